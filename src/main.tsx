@@ -1,0 +1,23 @@
+import { render } from 'preact';
+import { setUpLocator } from './locator';
+import { MyApp } from './MyApp';
+import { crashReporter } from './platform/crash/crashReporter';
+import { installToolkitErrorHook, installUncaughtErrorHook } from './platform/errors/errorHooks';
+import { lockPortraitUp } from './platform/orientation';
+import { initializeRemoteServices } from './platform/remoteServices';
+import './styles/fonts.css';
+import './styles/app.css';
+
+export async function main(): Promise<void> {
+  await setUpLocator();
+  await initializeRemoteServices();
+  void lockPortraitUp();
+  installToolkitErrorHook(crashReporter());
+  installUncaughtErrorHook(crashReporter());
+  const root = document.getElementById('app');
+  if (!root) throw new Error('missing #app');
+  root.textContent = '';
+  render(<MyApp />, root);
+}
+
+void main();

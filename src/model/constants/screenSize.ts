@@ -1,0 +1,11 @@
+import type { BuildContext } from '../../platform/navigation/buildContext';
+
+/** Logical width of the column the screen is drawn in. */
+export function screenWidth(context: BuildContext): number {
+  return context.size.width;
+}
+
+/** Logical height of the column the screen is drawn in. */
+export function screenHeight(context: BuildContext): number {
+  return context.size.height;
+}

@@ -1,0 +1,29 @@
+import type { Observable } from 'rxjs';
+import { useEffect, useReducer, useState } from 'preact/hooks';
+import type { ChangeNotifier } from './changeNotifier';
+
+/** Creates the view model once for the screen's life and disposes it when the screen goes. */
+export function useViewModel<T extends { dispose(): void }>(create: () => T): T {
+  const [viewModel] = useState(create);
+  useEffect(() => () => viewModel.dispose(), [viewModel]);
+  return viewModel;
+}
+
+/** Re-renders the calling view whenever the view model notifies. */
+export function useChangeNotifier(notifier: ChangeNotifier): void {
+  const [, rerender] = useReducer((n: number, _action: void) => n + 1, 0);
+  useEffect(() => {
+    notifier.addListener(rerender);
+    return () => notifier.removeListener(rerender);
+  }, [notifier]);
+}
+
+/** The latest value of a stream; `initial` until it yields one. */
+export function useObservable<T, I = T>(stream: Observable<T>, initial: I): T | I {
+  const [value, setValue] = useState<T | I>(initial);
+  useEffect(() => {
+    const subscription = stream.subscribe((next) => setValue(() => next));
+    return () => subscription.unsubscribe();
+  }, [stream]);
+  return value;
+}

@@ -1,0 +1,117 @@
+import { Route } from './Route';
+import type { RouteSettings } from './Route';
+
+export type RouteFactory = (settings: RouteSettings) => Route;
+export type RoutePredicate = (route: Route) => boolean;
+
+/**
+ * The route stack. Screens and services act on it; the Navigator component renders it and
+ * the browser history follows it.
+ */
+export class NavigatorController {
+  private stack: Route[] = [];
+  private readonly listeners = new Set<() => void>();
+
+  constructor(private readonly onGenerateRoute: RouteFactory) {}
+
+  get routes(): readonly Route[] {
+    return this.stack;
+  }
+
+  get top(): Route | undefined {
+    return this.stack[this.stack.length - 1];
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  push<T>(route: Route<T>): Promise<T | undefined> {
+    this.stack = [...this.stack, route as Route];
+    this.changed();
+    return route.popped;
+  }
+
+  pushNamed<T = unknown>(name: string, args?: unknown): Promise<T | undefined> {
+    return this.push(this.onGenerateRoute(args === undefined ? { name } : { name, arguments: args }) as Route<T>);
+  }
+
+  /** Replaces the top route; the old one completes with `result`. */
+  pushReplacement<T>(route: Route<T>, result?: unknown): Promise<T | undefined> {
+    const old = this.top;
+    this.stack = [...this.stack.slice(0, -1), route as Route];
+    old?.complete(result);
+    this.changed();
+    return route.popped;
+  }
+
+  /** Pushes `route` and removes every route below it for which `keep` answers false, from the top down. */
+  pushAndRemoveUntil<T>(route: Route<T>, keep: RoutePredicate): Promise<T | undefined> {
+    const removed: Route[] = [];
+    const remaining = [...this.stack];
+    while (remaining.length > 0 && !keep(remaining[remaining.length - 1] as Route)) {
+      removed.push(remaining.pop() as Route);
+    }
+    this.stack = [...remaining, route as Route];
+    for (const old of removed) old.complete(undefined);
+    this.changed();
+    return route.popped;
+  }
+
+  pushNamedAndRemoveUntil<T = unknown>(name: string, keep: RoutePredicate, args?: unknown): Promise<T | undefined> {
+    const route = this.onGenerateRoute(args === undefined ? { name } : { name, arguments: args }) as Route<T>;
+    return this.pushAndRemoveUntil(route, keep);
+  }
+
+  canPop(): boolean {
+    return this.stack.length > 1;
+  }
+
+  /** Pops the top route whatever its screen says; the first route is never popped. */
+  pop(result?: unknown): void {
+    if (!this.canPop()) return;
+    const old = this.top as Route;
+    this.stack = this.stack.slice(0, -1);
+    old.complete(result);
+    this.changed();
+  }
+
+  /** Removes one route wherever it is in the stack (a screen that closes itself after it was covered). */
+  removeRoute(route: Route, result?: unknown): void {
+    if (!this.stack.includes(route) || (this.stack.length === 1 && this.top === route)) return;
+    this.stack = this.stack.filter((r) => r !== route);
+    route.complete(result);
+    this.changed();
+  }
+
+  /**
+   * The system back action: asks the top route, pops it when it agrees and something lies below.
+   * Answers whether the app handled the action (false: nothing to pop, the app may be left).
+   */
+  maybePop(): boolean {
+    const top = this.top;
+    if (!top) return false;
+    if (!top.canSystemPop) {
+      top.notifyPopInvoked(false);
+      return true;
+    }
+    if (!this.canPop()) return false;
+    this.pop();
+    top.notifyPopInvoked(true);
+    return true;
+  }
+
+  private changed(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+/** Reaches the navigator without a component, like a global key. */
+export interface NavigatorKey {
+  current: NavigatorController | null;
+}
+
+export function createNavigatorKey(): NavigatorKey {
+  return { current: null };
+}

@@ -1,0 +1,107 @@
+import type { ComponentChild } from 'preact';
+
+export interface RouteSettings {
+  readonly name?: string;
+  readonly arguments?: unknown;
+}
+
+/** How a route enters: `slide` from the trailing edge (named routes), `rise` the default page route, `dialog` over the page. */
+export type RouteTransition = 'slide' | 'rise' | 'dialog';
+
+/** What a screen says about the system back action while it is on top. */
+export interface PopScope {
+  /** False: the system back action must not pop this route. */
+  readonly canPop: boolean;
+  /** Told of every system back action on this route, whether it popped or not. */
+  readonly onPopInvoked?: (didPop: boolean) => void;
+}
+
+export interface RouteOptions {
+  readonly settings?: RouteSettings;
+  readonly transition?: RouteTransition;
+  /** A route that is not opaque leaves the route below it visible (dialogs). */
+  readonly opaque?: boolean;
+  /** For dialogs: a tap on the barrier pops the route. */
+  readonly barrierDismissible?: boolean;
+  readonly barrierLabel?: string;
+}
+
+let nextRouteId = 1;
+
+/** One entry of the navigator's stack. The screen is built once, so a covered route keeps its state. */
+export class Route<T = unknown> {
+  readonly id = nextRouteId++;
+  readonly settings: RouteSettings;
+  readonly transition: RouteTransition;
+  readonly opaque: boolean;
+  readonly barrierDismissible: boolean;
+  readonly barrierLabel: string | undefined;
+  readonly maintainState = true;
+  readonly fullscreenDialog = false;
+  /** Completes when the route leaves the stack, with the result it was popped with. */
+  readonly popped: Promise<T | undefined>;
+
+  private element: ComponentChild | undefined;
+  private built = false;
+  private finish!: (result: T | undefined) => void;
+  private done = false;
+  private readonly scopes = new Set<{ current: PopScope }>();
+
+  constructor(
+    private readonly builder: () => ComponentChild,
+    options: RouteOptions = {},
+  ) {
+    this.settings = options.settings ?? {};
+    this.transition = options.transition ?? 'rise';
+    this.opaque = options.opaque ?? true;
+    this.barrierDismissible = options.barrierDismissible ?? false;
+    this.barrierLabel = options.barrierLabel;
+    this.popped = new Promise<T | undefined>((resolve) => {
+      this.finish = resolve;
+    });
+  }
+
+  get isCompleted(): boolean {
+    return this.done;
+  }
+
+  /** The screen, built on first use and kept for the route's life. */
+  get content(): ComponentChild {
+    if (!this.built) {
+      this.element = this.builder();
+      this.built = true;
+    }
+    return this.element;
+  }
+
+  complete(result?: T): void {
+    if (this.done) return;
+    this.done = true;
+    this.finish(result);
+  }
+
+  addPopScope(scope: { current: PopScope }): () => void {
+    this.scopes.add(scope);
+    return () => this.scopes.delete(scope);
+  }
+
+  /** Whether the system back action may pop this route: every registered scope must agree. */
+  get canSystemPop(): boolean {
+    for (const scope of this.scopes) if (!scope.current.canPop) return false;
+    return true;
+  }
+
+  notifyPopInvoked(didPop: boolean): void {
+    for (const scope of [...this.scopes]) scope.current.onPopInvoked?.(didPop);
+  }
+}
+
+/** The default page route: rises and fades in. */
+export function pageRoute<T = unknown>(builder: () => ComponentChild, settings?: RouteSettings): Route<T> {
+  return new Route<T>(builder, { transition: 'rise', ...(settings ? { settings } : {}) });
+}
+
+/** The slide-in page route that named routes use. */
+export function slideRoute<T = unknown>(builder: () => ComponentChild, settings?: RouteSettings): Route<T> {
+  return new Route<T>(builder, { transition: 'slide', ...(settings ? { settings } : {}) });
+}

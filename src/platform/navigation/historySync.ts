@@ -1,0 +1,65 @@
+import type { NavigatorController } from './NavigatorController';
+
+const marker = 'gemtally';
+type EntryState = { [marker]: 'base' | 'guard' };
+
+function entryKind(state: unknown): 'base' | 'guard' | undefined {
+  if (typeof state !== 'object' || state === null) return undefined;
+  const kind = (state as Partial<EntryState>)[marker];
+  return kind === 'base' || kind === 'guard' ? kind : undefined;
+}
+
+/**
+ * Makes the browser's back (and the phone's back gesture) the system back action.
+ * While more than one route is on the stack, one guard entry sits above the app's base entry;
+ * going back from it asks the top route, and a refusal or a remaining stack puts the guard back.
+ * With one route left there is no guard, so back leaves the app.
+ */
+export function syncWithHistory(navigator: NavigatorController, history: History, target: Window): () => void {
+  let guarded = false;
+  let ignoredPops = 0;
+
+  history.replaceState({ [marker]: 'base' } satisfies EntryState, '');
+
+  const sync = (): void => {
+    const wantGuard = navigator.routes.length > 1;
+    if (wantGuard && !guarded) {
+      history.pushState({ [marker]: 'guard' } satisfies EntryState, '');
+      guarded = true;
+    } else if (!wantGuard && guarded) {
+      guarded = false;
+      ignoredPops++;
+      history.back();
+    }
+  };
+
+  const onPopState = (event: PopStateEvent): void => {
+    if (ignoredPops > 0) {
+      ignoredPops--;
+      return;
+    }
+    const kind = entryKind(event.state);
+    if (kind === 'guard') {
+      // Forward onto a guard entry: keep it only while there is something to go back from.
+      guarded = true;
+      sync();
+      return;
+    }
+    if (kind !== 'base') return;
+    guarded = false;
+    if (navigator.maybePop()) {
+      sync();
+    } else {
+      // Nothing to pop: keep going back, out of the app.
+      history.back();
+    }
+  };
+
+  target.addEventListener('popstate', onPopState);
+  const unsubscribe = navigator.subscribe(sync);
+  sync();
+  return () => {
+    unsubscribe();
+    target.removeEventListener('popstate', onPopState);
+  };
+}

@@ -1,0 +1,53 @@
+export type ToastLength = 'short' | 'long';
+export type ToastGravity = 'bottom' | 'center' | 'top';
+
+export interface ToastRequest {
+  readonly id: number;
+  readonly message: string;
+  readonly length: ToastLength;
+  readonly gravity: ToastGravity;
+  readonly textColor: string;
+  readonly backgroundColor: string;
+  readonly fontSize: number;
+}
+
+/** Display times of the platform's short and long toasts. */
+export const toastDurations: Readonly<Record<ToastLength, number>> = { short: 2000, long: 3500 };
+
+type Listener = (toast: ToastRequest | undefined) => void;
+
+let current: ToastRequest | undefined;
+let nextId = 1;
+let hideTimer: ReturnType<typeof setTimeout> | undefined;
+const listeners = new Set<Listener>();
+
+function publish(toast: ToastRequest | undefined): void {
+  current = toast;
+  for (const listener of [...listeners]) listener(toast);
+}
+
+/** One toast at a time: a new one replaces the one on screen and starts its own display time. */
+export function showToast(options: Omit<ToastRequest, 'id'>): void {
+  if (hideTimer !== undefined) clearTimeout(hideTimer);
+  const toast: ToastRequest = { ...options, id: nextId++ };
+  publish(toast);
+  hideTimer = setTimeout(() => {
+    hideTimer = undefined;
+    if (current?.id === toast.id) publish(undefined);
+  }, toastDurations[toast.length]);
+}
+
+export function cancelToast(): void {
+  if (hideTimer !== undefined) clearTimeout(hideTimer);
+  hideTimer = undefined;
+  if (current) publish(undefined);
+}
+
+export function currentToast(): ToastRequest | undefined {
+  return current;
+}
+
+export function subscribeToasts(listener: Listener): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
