@@ -18,6 +18,10 @@ export async function main(): Promise<void> {
   if (!root) throw new Error('missing #app');
   root.textContent = '';
   render(<MyApp />, root);
+  if (import.meta.env.MODE === 'e2e') {
+    const { installTestHooks } = await import('./testHooks');
+    installTestHooks();
+  }
 }
 
 void main();
