@@ -13,12 +13,15 @@ const viewModelBans = {
 
 const viewBans = {
   patterns: [
-    { group: ['**/platform/keyValueStore*', '**/platform/objectbox/**', '**/services/storage/**'], message: 'Views reach storage through their view model.' },
+    {
+      group: ['**/platform/keyValueStore*', '**/platform/objectbox/**', '**/services/storage/**'],
+      message: 'Views reach storage through their view model.',
+    },
   ],
 };
 
 export default tseslint.config(
-  { ignores: ['dist/', 'node_modules/', 'test-results/', 'playwright-report/', 'coverage/'] },
+  { ignores: ['dist/', 'dist-e2e/', 'node_modules/', 'test-results/', 'playwright-report/', 'coverage/'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
@@ -49,7 +52,14 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [{ group: ['**/services/**', '**/view-model/**', '**/views/**', '**/ads/**', '**/model/**'], message: 'The platform layer knows nothing of the app above it.' }] },
+        {
+          patterns: [
+            {
+              group: ['**/services/**', '**/view-model/**', '**/views/**', '**/ads/**', '**/model/**'],
+              message: 'The platform layer knows nothing of the app above it.',
+            },
+          ],
+        },
       ],
     },
   },

@@ -7,8 +7,7 @@ type LockableOrientation = ScreenOrientation & { lock?: (orientation: string) =>
 export function lockPortraitUp(): Promise<void> {
   try {
     const orientation = (typeof screen === 'undefined' ? undefined : screen.orientation) as
-      | LockableOrientation
-      | undefined;
+      LockableOrientation | undefined;
     const locking = orientation?.lock?.('portrait-primary');
     return locking ? locking.catch(() => undefined) : Promise.resolve();
   } catch {

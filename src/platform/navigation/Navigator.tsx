@@ -27,10 +27,9 @@ export function Navigator({ navigatorKey, onGenerateRoute, initialRoute, useBrow
   });
   const [, rerender] = useReducer((n: number, _action: void) => n + 1, 0);
 
-  // The key must be set before any child effect can ask for it.
-  navigatorKey.current = controller;
-
   useLayoutEffect(() => controller.subscribe(rerender), [controller]);
+  // Services reach the navigator through the key; screens only act after the first layout.
+  useLayoutEffect(() => navigatorKey.attach(controller), [navigatorKey, controller]);
   useEffect(() => {
     if (!useBrowserHistory) return undefined;
     return syncWithHistory(controller, window.history, window);
@@ -49,7 +48,13 @@ export function Navigator({ navigatorKey, onGenerateRoute, initialRoute, useBrow
     <NavigatorContext.Provider value={controller}>
       <div class="navigator">
         {routes.map((route, i) => (
-          <RouteHost key={route.id} route={route} isTop={i === last} hidden={hidden[i] ?? false} navigator={controller} />
+          <RouteHost
+            key={route.id}
+            route={route}
+            isTop={i === last}
+            hidden={hidden[i] ?? false}
+            navigator={controller}
+          />
         ))}
       </div>
     </NavigatorContext.Provider>
@@ -118,7 +123,9 @@ export function useRoute(): Route {
 /** Declares how the calling screen answers the system back action while its route is on top. */
 export function usePopScope(scope: PopScope): void {
   const route = useRoute();
-  const current = useRef(scope);
-  current.current = scope;
-  useLayoutEffect(() => route.addPopScope(current), [route]);
+  const scopeRef = useRef(scope);
+  useLayoutEffect(() => {
+    scopeRef.current = scope;
+  });
+  useLayoutEffect(() => route.addPopScope(scopeRef), [route]);
 }

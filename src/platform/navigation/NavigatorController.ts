@@ -1,4 +1,4 @@
-import { Route } from './Route';
+import type { Route } from './Route';
 import type { RouteSettings } from './Route';
 
 export type RouteFactory = (settings: RouteSettings) => Route;
@@ -108,10 +108,21 @@ export class NavigatorController {
 }
 
 /** Reaches the navigator without a component, like a global key. */
-export interface NavigatorKey {
-  current: NavigatorController | null;
+export class NavigatorKey {
+  private navigator: NavigatorController | null = null;
+
+  get current(): NavigatorController | null {
+    return this.navigator;
+  }
+
+  attach(navigator: NavigatorController): () => void {
+    this.navigator = navigator;
+    return () => {
+      if (this.navigator === navigator) this.navigator = null;
+    };
+  }
 }
 
 export function createNavigatorKey(): NavigatorKey {
-  return { current: null };
+  return new NavigatorKey();
 }

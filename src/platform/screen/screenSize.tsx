@@ -26,7 +26,9 @@ export function ScreenColumn({ children }: { readonly children?: ComponentChildr
     if (!element) return undefined;
     const measure = (): void => {
       const rect = element.getBoundingClientRect();
-      setSize((old) => (old.width === rect.width && old.height === rect.height ? old : { width: rect.width, height: rect.height }));
+      setSize((old) =>
+        old.width === rect.width && old.height === rect.height ? old : { width: rect.width, height: rect.height },
+      );
     };
     measure();
     const observer = new ResizeObserver(measure);

@@ -8,10 +8,16 @@ export interface HomeViewProps {
 
 const commonConversions = ['50000', '40000', '30000', '20000', '10000', '5000', '1000', '500'] as const;
 
-const headingStyle = cssOf(deriveStyle(textStyle, { color: '#FFFFFF', fontSize: 20, fontFamily: 'Tavlo-Latin-CdMedium' }));
-const totalStyle = cssOf(deriveStyle(textStyle, { color: '#FFFFFF', fontSize: 26, fontFamily: 'Tavlo-Latin-CdMedium' }));
+const headingStyle = cssOf(
+  deriveStyle(textStyle, { color: '#FFFFFF', fontSize: 20, fontFamily: 'Tavlo-Latin-CdMedium' }),
+);
+const totalStyle = cssOf(
+  deriveStyle(textStyle, { color: '#FFFFFF', fontSize: 26, fontFamily: 'Tavlo-Latin-CdMedium' }),
+);
 const chipStyle = cssOf(deriveStyle(textStyle, { color: '#FFFFFF', fontSize: 18, fontFamily: 'Tavlo-Latin-CdMedium' }));
-const emptyStyle = cssOf(deriveStyle(textStyle, { color: '#9E9E9E', fontSize: 14, fontFamily: 'Tavlo-Latin-CdMedium' }));
+const emptyStyle = cssOf(
+  deriveStyle(textStyle, { color: '#9E9E9E', fontSize: 14, fontFamily: 'Tavlo-Latin-CdMedium' }),
+);
 
 /** The home screen: total converted, common amounts and the last conversions. */
 export function HomeView({ flowType }: HomeViewProps) {

@@ -1,0 +1,24 @@
+import { expect } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import type { TestHooks } from '../../src/testHooks';
+
+/** Runs a function against the app's test hooks inside the page. */
+export function withHooks<R>(page: Page, fn: (hooks: TestHooks, arg: unknown) => R, arg?: unknown): Promise<R> {
+  return page.evaluate(
+    ([source, value]) => {
+      const hooks = (window as unknown as { gemtallyTest: TestHooks }).gemtallyTest;
+      return new Function('hooks', 'arg', `return (${source})(hooks, arg);`)(hooks, value) as R;
+    },
+    [fn.toString(), arg] as const,
+  );
+}
+
+/** Opens the app on a fake clock and moves past the splash screen to home. */
+export async function openHome(page: Page): Promise<void> {
+  await page.clock.install();
+  await page.goto('/');
+  await expect(page.getByText('Zeltra')).toBeVisible();
+  await page.clock.runFor(2000);
+  await expect(page.getByText('Total converted')).toBeVisible();
+  await page.waitForFunction(() => 'gemtallyTest' in window);
+}
