@@ -44,7 +44,20 @@ export function displayedResult(text: string | undefined): string | undefined {
   return value !== undefined && Number.isFinite(value) ? roundForDisplay(value) : undefined;
 }
 
-const monthAbbreviations = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'] as const;
+const monthAbbreviations = [
+  'Jan',
+  'Feb',
+  'Mar',
+  'Apr',
+  'May',
+  'Jun',
+  'Jul',
+  'Aug',
+  'Sep',
+  'Oct',
+  'Nov',
+  'Dec',
+] as const;
 
 /** The local date in the pattern "dd MMM yyyy", e.g. "16 Dec 2024". */
 export function recordDateText(date: Date): string {
@@ -66,13 +79,7 @@ export class JsonInt {
 }
 
 export type JsonWritable =
-  | string
-  | boolean
-  | null
-  | JsonDouble
-  | JsonInt
-  | readonly JsonWritable[]
-  | { readonly [key: string]: JsonWritable };
+  string | boolean | null | JsonDouble | JsonInt | readonly JsonWritable[] | { readonly [key: string]: JsonWritable };
 
 export const jsonDouble = (value: number): JsonDouble => new JsonDouble(value);
 export const jsonInt = (value: number | bigint): JsonInt => new JsonInt(value);

@@ -134,7 +134,9 @@ export class WebCrashReporter implements CrashReporter {
           delivered = false;
         }
         if (!delivered) break;
-        this.queue.shift();
+        // The report itself, not the head: the queue may have overflowed during the post.
+        const index = this.queue.indexOf(report as CrashReport);
+        if (index >= 0) this.queue.splice(index, 1);
       }
     } finally {
       this.sending = false;

@@ -18,10 +18,17 @@ function entryKind(state: unknown): 'base' | 'guard' | undefined {
 export function syncWithHistory(navigator: NavigatorController, history: History, target: Window): () => void {
   let guarded = false;
   let ignoredPops = 0;
+  // history.back() is asynchronous: until its popstate arrives, a pushState would land on the
+  // entry being left and be lost, so changes wait for it.
+  let resyncWhenSettled = false;
 
   history.replaceState({ [marker]: 'base' } satisfies EntryState, '');
 
   const sync = (): void => {
+    if (ignoredPops > 0) {
+      resyncWhenSettled = true;
+      return;
+    }
     const wantGuard = navigator.routes.length > 1;
     if (wantGuard && !guarded) {
       history.pushState({ [marker]: 'guard' } satisfies EntryState, '');
@@ -36,6 +43,10 @@ export function syncWithHistory(navigator: NavigatorController, history: History
   const onPopState = (event: PopStateEvent): void => {
     if (ignoredPops > 0) {
       ignoredPops--;
+      if (ignoredPops === 0 && resyncWhenSettled) {
+        resyncWhenSettled = false;
+        sync();
+      }
       return;
     }
     const kind = entryKind(event.state);

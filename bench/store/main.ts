@@ -1,0 +1,130 @@
+// The page side of the store bench: seeds a history and times reads through the store and through raw
+// IndexedDB on the same data. run.js drives it through window.gemtallyBench.
+import { ConversionModelBox } from '../../src/model/ConversionModelBox';
+import { encodeConversionRecord } from '../../src/model/conversionRecordCodec';
+import { conversionModelBoxBinding, getObjectBoxModel } from '../../src/objectbox-model';
+import { join } from '../../src/platform/documentsDirectory';
+import { openStore } from '../../src/platform/objectbox/Store';
+import type { Store } from '../../src/platform/objectbox/Store';
+
+const directory = join('documents', 'objectbox');
+const entity = conversionModelBoxBinding.entityName;
+
+export interface Timing {
+  readonly ms: number;
+  readonly count: number;
+}
+
+const packs = ['100', '310', '520', '1060', '2180', '5600'];
+const currencies = [
+  ['assets/images/flags/brasil.svg', 'R$'],
+  ['assets/images/flags/camboya.svg', '៛'],
+  ['assets/images/flags/india.svg', '₹'],
+  ['assets/images/flags/estados-unidos.svg', '$'],
+  ['assets/images/flags/malasia.svg', 'RM'],
+  ['assets/images/flags/indonesia.svg', 'Rp'],
+  ['assets/images/flags/vietnam.svg', '₫'],
+  ['assets/images/flags/tailandia.svg', '฿'],
+  ['assets/images/flags/mexico.svg', '$'],
+] as const;
+const months = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+/** A plausible history: both flows alternating, every pack and currency, varied amounts and dates. */
+function sampleRecord(id: number): ConversionModelBox {
+  const [flagPath, symbol] = currencies[id % currencies.length] ?? currencies[0];
+  const diamondFlow = id % 2 === 0;
+  const date = `${String((id % 28) + 1).padStart(2, '0')} ${months[id % 12] ?? 'Jan'} ${2023 + (id % 3)}`;
+  const entered = diamondFlow ? String(100 + (id % 9000)) : `${(id % 500) + 1}.5`;
+  return new ConversionModelBox({
+    id,
+    flagPath,
+    diamondPack: packs[id % packs.length],
+    enteredValue: entered,
+    finalValue: String((Number(entered) * 3.49) / 310),
+    currencySybmol: symbol,
+    isMoney: !diamondFlow,
+    date,
+    ...(diamondFlow ? { isDiamond: 'Yes' } : {}),
+  });
+}
+
+function request<T>(req: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error);
+  });
+}
+
+function committed(tx: IDBTransaction): Promise<void> {
+  return new Promise((resolve, reject) => {
+    tx.oncomplete = () => resolve();
+    tx.onerror = () => reject(tx.error);
+    tx.onabort = () => reject(tx.error);
+  });
+}
+
+let store: Store | undefined;
+let raw: IDBDatabase | undefined;
+
+async function reset(): Promise<void> {
+  await store?.close();
+  raw?.close();
+  store = undefined;
+  raw = undefined;
+  await request(indexedDB.deleteDatabase(directory));
+}
+
+/** A fresh database with `count` records (ids 1..count), then one store handle and one raw connection on it. */
+async function seed(count: number): Promise<void> {
+  await reset();
+  // The store creates the database, so it carries the model like any on a device.
+  await (await openStore(getObjectBoxModel(), directory)).close();
+  const db = await request(indexedDB.open(directory));
+  const batch = 10_000;
+  for (let first = 1; first <= count; first += batch) {
+    const tx = db.transaction(entity, 'readwrite');
+    const objects = tx.objectStore(entity);
+    for (let id = first; id < Math.min(first + batch, count + 1); id++) {
+      objects.put(encodeConversionRecord(sampleRecord(id)), id);
+    }
+    await committed(tx);
+  }
+  raw = db;
+  store = await openStore(getObjectBoxModel(), directory);
+}
+
+async function timed(work: () => Promise<readonly unknown[]>): Promise<Timing> {
+  const start = performance.now();
+  const result = await work();
+  return { ms: performance.now() - start, count: result.length };
+}
+
+const ops: Record<string, () => Promise<Timing>> = {
+  rawGetAll: () => {
+    const db = raw;
+    if (!db) throw new Error('seed first');
+    return timed(() => request(db.transaction(entity, 'readonly').objectStore(entity).getAll()));
+  },
+  // The decoding part of a read on its own: the same bytes, already in memory.
+  decodeOnly: async () => {
+    const db = raw;
+    if (!db) throw new Error('seed first');
+    const values = await request(db.transaction(entity, 'readonly').objectStore(entity).getAll());
+    const bytes = values.filter((value): value is Uint8Array => value instanceof Uint8Array);
+    return timed(() => Promise.resolve(bytes.map((value) => conversionModelBoxBinding.decode(value))));
+  },
+  storeGetAll: () => {
+    const opened = store;
+    if (!opened) throw new Error('seed first');
+    return timed(() => opened.box(conversionModelBoxBinding).getAll());
+  },
+};
+
+const api = { seed, reset, run: (op: string) => ops[op]?.() ?? Promise.reject(new Error(op)) };
+export type BenchApi = typeof api;
+
+declare global {
+  // What run.js calls through page.evaluate.
+  var gemtallyBench: BenchApi;
+}
+globalThis.gemtallyBench = api;

@@ -1,0 +1,99 @@
+import { isValidElement } from 'preact';
+import type { VNode } from 'preact';
+import { describe, expect, it } from 'vitest';
+import type { Route } from '../../platform/navigation/Route';
+import { HomeView } from '../../views/home/HomeView';
+import { _getPageRoute, generateRoute } from './router';
+import { routeNames } from './routeNames';
+
+type ScreenProps = Readonly<Record<string, unknown>>;
+
+function screenOf(route: Route): VNode<ScreenProps> {
+  const content = route.content;
+  if (!isValidElement(content)) throw new Error(`route ${route.settings.name ?? '?'} holds no element`);
+  return content as VNode<ScreenProps>;
+}
+
+describe('generateRoute', () => {
+  it.each(Object.values(routeNames))('builds "%s" in the slide-in route, its settings naming it only', (name) => {
+    const route = generateRoute({ name, arguments: 1 });
+
+    expect(route.transition).toBe('slide');
+    expect(route.settings).toStrictEqual({ name });
+    expect(route.maintainState).toBe(true);
+    expect(route.fullscreenDialog).toBe(false);
+    expect(typeof screenOf(route).type).toBe('function');
+  });
+
+  it.each([routeNames.home, routeNames.ratings, routeNames.conversionHistory])(
+    'builds "%s" with the flow type of its argument',
+    (name) => {
+      expect(screenOf(generateRoute({ name, arguments: 0 })).props.flowType).toBe(0);
+      expect(screenOf(generateRoute({ name, arguments: 1 })).props.flowType).toBe(1);
+    },
+  );
+
+  it('builds the home screen for "home_screen"', () => {
+    const screen = screenOf(generateRoute({ name: 'home_screen', arguments: 0 }));
+    expect(screen.type).toBe(HomeView);
+    expect(screen.props).toEqual({ flowType: 0 });
+  });
+
+  it.each([
+    ['an unknown name', { name: 'no_such_screen', arguments: 0 }, { name: 'no_such_screen' }],
+    ['a name in other casing', { name: 'Home_Screen', arguments: 1 }, { name: 'Home_Screen' }],
+    ['the empty name', { name: '', arguments: 0 }, { name: '' }],
+    ['no name at all', { arguments: 0 }, {}],
+  ])('builds the home screen in the slide-in route for %s', (_, settings, expectedSettings) => {
+    const route = generateRoute(settings);
+    const screen = screenOf(route);
+
+    expect(route.transition).toBe('slide');
+    expect(route.settings).toStrictEqual(expectedSettings);
+    expect(screen.type).toBe(HomeView);
+    expect(screen.props.flowType).toBe(settings.arguments);
+  });
+
+  it.each<[string, unknown, number]>([
+    ['0', 0, 0],
+    ['1', 1, 1],
+    ['the text "1"', '1', 1],
+    ['a padded text', ' 1 ', 1],
+    ['a signed text', '+1', 1],
+    ['a negative integer', -1, -1],
+    ['a fraction', 1.5, 0],
+    ['the text "1.0"', '1.0', 0],
+    ['hex text', '0x1', 0],
+    ['a word', 'money', 0],
+    ['the empty text', '', 0],
+    ['null', null, 0],
+    ['no argument', undefined, 0],
+    ['an object', { flowType: 1 }, 0],
+  ])('reads the flow type from %s as %i', (_, argument, flowType) => {
+    const settings =
+      argument === undefined ? { name: 'conversion_history' } : { name: 'conversion_history', arguments: argument };
+    expect(screenOf(generateRoute(settings)).props.flowType).toBe(flowType);
+  });
+
+  it('builds a new screen for every named push', () => {
+    const first = generateRoute({ name: 'home_screen', arguments: 0 });
+    const second = generateRoute({ name: 'home_screen', arguments: 0 });
+    expect(second).not.toBe(first);
+    expect(screenOf(second)).not.toBe(screenOf(first));
+  });
+});
+
+describe('_getPageRoute', () => {
+  it('wraps the given screen in the slide-in route with the name as its only setting', () => {
+    const screen = <HomeView flowType={1} />;
+    const route = _getPageRoute('ratings_screen', screen);
+
+    expect(route.content).toBe(screen);
+    expect(route.transition).toBe('slide');
+    expect(route.settings).toStrictEqual({ name: 'ratings_screen' });
+  });
+
+  it('gives empty settings without a name', () => {
+    expect(_getPageRoute(undefined, null).settings).toStrictEqual({});
+  });
+});

@@ -1,0 +1,56 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { cancelToast, currentToast, subscribeToasts } from '../../platform/toast/toasts';
+import type { ToastRequest } from '../../platform/toast/toasts';
+import { toast } from './toast';
+
+let shown: ToastRequest[];
+let unsubscribe: () => void;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  shown = [];
+  unsubscribe = subscribeToasts((request) => {
+    if (request) shown.push(request);
+  });
+});
+
+afterEach(() => {
+  unsubscribe();
+  cancelToast();
+  vi.useRealTimers();
+});
+
+describe('toast', () => {
+  it('warns in black text of size 16 on white at the bottom, for the long display time', () => {
+    toast();
+
+    expect(currentToast()).toEqual({
+      id: expect.any(Number),
+      message: 'You must enter a value',
+      length: 'long',
+      gravity: 'bottom',
+      textColor: '#000000',
+      backgroundColor: '#FFFFFF',
+      fontSize: 16,
+    });
+    vi.advanceTimersByTime(3499);
+    expect(currentToast()).toBeDefined();
+    vi.advanceTimersByTime(1);
+    expect(currentToast()).toBeUndefined();
+  });
+
+  it('shows the message once more from the start when called again, instead of queueing', () => {
+    toast();
+    vi.advanceTimersByTime(3000);
+    toast();
+
+    expect(shown).toHaveLength(2);
+    expect(currentToast()).toBe(shown[1]);
+    vi.advanceTimersByTime(3499);
+    expect(currentToast()).toBe(shown[1]);
+    vi.advanceTimersByTime(1);
+    expect(currentToast()).toBeUndefined();
+    vi.advanceTimersByTime(10_000);
+    expect(shown).toHaveLength(2);
+  });
+});

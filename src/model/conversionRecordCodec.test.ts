@@ -1,0 +1,342 @@
+import fc from 'fast-check';
+import { Builder, ByteBuffer } from 'flatbuffers';
+import { describe, expect, it } from 'vitest';
+import { ConversionModelBox } from './ConversionModelBox';
+import { RecordDecodeError, decodeConversionRecord, encodeConversionRecord } from './conversionRecordCodec';
+
+const diamondRecord = () =>
+  new ConversionModelBox({
+    id: 3,
+    flagPath: 'assets/images/flags/eu.svg',
+    diamondPack: '310',
+    enteredValue: '1000',
+    finalValue: '12.5',
+    currencySybmol: '€',
+    isMoney: false,
+    date: '16 Dec 2024',
+    isDiamond: 'Yes',
+  });
+
+const moneyRecord = () =>
+  new ConversionModelBox({
+    id: 4,
+    flagPath: 'assets/images/flags/in.svg',
+    diamondPack: '100',
+    enteredValue: '50',
+    finalValue: '925.519',
+    currencySybmol: '₹',
+    isMoney: true,
+    date: '01 Jan 2025',
+  });
+
+/** A generic FlatBuffers reading of the root table, independent of the codec under test. */
+function readTable(bytes: Uint8Array) {
+  const bb = new ByteBuffer(bytes);
+  const table = bb.readUint32(0);
+  const vtable = table - bb.readInt32(table);
+  const slotOffset = (slot: number) => bb.__offset(table, 4 + 2 * slot);
+  const present = (slot: number) => slotOffset(slot) !== 0;
+  const stringAt = (slot: number) => table + slotOffset(slot) + bb.readUint32(table + slotOffset(slot));
+  return {
+    bb,
+    table,
+    vtable,
+    slotOffset,
+    present,
+    presentSlots: () => Array.from({ length: 9 }, (_, slot) => slot).filter(present),
+    stringAt,
+    string: (slot: number) => bb.__string(table + slotOffset(slot)),
+    int64: (slot: number) => bb.readInt64(table + slotOffset(slot)),
+    byte: (slot: number) => bb.readUint8(table + slotOffset(slot)),
+  };
+}
+
+describe('round trip', () => {
+  it.each([
+    ['diamond record', diamondRecord()],
+    ['money record: no isDiamond, isMoney true', moneyRecord()],
+    ['unstored record with id 0', new ConversionModelBox({ ...diamondRecord(), id: 0 })],
+    ['every optional field absent', new ConversionModelBox({ id: 9 })],
+    ['all absent with id 0', new ConversionModelBox()],
+    ['riel symbol', new ConversionModelBox({ ...moneyRecord(), currencySybmol: '៛' })],
+    ['empty strings stay present', new ConversionModelBox({ id: 1, flagPath: '', isDiamond: '', date: '' })],
+    ['largest safe id', new ConversionModelBox({ ...moneyRecord(), id: Number.MAX_SAFE_INTEGER })],
+    ['long texts', new ConversionModelBox({ id: 2, flagPath: 'x'.repeat(300), finalValue: '₹៛😀'.repeat(40) })],
+    ['text with an inner zero byte', new ConversionModelBox({ id: 2, enteredValue: 'a\u0000b' })],
+  ])('%s', (_name, record) => {
+    const decoded = decodeConversionRecord(encodeConversionRecord(record));
+    expect(decoded).toBeInstanceOf(ConversionModelBox);
+    expect(decoded).toStrictEqual(record);
+  });
+
+  it('holds for any record', () => {
+    const text = fc.option(fc.string({ unit: 'binary', maxLength: 60 }), { nil: undefined });
+    const records = fc.record({
+      id: fc.maxSafeNat(),
+      flagPath: text,
+      diamondPack: text,
+      enteredValue: text,
+      finalValue: text,
+      currencySybmol: text,
+      isMoney: fc.option(fc.boolean(), { nil: undefined }),
+      date: text,
+      isDiamond: text,
+    });
+    fc.assert(
+      fc.property(records, (fields) => {
+        const record = new ConversionModelBox(fields);
+        expect(decodeConversionRecord(encodeConversionRecord(record))).toStrictEqual(record);
+      }),
+    );
+  });
+
+  it('reads repeated and colliding texts back as themselves', () => {
+    // Far more distinct catalogue-like texts than the decoder caches, decoded twice in turn,
+    // so cached entries are hit, replaced and collide.
+    const records = Array.from(
+      { length: 3000 },
+      (_, i) =>
+        new ConversionModelBox({ id: i, flagPath: `flags/${i % 1500}.svg`, currencySybmol: i % 2 ? '₹' : `$${i}` }),
+    );
+    const encoded = records.map(encodeConversionRecord);
+    for (let pass = 0; pass < 2; pass++) {
+      encoded.forEach((bytes, i) => expect(decodeConversionRecord(bytes)).toStrictEqual(records[i]));
+    }
+  });
+
+  it('reads an id slot left out by another writer as 0', () => {
+    const builder = new Builder(64);
+    const date = builder.createString('16 Dec 2024');
+    builder.startObject(9);
+    builder.addFieldOffset(8, date, 0);
+    builder.finish(builder.endObject());
+    expect(decodeConversionRecord(builder.asUint8Array())).toStrictEqual(
+      new ConversionModelBox({ id: 0, date: '16 Dec 2024' }),
+    );
+  });
+});
+
+describe('byte layout', () => {
+  it('stores a money record in eight slots, slot 7 (isDiamond) left out', () => {
+    const record = moneyRecord();
+    const t = readTable(encodeConversionRecord(record));
+    expect(t.presentSlots()).toEqual([0, 1, 2, 3, 4, 5, 6, 8]);
+    expect(t.int64(0)).toBe(4n);
+    expect(t.string(1)).toBe(record.flagPath);
+    expect(t.byte(2)).toBe(1);
+    expect(t.string(3)).toBe('100');
+    expect(t.string(4)).toBe('50');
+    expect(t.string(5)).toBe('925.519');
+    expect(t.string(6)).toBe('₹');
+    expect(t.string(8)).toBe('01 Jan 2025');
+  });
+
+  it('stores a diamond record in all nine slots, isMoney false as a present 0 byte', () => {
+    const t = readTable(encodeConversionRecord(diamondRecord()));
+    expect(t.presentSlots()).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8]);
+    expect(t.byte(2)).toBe(0);
+    expect(t.string(7)).toBe('Yes');
+    expect(t.string(8)).toBe('16 Dec 2024');
+  });
+
+  it('always writes the id, also 0, as a 64-bit integer', () => {
+    const t = readTable(encodeConversionRecord(new ConversionModelBox()));
+    expect(t.presentSlots()).toEqual([0]);
+    expect(t.int64(0)).toBe(0n);
+    // The vtable holds the 4-byte header plus one 2-byte entry per slot up to the last present one.
+    expect(t.bb.readUint16(t.vtable)).toBe(6);
+  });
+
+  it('writes the strings before the table, in the fixed order', () => {
+    // The builder fills the buffer from the back, so what is written first ends up last.
+    const t = readTable(encodeConversionRecord(diamondRecord()));
+    const order = [1, 3, 4, 5, 6, 7, 8].map((slot) => t.stringAt(slot));
+    expect(order).toEqual([...order].sort((a, b) => b - a));
+    expect(Math.min(...order)).toBeGreaterThan(t.table);
+  });
+
+  it('stores exactly the record, not the builder buffer around it', () => {
+    const bytes = encodeConversionRecord(diamondRecord());
+    expect(bytes.byteOffset).toBe(0);
+    expect(bytes.buffer.byteLength).toBe(bytes.length);
+    expect(bytes.length).toBeLessThan(256);
+  });
+
+  it('refuses an id that is not a safe integer', () => {
+    expect(() => encodeConversionRecord(new ConversionModelBox({ id: 2 ** 53 }))).toThrow(RangeError);
+    expect(() => encodeConversionRecord(new ConversionModelBox({ id: 1.5 }))).toThrow(RangeError);
+  });
+});
+
+describe('damaged bytes', () => {
+  function damaged(record: ConversionModelBox, change: (bytes: Uint8Array, view: DataView) => void) {
+    return () => {
+      const bytes = encodeConversionRecord(record);
+      change(bytes, new DataView(bytes.buffer));
+      return bytes;
+    };
+  }
+  const utf8Of = (bytes: Uint8Array, slot: number) => readTable(bytes).stringAt(slot) + 4;
+  const withText = (text: string) => new ConversionModelBox({ ...moneyRecord(), currencySybmol: text });
+
+  it.each<[string, () => Uint8Array, RegExp]>([
+    ['empty', () => new Uint8Array(0), /cannot hold a table/],
+    ['shorter than a root offset', () => new Uint8Array([8, 0, 0]), /cannot hold a table/],
+    ['truncated to half', () => encodeConversionRecord(diamondRecord()).subarray(0, 60), /runs past the end/],
+    [
+      'truncated inside the first string',
+      () => {
+        const bytes = encodeConversionRecord(diamondRecord());
+        return bytes.subarray(0, readTable(bytes).stringAt(1) + 6);
+      },
+      /slot 1 string .* runs past the end/,
+    ],
+    [
+      'root offset past the end',
+      damaged(diamondRecord(), (b, v) => v.setUint32(0, b.length + 4, true)),
+      /root table offset/,
+    ],
+    [
+      'root offset at the very end',
+      damaged(diamondRecord(), (b, v) => v.setUint32(0, b.length - 2, true)),
+      /root table offset/,
+    ],
+    [
+      'vtable before the buffer',
+      damaged(diamondRecord(), (b, v) => v.setInt32(readTable(b).table, 10_000, true)),
+      /vtable offset/,
+    ],
+    [
+      'vtable past the end',
+      damaged(diamondRecord(), (b, v) => v.setInt32(readTable(b).table, -10_000, true)),
+      /vtable offset/,
+    ],
+    [
+      'vtable shorter than its header',
+      damaged(diamondRecord(), (b, v) => v.setUint16(readTable(b).vtable, 2, true)),
+      /vtable size 2 is invalid/,
+    ],
+    [
+      'vtable of odd size',
+      damaged(diamondRecord(), (b, v) => v.setUint16(readTable(b).vtable, 7, true)),
+      /vtable size 7 is invalid/,
+    ],
+    [
+      'vtable running past the end',
+      damaged(diamondRecord(), (b, v) => v.setUint16(readTable(b).vtable, 0xfff0, true)),
+      /vtable of .* runs past the end/,
+    ],
+    [
+      'table running past the end',
+      damaged(diamondRecord(), (b, v) => v.setUint16(readTable(b).vtable + 2, 0xfff0, true)),
+      /^table of .* runs past the end/,
+    ],
+    [
+      'slot outside its table',
+      damaged(diamondRecord(), (b, v) => v.setUint16(readTable(b).vtable + 4 + 2 * 5, 0x7000, true)),
+      /slot 5 .* outside its table/,
+    ],
+    [
+      'string offset past the end',
+      damaged(diamondRecord(), (b, v) => {
+        const t = readTable(b);
+        v.setUint32(t.table + t.slotOffset(4), b.length, true);
+      }),
+      /slot 4 points at/,
+    ],
+    [
+      'string length past the end',
+      damaged(diamondRecord(), (b, v) => v.setUint32(readTable(b).stringAt(5), 1_000, true)),
+      /slot 5 string of 1000 bytes/,
+    ],
+    [
+      'string without its terminating zero',
+      damaged(diamondRecord(), (b) => {
+        const t = readTable(b);
+        b[t.stringAt(8) + 4 + 11] = 0x41;
+      }),
+      /slot 8 string is not terminated/,
+    ],
+    [
+      'invalid UTF-8: lead byte without continuation',
+      damaged(withText('ZZ'), (b) => b.set([0xc3, 0x28], utf8Of(b, 6))),
+      /not valid UTF-8/,
+    ],
+    [
+      'invalid UTF-8: stray continuation byte',
+      damaged(withText('Z'), (b) => b.set([0x80], utf8Of(b, 6))),
+      /not valid UTF-8/,
+    ],
+    [
+      'invalid UTF-8: overlong zero',
+      damaged(withText('ZZ'), (b) => b.set([0xc0, 0x80], utf8Of(b, 6))),
+      /not valid UTF-8/,
+    ],
+    [
+      'invalid UTF-8: encoded surrogate',
+      damaged(withText('ZZZ'), (b) => b.set([0xed, 0xa0, 0x80], utf8Of(b, 6))),
+      /not valid UTF-8/,
+    ],
+    [
+      'invalid UTF-8 in a long text',
+      damaged(withText('Z'.repeat(80)), (b) => b.set([0xff], utf8Of(b, 6) + 70)),
+      /not valid UTF-8/,
+    ],
+    [
+      'isMoney byte neither 0 nor 1',
+      damaged(moneyRecord(), (b) => {
+        const t = readTable(b);
+        b[t.table + t.slotOffset(2)] = 2;
+      }),
+      /isMoney byte is 2/,
+    ],
+    [
+      'id beyond the safe integers',
+      damaged(moneyRecord(), (b, v) => {
+        const t = readTable(b);
+        v.setBigInt64(t.table + t.slotOffset(0), 2n ** 60n, true);
+      }),
+      /too large/,
+    ],
+  ])('%s', (_name, bytes, message) => {
+    const decoding = () => decodeConversionRecord(bytes());
+    expect(decoding).toThrow(RecordDecodeError);
+    expect(decoding).toThrow(message);
+  });
+
+  it('any prefix of a record either fails with RecordDecodeError or reads back the whole record', () => {
+    for (const record of [diamondRecord(), moneyRecord(), new ConversionModelBox({ id: 7 })]) {
+      const bytes = encodeConversionRecord(record);
+      for (let length = 0; length < bytes.length; length++) {
+        let decoded: ConversionModelBox | undefined;
+        try {
+          decoded = decodeConversionRecord(bytes.slice(0, length));
+        } catch (error) {
+          expect(error).toBeInstanceOf(RecordDecodeError);
+          continue;
+        }
+        // Only trailing alignment padding may be cut off without loss.
+        expect(decoded).toStrictEqual(record);
+      }
+    }
+  });
+
+  it('throws nothing but RecordDecodeError for arbitrary or mutated bytes', () => {
+    const valid = encodeConversionRecord(diamondRecord());
+    const mutated = fc.tuple(fc.nat(valid.length - 1), fc.integer({ min: 0, max: 255 })).map(([at, value]) => {
+      const copy = valid.slice();
+      copy[at] = value;
+      return copy;
+    });
+    fc.assert(
+      fc.property(fc.oneof(fc.uint8Array({ maxLength: 200 }), mutated), (bytes) => {
+        try {
+          expect(decodeConversionRecord(bytes)).toBeInstanceOf(ConversionModelBox);
+        } catch (error) {
+          expect(error).toBeInstanceOf(RecordDecodeError);
+        }
+      }),
+      { numRuns: 2000 },
+    );
+  });
+});

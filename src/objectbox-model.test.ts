@@ -1,0 +1,111 @@
+import 'fake-indexeddb/auto';
+import { IDBFactory } from 'fake-indexeddb';
+import { ByteBuffer } from 'flatbuffers';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { ConversionModelBox } from './model/ConversionModelBox';
+import { conversionModelBoxBinding, getObjectBoxModel } from './objectbox-model';
+import { join } from './platform/documentsDirectory';
+import { openStore } from './platform/objectbox/Store';
+
+let factory: IDBFactory;
+beforeEach(() => {
+  factory = new IDBFactory();
+});
+
+const directory = join('documents', 'objectbox');
+
+describe('the history model', () => {
+  it('declares the entity with the ids and uids existing databases were created with', () => {
+    const model = getObjectBoxModel();
+    expect(model).toMatchObject({
+      lastEntityId: '1:944874167662921545',
+      lastIndexId: '0:0',
+      lastRelationId: '0:0',
+      retiredEntityUids: [],
+      retiredIndexUids: [],
+      retiredPropertyUids: [],
+      retiredRelationUids: [],
+    });
+    expect(model.entities).toHaveLength(1);
+    expect(model.entities[0]).toMatchObject({
+      id: 1,
+      uid: '944874167662921545',
+      name: 'ConversionModelBox',
+      flags: 0,
+      lastPropertyId: '7:2093081559229624272',
+    });
+    expect(model.entities[0]?.properties.map((p) => [p.name, p.id, p.uid, p.type, p.flags])).toEqual([
+      ['id', 1, '5914203948755959615', 6, 1],
+      ['flagPath', 2, '1283428675720894755', 9, 0],
+      ['isMoney', 3, '6540344617808238698', 1, 0],
+      ['diamondPack', 4, '8668642330222348633', 9, 0],
+      ['enteredValue', 5, '694283401814546846', 9, 0],
+      ['finalValue', 6, '8197709462577063275', 9, 0],
+      ['currencySybmol', 7, '2093081559229624272', 9, 0],
+      ['date', 8, '2093081559229624456', 9, 0],
+    ]);
+  });
+});
+
+describe('the history store', () => {
+  const diamond = () =>
+    new ConversionModelBox({
+      flagPath: 'assets/images/flags/kh.svg',
+      diamondPack: '310',
+      enteredValue: '1000',
+      finalValue: '12.5',
+      currencySybmol: '៛',
+      isMoney: false,
+      date: '16 Dec 2024',
+      isDiamond: 'Yes',
+    });
+  const money = () =>
+    new ConversionModelBox({
+      flagPath: 'assets/images/flags/in.svg',
+      diamondPack: '100',
+      enteredValue: '50',
+      finalValue: '925.519',
+      currencySybmol: '₹',
+      isMoney: true,
+      date: '01 Jan 2025',
+    });
+
+  it('stores both kinds of record and reads them back in order, across a reopen', async () => {
+    const store = await openStore(getObjectBoxModel(), directory, { indexedDB: factory });
+    const box = store.box(conversionModelBoxBinding);
+    const first = diamond();
+    const second = money();
+    await box.put(first);
+    await box.put(second);
+    expect([first.id, second.id]).toEqual([1, 2]);
+    await store.close();
+
+    const reopened = await openStore(getObjectBoxModel(), directory, { indexedDB: factory });
+    const records = await reopened.box(conversionModelBoxBinding).getAll();
+    await reopened.close();
+    expect(records).toStrictEqual([
+      new ConversionModelBox({ ...diamond(), id: 1 }),
+      new ConversionModelBox({ ...money(), id: 2 }),
+    ]);
+    expect(records[1]?.isDiamond).toBeUndefined();
+    expect(records[1]?.isMoney).toBe(true);
+  });
+
+  it('keeps the assigned id inside the stored bytes', async () => {
+    const store = await openStore(getObjectBoxModel(), directory, { indexedDB: factory });
+    await store.box(conversionModelBoxBinding).put(money());
+    await store.close();
+
+    const request = factory.open(directory);
+    const db = await new Promise<IDBDatabase>((resolve) => (request.onsuccess = () => resolve(request.result)));
+    const stored = await new Promise<unknown>((resolve) => {
+      const get = db.transaction('ConversionModelBox').objectStore('ConversionModelBox').get(1);
+      get.onsuccess = () => resolve(get.result);
+    });
+    db.close();
+    if (!(stored instanceof Uint8Array)) throw new Error('the record is not stored as bytes');
+    const bb = new ByteBuffer(stored);
+    const table = bb.readUint32(0);
+    expect(bb.readInt64(table + bb.__offset(table, 4))).toBe(1n);
+  });
+});

@@ -1,0 +1,304 @@
+import { describe, expect, it, vi } from 'vitest';
+import { NavigatorController, createNavigatorKey } from './NavigatorController';
+import { pageRoute, slideRoute } from './Route';
+import type { Route } from './Route';
+import type { PopScope, RouteSettings } from './Route';
+
+const page = <T = unknown>(label: string): Route<T> => pageRoute<T>(() => label, { name: label });
+
+function namedFactory() {
+  return vi.fn((settings: RouteSettings) => slideRoute(() => settings.name ?? '', settings));
+}
+
+/** A navigator holding routes with the given labels, bottom first. */
+function navigatorWith(...labels: string[]) {
+  const factory = namedFactory();
+  const navigator = new NavigatorController(factory);
+  const routes = labels.map((label) => page(label));
+  for (const route of routes) void navigator.push(route);
+  return { navigator, routes, factory };
+}
+
+const names = (navigator: NavigatorController) => navigator.routes.map((route) => route.settings.name);
+
+function refuse(route: Route, onPopInvoked = vi.fn<(didPop: boolean) => void>()) {
+  const scope: { current: PopScope } = { current: { canPop: false, onPopInvoked } };
+  const dispose = route.addPopScope(scope);
+  return { scope, dispose, onPopInvoked };
+}
+
+describe('push and pop', () => {
+  it('stacks routes and tells listeners of each change', () => {
+    const navigator = new NavigatorController(namedFactory());
+    const listener = vi.fn();
+    const unsubscribe = navigator.subscribe(listener);
+
+    void navigator.push(page('home'));
+    void navigator.push(page('amount'));
+    expect(names(navigator)).toEqual(['home', 'amount']);
+    expect(navigator.top?.settings.name).toBe('amount');
+    expect(listener).toHaveBeenCalledTimes(2);
+
+    unsubscribe();
+    navigator.pop();
+    expect(listener).toHaveBeenCalledTimes(2);
+  });
+
+  it('completes the popped route with the result it was popped with', async () => {
+    const { navigator } = navigatorWith('home');
+    const picked = navigator.push(page<string>('picker'));
+
+    navigator.pop('rupee');
+
+    await expect(picked).resolves.toBe('rupee');
+    expect(names(navigator)).toEqual(['home']);
+  });
+
+  it('completes the popped route without a result when none is given', async () => {
+    const { navigator } = navigatorWith('home');
+    const pushed = navigator.push(page('amount'));
+    navigator.pop();
+    await expect(pushed).resolves.toBeUndefined();
+  });
+
+  it('never pops the last route', () => {
+    const { navigator, routes } = navigatorWith('home');
+    const listener = vi.fn();
+    navigator.subscribe(listener);
+
+    navigator.pop('ignored');
+
+    expect(names(navigator)).toEqual(['home']);
+    expect(routes[0]?.isCompleted).toBe(false);
+    expect(listener).not.toHaveBeenCalled();
+  });
+
+  it('pops whatever the screen says about the system back action', () => {
+    const { navigator, routes } = navigatorWith('home', 'processing');
+    refuse(routes[1]!);
+    navigator.pop();
+    expect(names(navigator)).toEqual(['home']);
+  });
+
+  it.each([
+    [[], false],
+    [['home'], false],
+    [['home', 'amount'], true],
+    [['home', 'amount', 'pack'], true],
+  ])('canPop with %j is %s', (labels, expected) => {
+    expect(navigatorWith(...labels).navigator.canPop()).toBe(expected);
+  });
+});
+
+describe('pushNamed', () => {
+  it('hands the name and the argument to the route factory', async () => {
+    const { navigator, factory } = navigatorWith('home');
+
+    const pushed = navigator.pushNamed('conversion_history', 1);
+
+    expect(factory).toHaveBeenCalledExactlyOnceWith({ name: 'conversion_history', arguments: 1 });
+    expect(navigator.top).toBe(factory.mock.results[0]?.value);
+    navigator.pop('done');
+    await expect(pushed).resolves.toBe('done');
+  });
+
+  it('passes a falsy argument on', () => {
+    const { navigator, factory } = navigatorWith('home');
+    void navigator.pushNamed('home_screen', 0);
+    expect(factory).toHaveBeenCalledWith({ name: 'home_screen', arguments: 0 });
+  });
+
+  it('passes no argument entry when there is no argument', () => {
+    const { navigator, factory } = navigatorWith('home');
+    void navigator.pushNamed('select_packs_screen');
+    expect(factory.mock.calls[0]?.[0]).toStrictEqual({ name: 'select_packs_screen' });
+  });
+});
+
+describe('pushReplacement', () => {
+  it('puts the new route in place of the top one and completes the old one with the result', async () => {
+    const { navigator, routes } = navigatorWith('home', 'splash');
+    const next = page('home again');
+
+    const pending = navigator.pushReplacement(next, 'replaced');
+
+    expect(names(navigator)).toEqual(['home', 'home again']);
+    await expect(routes[1]!.popped).resolves.toBe('replaced');
+    expect(next.isCompleted).toBe(false);
+    navigator.pop(7);
+    await expect(pending).resolves.toBe(7);
+  });
+
+  it('replaces the only route, leaving one route', () => {
+    const { navigator, routes } = navigatorWith('splash');
+    void navigator.pushReplacement(page('home'));
+    expect(names(navigator)).toEqual(['home']);
+    expect(routes[0]?.isCompleted).toBe(true);
+    expect(navigator.canPop()).toBe(false);
+  });
+});
+
+describe('pushAndRemoveUntil', () => {
+  it('with a test that keeps nothing leaves the new route alone and completes all others', () => {
+    const { navigator, routes } = navigatorWith('home', 'amount', 'pack', 'currency');
+    void navigator.pushAndRemoveUntil(page('new home'), () => false);
+    expect(names(navigator)).toEqual(['new home']);
+    expect(routes.every((route) => route.isCompleted)).toBe(true);
+  });
+
+  it('removes from the top down until a route is kept, and keeps everything below it', () => {
+    const { navigator, routes } = navigatorWith('home', 'amount', 'pack', 'currency');
+    const keep = vi.fn((route: Route) => route.settings.name === 'amount' || route.settings.name === 'home');
+
+    void navigator.pushAndRemoveUntil(page('history'), keep);
+
+    expect(names(navigator)).toEqual(['home', 'amount', 'history']);
+    expect(routes.map((route) => route.isCompleted)).toEqual([false, false, true, true]);
+    expect(keep.mock.calls.map(([route]) => route.settings.name)).toEqual(['currency', 'pack', 'amount']);
+  });
+
+  it('removes nothing when the top route is kept', () => {
+    const { navigator } = navigatorWith('home', 'amount');
+    void navigator.pushAndRemoveUntil(page('pack'), () => true);
+    expect(names(navigator)).toEqual(['home', 'amount', 'pack']);
+  });
+
+  it('builds a named route with its argument when pushing by name', () => {
+    const { navigator, factory } = navigatorWith('home', 'amount');
+    void navigator.pushNamedAndRemoveUntil('home_screen', () => false, 0);
+    expect(factory).toHaveBeenCalledExactlyOnceWith({ name: 'home_screen', arguments: 0 });
+    expect(names(navigator)).toEqual(['home_screen']);
+  });
+});
+
+describe('removeRoute', () => {
+  it('takes a covered route out of the middle and completes it with the result', async () => {
+    const { navigator, routes } = navigatorWith('home', 'dialog', 'amount');
+    navigator.removeRoute(routes[1]!, 'closed');
+    expect(names(navigator)).toEqual(['home', 'amount']);
+    await expect(routes[1]!.popped).resolves.toBe('closed');
+  });
+
+  it('takes the top route out', () => {
+    const { navigator, routes } = navigatorWith('home', 'dialog');
+    navigator.removeRoute(routes[1]!);
+    expect(names(navigator)).toEqual(['home']);
+  });
+
+  it('leaves the only route in place', () => {
+    const { navigator, routes } = navigatorWith('home');
+    navigator.removeRoute(routes[0]!);
+    expect(names(navigator)).toEqual(['home']);
+    expect(routes[0]?.isCompleted).toBe(false);
+  });
+
+  it('ignores a route that is not on the stack', () => {
+    const { navigator } = navigatorWith('home', 'amount');
+    const listener = vi.fn();
+    navigator.subscribe(listener);
+    const stranger = page('stranger');
+
+    navigator.removeRoute(stranger);
+
+    expect(names(navigator)).toEqual(['home', 'amount']);
+    expect(stranger.isCompleted).toBe(false);
+    expect(listener).not.toHaveBeenCalled();
+  });
+});
+
+describe('maybePop, the system back action', () => {
+  it('pops the top route and reports the pop to its scopes', async () => {
+    const { navigator, routes } = navigatorWith('home', 'amount');
+    const onPopInvoked = vi.fn<(didPop: boolean) => void>();
+    routes[1]!.addPopScope({ current: { canPop: true, onPopInvoked } });
+
+    expect(navigator.maybePop()).toBe(true);
+
+    expect(names(navigator)).toEqual(['home']);
+    expect(onPopInvoked).toHaveBeenCalledExactlyOnceWith(true);
+    await expect(routes[1]!.popped).resolves.toBeUndefined();
+  });
+
+  it('leaves a route that refuses in place and reports the refusal', () => {
+    const { navigator, routes } = navigatorWith('home', 'processing');
+    const { onPopInvoked } = refuse(routes[1]!);
+
+    expect(navigator.maybePop()).toBe(true);
+
+    expect(names(navigator)).toEqual(['home', 'processing']);
+    expect(routes[1]?.isCompleted).toBe(false);
+    expect(onPopInvoked).toHaveBeenCalledExactlyOnceWith(false);
+  });
+
+  it('refuses when any one of the route scopes refuses', () => {
+    const { navigator, routes } = navigatorWith('home', 'processing');
+    const willing = vi.fn<(didPop: boolean) => void>();
+    routes[1]!.addPopScope({ current: { canPop: true, onPopInvoked: willing } });
+    refuse(routes[1]!);
+
+    navigator.maybePop();
+
+    expect(names(navigator)).toEqual(['home', 'processing']);
+    expect(willing).toHaveBeenCalledExactlyOnceWith(false);
+  });
+
+  it('asks the scope as it is now, and stops asking once the scope is gone', () => {
+    const { navigator, routes } = navigatorWith('home', 'amount', 'processing');
+    const { scope, dispose } = refuse(routes[2]!);
+    navigator.maybePop();
+    expect(names(navigator)).toEqual(['home', 'amount', 'processing']);
+
+    scope.current = { canPop: true };
+    navigator.maybePop();
+    expect(names(navigator)).toEqual(['home', 'amount']);
+
+    refuse(routes[1]!).dispose();
+    dispose();
+    navigator.maybePop();
+    expect(names(navigator)).toEqual(['home']);
+  });
+
+  it('only asks the top route', () => {
+    const { navigator, routes } = navigatorWith('home', 'processing', 'rating');
+    const { onPopInvoked } = refuse(routes[1]!);
+    navigator.maybePop();
+    expect(names(navigator)).toEqual(['home', 'processing']);
+    expect(onPopInvoked).not.toHaveBeenCalled();
+  });
+
+  it('answers false with one route, so the app can be left', () => {
+    const { navigator } = navigatorWith('home');
+    expect(navigator.maybePop()).toBe(false);
+    expect(names(navigator)).toEqual(['home']);
+  });
+
+  it('answers false with no routes', () => {
+    expect(new NavigatorController(namedFactory()).maybePop()).toBe(false);
+  });
+});
+
+describe('NavigatorKey', () => {
+  it('reaches the attached navigator until it is detached', () => {
+    const key = createNavigatorKey();
+    const navigator = new NavigatorController(namedFactory());
+    expect(key.current).toBeNull();
+
+    const detach = key.attach(navigator);
+    expect(key.current).toBe(navigator);
+
+    detach();
+    expect(key.current).toBeNull();
+  });
+
+  it('keeps a newer navigator when an older one detaches late', () => {
+    const key = createNavigatorKey();
+    const older = new NavigatorController(namedFactory());
+    const newer = new NavigatorController(namedFactory());
+    const detachOlder = key.attach(older);
+    key.attach(newer);
+
+    detachOlder();
+
+    expect(key.current).toBe(newer);
+  });
+});

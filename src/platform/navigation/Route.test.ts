@@ -1,0 +1,48 @@
+import { describe, expect, it, vi } from 'vitest';
+import { Route, pageRoute, slideRoute } from './Route';
+
+describe('Route', () => {
+  it('builds its screen once, so a covered route keeps it', () => {
+    const builder = vi.fn(() => 'screen');
+    const route = new Route(builder);
+    expect(builder).not.toHaveBeenCalled();
+    expect([route.content, route.content]).toEqual(['screen', 'screen']);
+    expect(builder).toHaveBeenCalledTimes(1);
+  });
+
+  it('completes once; a later completion does not change its result', async () => {
+    const route = pageRoute<number>(() => 'amount');
+    route.complete(1);
+    route.complete(2);
+    await expect(route.popped).resolves.toBe(1);
+    expect(route.isCompleted).toBe(true);
+  });
+
+  it.each([
+    ['a direct push', pageRoute(() => null), 'rise'],
+    ['a named push', slideRoute(() => null, { name: 'home_screen' }), 'slide'],
+  ])('%s enters with the %s transition and keeps its state', (_, route, transition) => {
+    expect(route.transition).toBe(transition);
+    expect(route.maintainState).toBe(true);
+    expect(route.fullscreenDialog).toBe(false);
+    expect(route.opaque).toBe(true);
+  });
+
+  it('answers a named route with its settings and a direct push with none', () => {
+    expect(slideRoute(() => null, { name: 'home_screen' }).settings).toStrictEqual({ name: 'home_screen' });
+    expect(pageRoute(() => null).settings).toStrictEqual({});
+  });
+
+  it('lets the system back action pop it while no scope is registered', () => {
+    const route = pageRoute(() => null);
+    expect(route.canSystemPop).toBe(true);
+    const dispose = route.addPopScope({ current: { canPop: false } });
+    expect(route.canSystemPop).toBe(false);
+    dispose();
+    expect(route.canSystemPop).toBe(true);
+  });
+
+  it('gives every route its own id', () => {
+    expect(pageRoute(() => 'a').id).not.toBe(pageRoute(() => 'a').id);
+  });
+});

@@ -1,0 +1,106 @@
+// The typed collection of one entity's records: read all, put.
+import type { IDBPDatabase } from 'idb';
+import { CorruptRecordError, InvalidIdError, StoreError } from './errors';
+import type { EntityBinding } from './modelTypes';
+
+/** What a box needs from its store: guarded, tracked access to the database. */
+export interface StoreAccess {
+  readonly directory: string;
+  run<R>(work: (db: IDBPDatabase) => Promise<R>): Promise<R>;
+}
+
+export class Box<T> {
+  constructor(
+    private readonly store: StoreAccess,
+    private readonly binding: EntityBinding<T>,
+    private readonly onCorruptRecord: (id: IDBValidKey, error: CorruptRecordError) => void,
+  ) {}
+
+  /**
+   * Every stored record in ascending id order, from one getAll in one read transaction. A record that does
+   * not decode is left out and reported; the others are still returned.
+   */
+  getAll(): Promise<T[]> {
+    return this.store.run(async (db) => {
+      const binding = this.binding;
+      const tx = db.transaction(binding.entityName, 'readonly');
+      // The request's own rejection is what the caller sees; the transaction's would only repeat it.
+      tx.done.catch(() => undefined);
+      const values: unknown[] = await tx.store.getAll();
+      const records: T[] = [];
+      let failures: { index: number; error: unknown }[] | undefined;
+      for (let i = 0; i < values.length; i++) {
+        const value = values[i];
+        try {
+          if (!(value instanceof Uint8Array)) throw new TypeError('the stored value is not a byte array');
+          records.push(binding.decode(value));
+        } catch (error) {
+          (failures ??= []).push({ index: i, error });
+        }
+      }
+      if (failures) {
+        // Keys only on this rare path, still in the same transaction, so they line up with the values.
+        const keys = await tx.store.getAllKeys();
+        for (const { index, error } of failures) this.report(keys[index] ?? index, error);
+      }
+      return records;
+    });
+  }
+
+  /**
+   * Stores one record and resolves with its id once the transaction has committed. A record with id 0 gets
+   * the next free id, which is written back into it; if the write fails the record keeps id 0.
+   */
+  put(record: T): Promise<number> {
+    return this.store.run(async (db) => {
+      const binding = this.binding;
+      const given = binding.getId(record);
+      if (!Number.isSafeInteger(given) || given < 0) throw new InvalidIdError(given);
+      // Strict: acknowledged means on disk, not only in the browser's write-back cache.
+      const tx = db.transaction(binding.entityName, 'readwrite', { durability: 'strict' });
+      const done = tx.done;
+      done.catch(() => undefined);
+      try {
+        let id = given;
+        if (id === 0) {
+          // The highest key, found from the end of the key range: as fast with a long history as with none.
+          const last = await tx.store.openKeyCursor(null, 'prev');
+          id = nextId(last?.key);
+          binding.setId(record, id);
+        }
+        await tx.store.put(binding.encode(record), id);
+        await done;
+        return id;
+      } catch (error) {
+        binding.setId(record, given);
+        abortQuietly(tx);
+        throw error;
+      }
+    });
+  }
+
+  private report(id: IDBValidKey, cause: unknown): void {
+    try {
+      this.onCorruptRecord(id, new CorruptRecordError(this.binding.entityName, id, cause));
+    } catch {
+      // A failing reporter must not take the history down with it.
+    }
+  }
+}
+
+function nextId(lastKey: IDBValidKey | undefined): number {
+  if (lastKey === undefined) return 1;
+  if (typeof lastKey !== 'number' || !Number.isSafeInteger(lastKey) || lastKey < 0) {
+    throw new StoreError(`The highest stored key ${String(lastKey)} is not a record id.`);
+  }
+  if (lastKey >= Number.MAX_SAFE_INTEGER) throw new StoreError('No record ids are left.');
+  return lastKey + 1;
+}
+
+function abortQuietly(tx: { abort(): void }): void {
+  try {
+    tx.abort();
+  } catch {
+    // Already committed or aborted.
+  }
+}

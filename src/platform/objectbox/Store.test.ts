@@ -1,0 +1,379 @@
+import 'fake-indexeddb/auto';
+import { IDBFactory, forceCloseDatabase } from 'fake-indexeddb';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { crashReporter } from '../crash/crashReporter';
+import {
+  CorruptRecordError,
+  InvalidIdError,
+  InvalidModelError,
+  ModelMismatchError,
+  StoreAlreadyOpenError,
+  StoreClosedError,
+  UnknownEntityError,
+} from './errors';
+import { PropertyFlags, PropertyType } from './modelTypes';
+import type { EntityBinding, ModelDefinition } from './modelTypes';
+import { openStore } from './Store';
+import type { StoreOptions } from './Store';
+
+// A small entity of the tests' own: the store knows nothing of the app's records.
+interface Note {
+  id: number;
+  text: string;
+}
+
+const model: ModelDefinition = {
+  entities: [
+    {
+      id: 1,
+      uid: '9007199254740993',
+      name: 'Note',
+      flags: 0,
+      lastPropertyId: '2:18014398509481985',
+      properties: [
+        { id: 1, uid: '12345678901234567890', name: 'id', type: PropertyType.Long, flags: PropertyFlags.Id },
+        { id: 2, uid: '18014398509481985', name: 'text', type: PropertyType.String, flags: 0 },
+      ],
+    },
+  ],
+  lastEntityId: '1:9007199254740993',
+  lastIndexId: '0:0',
+  lastRelationId: '0:0',
+  retiredEntityUids: [],
+  retiredIndexUids: [],
+  retiredPropertyUids: [],
+  retiredRelationUids: [],
+};
+
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
+
+const noteBinding: EntityBinding<Note> = {
+  entityName: 'Note',
+  encode: (note) => new TextEncoder().encode(JSON.stringify(note)),
+  decode: (bytes) => {
+    const parsed: unknown = JSON.parse(strictUtf8.decode(bytes));
+    if (typeof parsed !== 'object' || parsed === null || !('id' in parsed) || !('text' in parsed)) {
+      throw new Error('not a note');
+    }
+    return { id: Number(parsed.id), text: String(parsed.text) };
+  },
+  getId: (note) => note.id,
+  setId: (note, id) => {
+    note.id = id;
+  },
+};
+
+const directory = 'documents/objectbox';
+let factory: IDBFactory;
+
+beforeEach(() => {
+  factory = new IDBFactory();
+});
+
+function open(options: StoreOptions = {}, withModel: ModelDefinition = model, at = directory) {
+  return openStore(withModel, at, { indexedDB: factory, onCorruptRecord: () => undefined, ...options });
+}
+
+/** Raw access to the same database, for planting bytes the store would never write. */
+async function rawPut(value: unknown, key: number): Promise<void> {
+  const request = factory.open(directory);
+  const db = await new Promise<IDBDatabase>((resolve, reject) => {
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error);
+  });
+  const tx = db.transaction('Note', 'readwrite');
+  tx.objectStore('Note').put(value, key);
+  await new Promise<void>((resolve, reject) => {
+    tx.oncomplete = () => resolve();
+    tx.onerror = () => reject(tx.error);
+  });
+  db.close();
+}
+
+describe('read and write', () => {
+  it('reads an empty database as no records', async () => {
+    const store = await open();
+    await expect(store.box(noteBinding).getAll()).resolves.toEqual([]);
+    await store.close();
+  });
+
+  it('gives a new record the next free id, writes it back and returns it', async () => {
+    const store = await open();
+    const box = store.box(noteBinding);
+    const first = { id: 0, text: 'first' };
+    const second = { id: 0, text: 'second' };
+    await expect(box.put(first)).resolves.toBe(1);
+    await expect(box.put(second)).resolves.toBe(2);
+    expect(first.id).toBe(1);
+    expect(second.id).toBe(2);
+    await expect(box.getAll()).resolves.toEqual([first, second]);
+    await store.close();
+  });
+
+  it('reads in ascending id order and continues after the highest id', async () => {
+    const store = await open();
+    const box = store.box(noteBinding);
+    await box.put({ id: 10, text: 'ten' });
+    await box.put({ id: 3, text: 'three' });
+    await expect(box.put({ id: 0, text: 'next' })).resolves.toBe(11);
+    expect((await box.getAll()).map((note) => note.id)).toEqual([3, 10, 11]);
+    await store.close();
+  });
+
+  it('hands out the same box each time', async () => {
+    const store = await open();
+    expect(store.box(noteBinding)).toBe(store.box(noteBinding));
+    expect(() => store.box({ ...noteBinding, entityName: 'Other' })).toThrow(UnknownEntityError);
+    await store.close();
+  });
+
+  it.each([-1, 1.5, Number.NaN, 2 ** 53])('refuses to put id %s', async (id) => {
+    const store = await open();
+    await expect(store.box(noteBinding).put({ id, text: 'x' })).rejects.toThrow(InvalidIdError);
+    await store.close();
+  });
+
+  it('leaves a record unstored, with id 0, when it cannot be encoded', async () => {
+    const store = await open();
+    const failing: EntityBinding<Note> = {
+      ...noteBinding,
+      encode: () => {
+        throw new Error('cannot encode');
+      },
+    };
+    const note = { id: 0, text: 'lost' };
+    await expect(store.box(failing).put(note)).rejects.toThrow('cannot encode');
+    expect(note.id).toBe(0);
+    await expect(store.box(noteBinding).getAll()).resolves.toEqual([]);
+    await store.close();
+  });
+});
+
+describe('durability', () => {
+  it('resolves a put only after its transaction has committed', async () => {
+    const events: string[] = [];
+    const transaction = IDBDatabase.prototype.transaction;
+    vi.spyOn(IDBDatabase.prototype, 'transaction').mockImplementation(function (this: IDBDatabase, ...args) {
+      const tx = transaction.apply(this, args);
+      if (tx.mode === 'readwrite') tx.addEventListener('complete', () => events.push('committed'));
+      return tx;
+    });
+    const store = await open();
+    await store.box(noteBinding).put({ id: 0, text: 'safe' });
+    events.push('put resolved');
+    expect(events).toEqual(['committed', 'put resolved']);
+    await store.close();
+  });
+
+  it('rejects a put whose write fails and leaves the record with id 0', async () => {
+    const store = await open();
+    // A value IndexedDB cannot store makes the put request, and so its transaction, fail.
+    const unstorable: EntityBinding<Note> = { ...noteBinding, encode: () => (() => 1) as unknown as Uint8Array };
+    const note = { id: 0, text: 'lost' };
+    await expect(store.box(unstorable).put(note)).rejects.toThrow();
+    expect(note.id).toBe(0);
+    await expect(store.box(noteBinding).getAll()).resolves.toEqual([]);
+    await store.close();
+  });
+});
+
+describe('one handle per directory', () => {
+  it('refuses a second open while the first handle is open, also when both start together', async () => {
+    const store = await open();
+    await expect(open()).rejects.toThrow(StoreAlreadyOpenError);
+    await store.close();
+
+    const [first, second] = await Promise.allSettled([open(), open()]);
+    expect(first.status).toBe('fulfilled');
+    expect(second).toMatchObject({ status: 'rejected', reason: expect.any(StoreAlreadyOpenError) });
+    if (first.status === 'fulfilled') await first.value.close();
+  });
+
+  it('lets other directories open alongside', async () => {
+    const store = await open();
+    const other = await open({}, model, 'documents/other');
+    await other.close();
+    await store.close();
+  });
+
+  it('opens again after close and sees every record', async () => {
+    const store = await open();
+    for (const text of ['a', 'b', 'c']) await store.box(noteBinding).put({ id: 0, text });
+    await store.close();
+
+    const reopened = await open();
+    expect(await reopened.box(noteBinding).getAll()).toEqual([
+      { id: 1, text: 'a' },
+      { id: 2, text: 'b' },
+      { id: 3, text: 'c' },
+    ]);
+    await reopened.close();
+  });
+
+  it('treats a connection the browser drops as closed and frees the directory', async () => {
+    const connections: IDBDatabase[] = [];
+    const spying = {
+      open: (name: string) => {
+        const request = factory.open(name);
+        request.addEventListener('success', () => connections.push(request.result));
+        return request;
+      },
+    } as IDBFactory;
+    const store = await openStore(model, directory, { indexedDB: spying });
+    const box = store.box(noteBinding);
+    const connection = connections[0];
+    if (!connection) throw new Error('no connection seen');
+    // The package types its parameter as the IDBDatabase class; it takes a connection.
+    forceCloseDatabase(connection as unknown as typeof IDBDatabase);
+    await vi.waitFor(() => expect(store.isClosed()).toBe(true));
+    await expect(box.getAll()).rejects.toThrow(StoreClosedError);
+    const again = await openStore(model, directory, { indexedDB: spying });
+    await again.close();
+  });
+});
+
+describe('model check', () => {
+  const changed = (change: (entity: ModelDefinition['entities'][number]) => object): ModelDefinition => {
+    const [entity] = model.entities;
+    if (!entity) throw new Error('model has no entity');
+    return { ...model, entities: [{ ...entity, ...change(entity) }] };
+  };
+
+  it.each<[string, ModelDefinition, RegExp]>([
+    [
+      'a property uid',
+      changed((entity) => ({ properties: entity.properties.map((p) => (p.id === 2 ? { ...p, uid: '1' } : p)) })),
+      /properties\[1\]\.uid is "18014398509481985", expected "1"/,
+    ],
+    ['the last property pair', changed(() => ({ lastPropertyId: '1:12345678901234567890' })), /lastPropertyId/],
+    [
+      'an added property',
+      changed((entity) => ({
+        properties: [...entity.properties, { id: 3, uid: '77', name: 'extra', type: PropertyType.Bool, flags: 0 }],
+      })),
+      /properties\[2\] is absent/,
+    ],
+    ['the model pair', { ...model, lastIndexId: '1:5' }, /lastIndexId/],
+  ])('refuses a database created with another model: %s', async (_name, other, detail) => {
+    const store = await open();
+    await store.box(noteBinding).put({ id: 0, text: 'kept' });
+    await store.close();
+
+    const refused = open({}, other);
+    await expect(refused).rejects.toThrow(ModelMismatchError);
+    await expect(refused).rejects.toThrow(detail);
+    // The refusal frees the directory and leaves the data as it was.
+    const again = await open();
+    await expect(again.box(noteBinding).getAll()).resolves.toEqual([{ id: 1, text: 'kept' }]);
+    await again.close();
+  });
+
+  it('refuses a database that something else created', async () => {
+    const request = factory.open(directory, 3);
+    request.onupgradeneeded = () => request.result.createObjectStore('Note');
+    await new Promise((resolve) => (request.onsuccess = resolve));
+    request.result.close();
+    await expect(open()).rejects.toThrow(/holds no model/);
+  });
+
+  it.each<[string, ModelDefinition]>([
+    ['no id property', changed((entity) => ({ properties: entity.properties.filter((p) => p.id !== 1) }))],
+    [
+      'an id property that is not a 64-bit integer',
+      changed((entity) => ({
+        properties: entity.properties.map((p) => (p.id === 1 ? { ...p, type: PropertyType.Int } : p)),
+      })),
+    ],
+    ['a uid that is not decimal digits', changed(() => ({ uid: '0x12' }))],
+    ['a malformed id:uid pair', { ...model, lastRelationId: '0' }],
+    ['a reserved entity name', changed(() => ({ name: '__model' }))],
+    ['an entity declared twice', { ...model, entities: [...model.entities, ...model.entities] }],
+  ])('refuses to open with a malformed model: %s', async (_name, malformed) => {
+    await expect(open({}, malformed)).rejects.toThrow(InvalidModelError);
+    // Nothing was claimed or created.
+    const store = await open();
+    await expect(store.box(noteBinding).getAll()).resolves.toEqual([]);
+    await store.close();
+  });
+});
+
+describe('damaged records', () => {
+  async function storeWithDamage() {
+    const store = await open();
+    for (const text of ['a', 'b', 'c', 'd']) await store.box(noteBinding).put({ id: 0, text });
+    await store.close();
+    await rawPut(new Uint8Array([0xff, 0xfe]), 2);
+    await rawPut('not bytes', 4);
+  }
+
+  it('leaves out records that do not decode, reports each with its id, and returns the rest', async () => {
+    await storeWithDamage();
+    const reported: [IDBValidKey, CorruptRecordError][] = [];
+    const store = await open({ onCorruptRecord: (id, error) => reported.push([id, error]) });
+    await expect(store.box(noteBinding).getAll()).resolves.toEqual([
+      { id: 1, text: 'a' },
+      { id: 3, text: 'c' },
+    ]);
+    expect(reported.map(([id]) => id)).toEqual([2, 4]);
+    for (const [id, error] of reported) {
+      expect(error).toBeInstanceOf(CorruptRecordError);
+      expect(error.id).toBe(id);
+      expect(error.message).toContain(`Note record ${String(id)}`);
+      expect(error.cause).toBeInstanceOf(Error);
+    }
+    await store.close();
+  });
+
+  it('reports to the crash reporter by default', async () => {
+    await storeWithDamage();
+    const recordError = vi.spyOn(crashReporter(), 'recordError').mockResolvedValue();
+    const store = await openStore(model, directory, { indexedDB: factory });
+    await expect(store.box(noteBinding).getAll()).resolves.toHaveLength(2);
+    expect(recordError).toHaveBeenCalledTimes(2);
+    expect(recordError.mock.calls[0]?.[0]).toBeInstanceOf(CorruptRecordError);
+    await store.close();
+  });
+
+  it('still returns the rest when the reporter itself fails', async () => {
+    await storeWithDamage();
+    const store = await open({
+      onCorruptRecord: () => {
+        throw new Error('reporter down');
+      },
+    });
+    await expect(store.box(noteBinding).getAll()).resolves.toHaveLength(2);
+    await store.close();
+  });
+});
+
+describe('close', () => {
+  it('refuses reads, writes and new boxes on a closed handle', async () => {
+    const store = await open();
+    const box = store.box(noteBinding);
+    expect(store.isClosed()).toBe(false);
+    await store.close();
+    expect(store.isClosed()).toBe(true);
+    await expect(box.getAll()).rejects.toThrow(StoreClosedError);
+    await expect(box.put({ id: 0, text: 'late' })).rejects.toThrow(StoreClosedError);
+    expect(() => store.box(noteBinding)).toThrow(StoreClosedError);
+    await expect(store.close()).resolves.toBeUndefined();
+  });
+
+  it('waits for writes in flight and keeps them', async () => {
+    const store = await open();
+    const box = store.box(noteBinding);
+    const settled: string[] = [];
+    const puts = ['x', 'y'].map((text) => box.put({ id: 0, text }).then((id) => settled.push(`put ${id}`)));
+    const closing = store.close().then(() => settled.push('closed'));
+    expect(store.isClosed()).toBe(true);
+    await Promise.all([...puts, closing]);
+    expect(settled).toEqual(['put 1', 'put 2', 'closed']);
+
+    const reopened = await open();
+    expect(await reopened.box(noteBinding).getAll()).toEqual([
+      { id: 1, text: 'x' },
+      { id: 2, text: 'y' },
+    ]);
+    await reopened.close();
+  });
+});

@@ -1,0 +1,166 @@
+// The embedded object database on IndexedDB: one database per directory, one object store per entity
+// (key = record id, value = the record's bytes), and the model it was created with under "__model".
+import { wrap } from 'idb';
+import type { IDBPDatabase } from 'idb';
+import { crashReporter } from '../crash/crashReporter';
+import { Box } from './Box';
+import type { StoreAccess } from './Box';
+import { ModelMismatchError, StoreAlreadyOpenError, StoreClosedError, StoreError, UnknownEntityError } from './errors';
+import type { CorruptRecordError } from './errors';
+import { firstDifference, modelRecordKey, modelStoreName, toStoredModel, validateModel } from './modelCheck';
+import type { EntityBinding, ModelDefinition } from './modelTypes';
+
+export interface StoreOptions {
+  /** The IndexedDB to use; the browser's by default. */
+  readonly indexedDB?: IDBFactory;
+  /** Told about every stored record that does not decode; by default it goes to the crash reporter. */
+  readonly onCorruptRecord?: (id: IDBValidKey, error: CorruptRecordError) => void;
+}
+
+// Directories with a handle open (or opening), per IndexedDB factory. Claimed before the first await,
+// so two opens started in the same turn still exclude each other.
+const openDirectories = new WeakMap<IDBFactory, Set<string>>();
+
+function claim(factory: IDBFactory, directory: string): void {
+  let claimed = openDirectories.get(factory);
+  if (!claimed) {
+    claimed = new Set();
+    openDirectories.set(factory, claimed);
+  }
+  if (claimed.has(directory)) throw new StoreAlreadyOpenError(directory);
+  claimed.add(directory);
+}
+
+function release(factory: IDBFactory, directory: string): void {
+  openDirectories.get(factory)?.delete(directory);
+}
+
+function reportToCrashReporter(_id: IDBValidKey, error: CorruptRecordError): void {
+  crashReporter()
+    .recordError(error)
+    .catch(() => undefined);
+}
+
+/**
+ * Opens the database of `directory` (its name is the directory path as given). A new database is created
+ * with `model`; an existing one must have been created with the same model, or the open fails with
+ * ModelMismatchError. Fails with StoreAlreadyOpenError while another handle on the directory is open.
+ */
+export async function openStore(model: ModelDefinition, directory: string, options: StoreOptions = {}): Promise<Store> {
+  validateModel(model);
+  const factory: IDBFactory | undefined = options.indexedDB ?? globalThis.indexedDB;
+  if (!factory) throw new StoreError('IndexedDB is not available here.');
+  claim(factory, directory);
+  let db: IDBPDatabase | undefined;
+  try {
+    db = await openDatabase(factory, directory, model);
+    await checkModel(db, directory, model);
+    return new Store(db, directory, model, options.onCorruptRecord ?? reportToCrashReporter, () =>
+      release(factory, directory),
+    );
+  } catch (error) {
+    db?.close();
+    release(factory, directory);
+    throw error;
+  }
+}
+
+async function openDatabase(factory: IDBFactory, directory: string, model: ModelDefinition): Promise<IDBPDatabase> {
+  // No version: an existing database opens as it is (whatever made it), a missing one is created at 1.
+  const request = factory.open(directory);
+  request.addEventListener('upgradeneeded', (event) => {
+    if (event.oldVersion !== 0 || !request.transaction) return;
+    const raw = request.result;
+    raw.createObjectStore(modelStoreName).put(toStoredModel(model), modelRecordKey);
+    for (const entity of model.entities) raw.createObjectStore(entity.name);
+  });
+  const db = await wrap(request);
+  if (!db) throw new Error(`IndexedDB gave no database for "${directory}".`);
+  return db;
+}
+
+async function checkModel(db: IDBPDatabase, directory: string, model: ModelDefinition): Promise<void> {
+  if (!db.objectStoreNames.contains(modelStoreName)) {
+    throw new ModelMismatchError(directory, 'it holds no model');
+  }
+  const stored: unknown = await db.get(modelStoreName, modelRecordKey);
+  if (stored === undefined) throw new ModelMismatchError(directory, 'it holds no model');
+  const difference = firstDifference(toStoredModel(model), stored);
+  if (difference !== undefined) throw new ModelMismatchError(directory, difference);
+  for (const entity of model.entities) {
+    if (!db.objectStoreNames.contains(entity.name)) {
+      throw new ModelMismatchError(directory, `it has no records of entity "${entity.name}"`);
+    }
+  }
+}
+
+/** An open handle on one directory's database. */
+export class Store implements StoreAccess {
+  private closed = false;
+  private closing: Promise<void> | undefined;
+  private readonly inFlight = new Set<Promise<unknown>>();
+  private released = false;
+  // Keyed by binding: a box holds nothing but its binding, so this only keeps the promise of "the same box".
+  private readonly boxes = new Map<EntityBinding<never>, Box<never>>();
+
+  /** Made by openStore only. */
+  constructor(
+    private readonly db: IDBPDatabase,
+    readonly directory: string,
+    private readonly model: ModelDefinition,
+    private readonly onCorruptRecord: (id: IDBValidKey, error: CorruptRecordError) => void,
+    private readonly releaseDirectory: () => void,
+  ) {
+    // The browser may drop the connection (site data cleared, storage failure): the handle is then closed.
+    db.addEventListener('close', () => {
+      this.closed = true;
+      this.release();
+    });
+  }
+
+  /** The typed box of the binding's entity; the same box on every call. */
+  box<T>(binding: EntityBinding<T>): Box<T> {
+    if (this.closed) throw new StoreClosedError(this.directory);
+    const existing = this.boxes.get(binding as EntityBinding<never>);
+    if (existing) return existing as unknown as Box<T>;
+    if (!this.model.entities.some((entity) => entity.name === binding.entityName)) {
+      throw new UnknownEntityError(binding.entityName);
+    }
+    const box = new Box<T>(this, binding, this.onCorruptRecord);
+    this.boxes.set(binding as EntityBinding<never>, box as unknown as Box<never>);
+    return box;
+  }
+
+  isClosed(): boolean {
+    return this.closed;
+  }
+
+  /** Refuses new work at once, waits for the reads and writes already started, then releases the directory. */
+  close(): Promise<void> {
+    if (!this.closing) {
+      this.closed = true;
+      this.closing = Promise.allSettled([...this.inFlight]).then(() => {
+        this.db.close();
+        this.release();
+      });
+    }
+    return this.closing;
+  }
+
+  // Once only: after a dropped connection the directory may already belong to a newer handle.
+  private release(): void {
+    if (this.released) return;
+    this.released = true;
+    this.releaseDirectory();
+  }
+
+  /** Runs one piece of database work, refused on a closed handle and awaited by close. */
+  run<R>(work: (db: IDBPDatabase) => Promise<R>): Promise<R> {
+    if (this.closed) return Promise.reject(new StoreClosedError(this.directory));
+    const running = work(this.db);
+    this.inFlight.add(running);
+    const forget = () => this.inFlight.delete(running);
+    running.then(forget, forget);
+    return running;
+  }
+}
