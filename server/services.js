@@ -1,17 +1,384 @@
 // @ts-check
-// The local services: the app reaches them under /api on its own origin.
+// The local services: the app reaches them under /api on its own origin. They are a development stand-in for
+// the remote configuration, the ad server and the crash-report sink: small, capped, and they never execute
+// what they receive.
+import { createReadStream } from 'node:fs';
+import { appendFile, mkdir, readFile, rename, stat } from 'node:fs/promises';
+import { dirname, extname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { resolveInside } from './staticFiles.js';
+
+const here = dirname(fileURLToPath(import.meta.url));
+
+/** Request bodies larger than this are refused with 413. */
+export const maxCrashReportBytes = 32 * 1024;
+const maxSmallBodyBytes = 4 * 1024;
+/** The crash log is rotated past this size, so it stays bounded at about twice this. */
+export const maxCrashLogBytes = 5 * 1024 * 1024;
+const maxRemoteConfigFileBytes = 64 * 1024;
+
+const gameIdPattern = /^\d{7}$/;
+const creativeNamePattern = /^[A-Za-z0-9][A-Za-z0-9_-]*\.(?:html|svg|png|jpg|webp)$/;
+
+const creativeTypes = /** @type {Record<string, string>} */ ({
+  '.html': 'text/html; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.webp': 'image/webp',
+});
 
 /**
- * @param {{ dataDir: string, configDir: string }} _options
- * @returns {(req: import('node:http').IncomingMessage, res: import('node:http').ServerResponse) => Promise<void> | undefined}
+ * The placements the ad server fills; a request's placement id is only ever a key into this table.
+ * @type {ReadonlyMap<string, { kind: 'image' | 'html', file: string, durationSeconds: number, skipAfterSeconds: number }>}
  */
-export function createServices(_options) {
+const placements = new Map([
+  [
+    'Interstitial_Android',
+    { kind: 'html', file: 'interstitial-sample.html', durationSeconds: 15, skipAfterSeconds: 5 },
+  ],
+]);
+
+class HttpError extends Error {
+  /**
+   * @param {number} status
+   * @param {string} code
+   * @param {string} message
+   */
+  constructor(status, code, message) {
+    super(message);
+    this.status = status;
+    this.code = code;
+  }
+}
+
+/**
+ * @typedef {import('node:http').IncomingMessage} Request
+ * @typedef {import('node:http').ServerResponse} Response
+ */
+
+/**
+ * @param {Response} res
+ * @param {number} status
+ * @param {unknown} body
+ * @param {Record<string, string>} [headers]
+ */
+function sendJson(res, status, body, headers = {}) {
+  const text = JSON.stringify(body);
+  res.writeHead(status, {
+    'content-type': 'application/json; charset=utf-8',
+    'content-length': Buffer.byteLength(text),
+    'cache-control': 'no-store',
+    'x-content-type-options': 'nosniff',
+    ...headers,
+  });
+  res.end(text);
+}
+
+/**
+ * @param {Response} res
+ * @param {HttpError} error
+ */
+function sendError(res, error) {
+  /** @type {Record<string, string>} */
+  const headers = {};
+  // After refusing an oversized body the rest of it is not read; the connection cannot be reused.
+  if (error.status === 413) headers.connection = 'close';
+  sendJson(res, error.status, { error: error.code, message: error.message }, headers);
+}
+
+/**
+ * @param {Request} req
+ * @param {readonly string[]} allowed
+ */
+function requireMethod(req, allowed) {
+  if (!allowed.includes(req.method ?? '')) {
+    throw new HttpError(405, 'METHOD_NOT_ALLOWED', `use ${allowed.join(' or ')}`);
+  }
+}
+
+/**
+ * Reads a JSON object body of at most `limit` bytes. Only JSON is accepted, which also keeps plain
+ * cross-site form posts out (they cannot send application/json without a preflight this server never answers).
+ * @param {Request} req
+ * @param {number} limit
+ * @returns {Promise<Record<string, unknown>>}
+ */
+async function readJsonObject(req, limit) {
+  const type = (req.headers['content-type'] ?? '').split(';')[0]?.trim().toLowerCase();
+  if (type !== 'application/json') throw new HttpError(415, 'UNSUPPORTED_MEDIA_TYPE', 'send application/json');
+  const declared = Number(req.headers['content-length']);
+  if (Number.isFinite(declared) && declared > limit) throw new HttpError(413, 'TOO_LARGE', `at most ${limit} bytes`);
+  const raw = await readBody(req, limit);
+  /** @type {unknown} */
+  let body;
+  try {
+    body = JSON.parse(raw.toString('utf8'));
+  } catch {
+    throw new HttpError(400, 'INVALID_JSON', 'the body is not JSON');
+  }
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) {
+    throw new HttpError(400, 'INVALID_JSON', 'the body must be a JSON object');
+  }
+  return /** @type {Record<string, unknown>} */ (body);
+}
+
+/**
+ * Collects a body of at most `limit` bytes. Past the limit the rest is read and dropped rather than the
+ * stream destroyed, so the 413 answer still reaches the client.
+ * @param {Request} req
+ * @param {number} limit
+ * @returns {Promise<Buffer>}
+ */
+function readBody(req, limit) {
+  return new Promise((resolveBody, reject) => {
+    /** @type {Buffer[]} */
+    const chunks = [];
+    let size = 0;
+    let refused = false;
+    req.on('data', (/** @type {Buffer} */ chunk) => {
+      if (refused) return;
+      size += chunk.length;
+      if (size > limit) {
+        refused = true;
+        chunks.length = 0;
+        reject(new HttpError(413, 'TOO_LARGE', `at most ${limit} bytes`));
+        return;
+      }
+      chunks.push(chunk);
+    });
+    req.on('end', () => {
+      if (!refused) resolveBody(Buffer.concat(chunks));
+    });
+    req.on('error', reject);
+  });
+}
+
+/**
+ * The remote parameters from the file: a JSON object of name → value. A text value is handed out as it is,
+ * any other value as its compact JSON text, so the file can hold the parameter as readable JSON.
+ * @param {string} file
+ * @returns {Promise<Record<string, string>>}
+ */
+async function readRemoteParameters(file) {
+  const info = await stat(file);
+  if (!info.isFile() || info.size > maxRemoteConfigFileBytes) throw new Error(`${file}: not a small file`);
+  /** @type {unknown} */
+  const decoded = JSON.parse(await readFile(file, 'utf8'));
+  if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded)) {
+    throw new Error(`${file}: not a JSON object`);
+  }
+  /** @type {Record<string, string>} */
+  const parameters = {};
+  for (const [name, value] of Object.entries(decoded)) {
+    parameters[name] = typeof value === 'string' ? value : JSON.stringify(value);
+  }
+  return parameters;
+}
+
+/**
+ * @param {URL} url
+ * @returns {string}
+ */
+function requireGameId(url) {
+  const gameId = url.searchParams.get('gameId') ?? '';
+  if (!gameIdPattern.test(gameId)) throw new HttpError(400, 'INVALID_ARGUMENT', 'gameId must be seven digits');
+  return gameId;
+}
+
+/**
+ * @param {{
+ *   dataDir: string,
+ *   configDir: string,
+ *   adsDir?: string,
+ *   remoteConfigFile?: string,
+ *   maxCrashLogBytes?: number,
+ *   log?: (...args: unknown[]) => void,
+ * }} options
+ *   `remoteConfigFile` defaults to the env var GEMTALLY_REMOTE_CONFIG, then to `configDir`/remote-config.json.
+ * @returns {(req: Request, res: Response) => Promise<void> | undefined}
+ */
+export function createServices(options) {
+  const remoteConfigFile = resolve(
+    options.remoteConfigFile ?? process.env.GEMTALLY_REMOTE_CONFIG ?? join(options.configDir, 'remote-config.json'),
+  );
+  const adsDir = resolve(options.adsDir ?? join(here, 'ads'));
+  const dataDir = resolve(options.dataDir);
+  const crashLog = join(dataDir, 'crash-reports.log');
+  const crashLogLimit = options.maxCrashLogBytes ?? maxCrashLogBytes;
+  const log = options.log ?? ((...args) => console.warn(...args));
+  /** Appends run one after another, so lines stay whole and rotation never races a write. */
+  let crashLogQueue = Promise.resolve();
+
+  /**
+   * @param {string} line
+   * @returns {Promise<void>}
+   */
+  function appendCrashLine(line) {
+    const write = crashLogQueue.then(async () => {
+      await mkdir(dataDir, { recursive: true });
+      const size = await stat(crashLog).then(
+        (info) => info.size,
+        () => 0,
+      );
+      if (size > 0 && size + Buffer.byteLength(line) > crashLogLimit) {
+        await rename(crashLog, join(dataDir, 'crash-reports.1.log'));
+      }
+      await appendFile(crashLog, line, { encoding: 'utf8', mode: 0o600 });
+    });
+    crashLogQueue = write.catch(() => undefined);
+    return write;
+  }
+
+  /**
+   * @param {Request} req
+   * @param {Response} res
+   */
+  async function remoteConfig(req, res) {
+    requireMethod(req, ['GET', 'HEAD']);
+    let parameters;
+    try {
+      parameters = await readRemoteParameters(remoteConfigFile);
+    } catch (error) {
+      log('remote configuration unavailable:', error instanceof Error ? error.message : error);
+      throw new HttpError(503, 'UNAVAILABLE', 'remote configuration unavailable');
+    }
+    sendJson(res, 200, parameters);
+  }
+
+  /**
+   * @param {Request} req
+   * @param {Response} res
+   */
+  async function crashReports(req, res) {
+    requireMethod(req, ['POST']);
+    const report = await readJsonObject(req, maxCrashReportBytes);
+    // Re-serialised: one line per report whatever the client sent, and nothing of it is ever interpreted.
+    const line = `${JSON.stringify({ receivedAt: new Date().toISOString(), report })}\n`;
+    await appendCrashLine(line);
+    res.writeHead(204, { 'cache-control': 'no-store' }).end();
+  }
+
+  /**
+   * @param {Request} req
+   * @param {Response} res
+   */
+  async function adsInitialize(req, res) {
+    requireMethod(req, ['POST']);
+    const body = await readJsonObject(req, maxSmallBodyBytes);
+    if (typeof body.gameId !== 'string' || !gameIdPattern.test(body.gameId)) {
+      throw new HttpError(400, 'INVALID_ARGUMENT', 'gameId must be seven digits');
+    }
+    if (body.testMode !== undefined && typeof body.testMode !== 'boolean') {
+      throw new HttpError(400, 'INVALID_ARGUMENT', 'testMode must be a boolean');
+    }
+    sendJson(res, 200, { ok: true });
+  }
+
+  /**
+   * @param {Request} req
+   * @param {Response} res
+   * @param {URL} url
+   * @param {string} placementId
+   */
+  async function adsPlacement(req, res, url, placementId) {
+    requireMethod(req, ['GET', 'HEAD']);
+    requireGameId(url);
+    const placement = placements.get(placementId);
+    if (!placement) throw new HttpError(404, 'INVALID_ARGUMENT', 'unknown placement');
+    sendJson(res, 200, {
+      placementId,
+      creative: {
+        kind: placement.kind,
+        url: `/api/ads/creatives/${placement.file}`,
+        durationSeconds: placement.durationSeconds,
+        skipAfterSeconds: placement.skipAfterSeconds,
+      },
+    });
+  }
+
+  /**
+   * @param {Request} req
+   * @param {Response} res
+   * @param {string} name
+   */
+  async function adsCreative(req, res, name) {
+    requireMethod(req, ['GET', 'HEAD']);
+    // A plain file name from a fixed alphabet, and then still checked to lie inside the creatives folder.
+    const file = creativeNamePattern.test(name) ? resolveInside(adsDir, name) : undefined;
+    if (!file) throw new HttpError(404, 'NOT_FOUND', 'no such creative');
+    const info = await stat(file).catch(() => undefined);
+    if (!info || !info.isFile()) throw new HttpError(404, 'NOT_FOUND', 'no such creative');
+    const extension = extname(file).toLowerCase();
+    res.writeHead(200, {
+      'content-type': creativeTypes[extension] ?? 'application/octet-stream',
+      'content-length': info.size,
+      'cache-control': 'public, max-age=300',
+      'x-content-type-options': 'nosniff',
+      // Even opened on its own, a creative runs sandboxed and can load nothing from elsewhere.
+      'content-security-policy':
+        "sandbox allow-scripts; default-src 'none'; style-src 'unsafe-inline'; img-src data:; script-src 'unsafe-inline'",
+      'referrer-policy': 'no-referrer',
+    });
+    if (req.method === 'HEAD') {
+      res.end();
+      return;
+    }
+    await new Promise((done, fail) => {
+      const stream = createReadStream(file);
+      stream.on('error', fail);
+      res.on('finish', () => done(undefined));
+      res.on('close', () => done(undefined));
+      stream.pipe(res);
+    });
+  }
+
+  /**
+   * @param {Request} req
+   * @param {Response} res
+   * @param {URL} url
+   */
+  async function route(req, res, url) {
+    const path = url.pathname;
+    if (path === '/api/ping') {
+      requireMethod(req, ['GET', 'HEAD']);
+      res.writeHead(204, { 'cache-control': 'no-store' }).end();
+      return;
+    }
+    if (path === '/api/remote-config') return remoteConfig(req, res);
+    if (path === '/api/crash-reports') return crashReports(req, res);
+    if (path === '/api/ads/initialize') return adsInitialize(req, res);
+    const placement = /^\/api\/ads\/placements\/([^/]+)$/.exec(path);
+    if (placement) return adsPlacement(req, res, url, decodeSegment(placement[1] ?? ''));
+    const creative = /^\/api\/ads\/creatives\/([^/]+)$/.exec(path);
+    if (creative) return adsCreative(req, res, decodeSegment(creative[1] ?? ''));
+    throw new HttpError(404, 'NOT_FOUND', 'no such service');
+  }
+
   return (req, res) => {
     const url = new URL(req.url ?? '/', 'http://localhost');
-    if (url.pathname === '/api/ping') {
-      res.writeHead(204, { 'cache-control': 'no-store' }).end();
-      return Promise.resolve();
-    }
-    return undefined;
+    if (url.pathname !== '/api' && !url.pathname.startsWith('/api/')) return undefined;
+    return route(req, res, url).catch((error) => {
+      if (!(error instanceof HttpError)) throw error;
+      if (res.headersSent) {
+        res.destroy();
+        return;
+      }
+      sendError(res, error);
+      // The unread rest of a refused body is dropped with the connection.
+      if (error.status === 413) res.on('finish', () => req.destroy());
+    });
   };
+}
+
+/**
+ * @param {string} segment
+ * @returns {string}
+ */
+function decodeSegment(segment) {
+  try {
+    return decodeURIComponent(segment);
+  } catch {
+    throw new HttpError(400, 'BAD_PATH', 'malformed path');
+  }
 }

@@ -3,6 +3,7 @@ import { DataRepository } from './ads/repository/DataRepository';
 import { DataRepositoryContext } from './ads/repository/dataRepositoryContext';
 import { locator } from './locator';
 import { generateRoute } from './model/constants/router';
+import { AdOverlay } from './platform/adNetwork/AdOverlay';
 import { crashReporter } from './platform/crash/crashReporter';
 import { Navigator } from './platform/navigation/Navigator';
 import { pageRoute } from './platform/navigation/Route';
@@ -65,6 +66,7 @@ class MyAppState extends Component {
             onGenerateRoute={generateRoute}
             initialRoute={firstRoute}
           />
+          <AdOverlay />
           <ToastOverlay />
         </ScreenColumn>
       </DataRepositoryContext.Provider>

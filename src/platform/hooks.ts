@@ -1,11 +1,22 @@
 import type { Observable } from 'rxjs';
 import { useEffect, useReducer, useState } from 'preact/hooks';
 import type { ChangeNotifier } from './changeNotifier';
+import { useRoute } from './navigation/Navigator';
 
 /** Creates the view model once for the screen's life and disposes it when the screen goes. */
 export function useViewModel<T extends { dispose(): void }>(create: () => T): T {
   const [viewModel] = useState(create);
   useEffect(() => () => viewModel.dispose(), [viewModel]);
+  return viewModel;
+}
+
+/**
+ * A view model owned by the screen's route: a re-mount of the screen finds the same one, so work
+ * that must happen once per screen (storing a record) cannot run twice.
+ */
+export function useRouteViewModel<T extends { dispose(): void }>(key: string, create: () => T): T {
+  const route = useRoute();
+  const [viewModel] = useState(() => route.owns(key, create));
   return viewModel;
 }
 

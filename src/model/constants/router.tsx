@@ -1,7 +1,16 @@
 import type { ComponentChild } from 'preact';
 import { slideRoute } from '../../platform/navigation/Route';
 import type { Route, RouteSettings } from '../../platform/navigation/Route';
+import { ConversionHistoryView } from '../../views/conversion-history/ConversionHistoryView';
+import { ProcessingView } from '../../views/diamond/ProcessingView';
+import { SelectCurrency } from '../../views/diamond/SelectCurrency';
+import { SelectPackView } from '../../views/diamond/SelectPackView';
 import { HomeView } from '../../views/home/HomeView';
+import { ConversionResultMoneyView } from '../../views/money/ConversionResultMoneyView';
+import { ProcessingMoneyView } from '../../views/money/ProcessingMoneyView';
+import { SelectCurrencyMoneyView } from '../../views/money/SelectCurrencyMoneyView';
+import { SelectPackMoneyView } from '../../views/money/SelectPackMoneyView';
+import { RatingView } from '../../views/ratings/RatingView';
 import { routeNames } from './routeNames';
 import type { RouteName } from './routeNames';
 
@@ -18,18 +27,18 @@ type ScreenFactory = (settings: RouteSettings) => ComponentChild;
 
 const home: ScreenFactory = (settings) => <HomeView flowType={flowTypeOf(settings)} />;
 
-/** First match wins; the screens of the flows take the home screen's place until they exist. */
+/** First match wins. */
 const routeTable: ReadonlyArray<readonly [RouteName, ScreenFactory]> = [
   [routeNames.home, home],
-  [routeNames.selectPacks, home],
-  [routeNames.selectCurrency, home],
-  [routeNames.processing, home],
-  [routeNames.moneySelectCurrency, home],
-  [routeNames.moneySelectPacks, home],
-  [routeNames.moneyProcessing, home],
-  [routeNames.moneyConversionResult, home],
-  [routeNames.ratings, home],
-  [routeNames.conversionHistory, home],
+  [routeNames.selectPacks, () => <SelectPackView />],
+  [routeNames.selectCurrency, () => <SelectCurrency />],
+  [routeNames.processing, () => <ProcessingView />],
+  [routeNames.moneySelectCurrency, () => <SelectCurrencyMoneyView />],
+  [routeNames.moneySelectPacks, () => <SelectPackMoneyView />],
+  [routeNames.moneyProcessing, () => <ProcessingMoneyView />],
+  [routeNames.moneyConversionResult, () => <ConversionResultMoneyView />],
+  [routeNames.ratings, (settings) => <RatingView flowType={flowTypeOf(settings)} />],
+  [routeNames.conversionHistory, (settings) => <ConversionHistoryView flowType={flowTypeOf(settings)} />],
 ];
 
 export function _getPageRoute(name: string | undefined, screen: ComponentChild): Route {

@@ -77,6 +77,19 @@ export class NavigatorController {
     this.changed();
   }
 
+  /** Pops routes from the top until `keep` answers true for the top one; the first route always stays. */
+  popUntil(keep: RoutePredicate): void {
+    const removed: Route[] = [];
+    const remaining = [...this.stack];
+    while (remaining.length > 1 && !keep(remaining[remaining.length - 1] as Route)) {
+      removed.push(remaining.pop() as Route);
+    }
+    if (removed.length === 0) return;
+    this.stack = remaining;
+    for (const old of removed) old.complete(undefined);
+    this.changed();
+  }
+
   /** Removes one route wherever it is in the stack (a screen that closes itself after it was covered). */
   removeRoute(route: Route, result?: unknown): void {
     if (!this.stack.includes(route) || (this.stack.length === 1 && this.top === route)) return;

@@ -46,6 +46,7 @@ export class Route<T = unknown> {
   private finish!: (result: T | undefined) => void;
   private done = false;
   private readonly scopes = new Set<{ current: PopScope }>();
+  private readonly owned = new Map<string, { dispose(): void }>();
 
   constructor(
     private readonly builder: () => ComponentChild,
@@ -77,7 +78,25 @@ export class Route<T = unknown> {
   complete(result?: T): void {
     if (this.done) return;
     this.done = true;
+    for (const value of this.owned.values()) value.dispose();
+    this.owned.clear();
     this.finish(result);
+  }
+
+  /**
+   * A value that lives as long as the route, not as long as one mount of its screen: made on the
+   * first request under `key`, disposed when the route leaves the stack.
+   */
+  owns<V extends { dispose(): void }>(key: string, create: () => V): V {
+    const existing = this.owned.get(key);
+    if (existing) return existing as V;
+    const made = create();
+    if (this.done) {
+      made.dispose();
+      return made;
+    }
+    this.owned.set(key, made);
+    return made;
   }
 
   addPopScope(scope: { current: PopScope }): () => void {

@@ -1,0 +1,27 @@
+import { expect, test } from '@playwright/test';
+import { openHomeWithoutAds, topScreen, waitOutProcessing } from './support/flows';
+import { readHistory } from './support/history';
+
+test('records stored by conversions survive a reload, in order and once each', async ({ page }) => {
+  await openHomeWithoutAds(page);
+  for (const preset of ['1000', '500']) {
+    await topScreen(page).getByRole('button', { name: preset, exact: true }).click();
+    await topScreen(page).getByRole('button', { name: 'CONVERT' }).click();
+    await topScreen(page).getByRole('button', { name: 'Convert' }).click();
+    await topScreen(page).getByRole('button', { name: 'Convert' }).click();
+    await waitOutProcessing(page);
+    await expect(topScreen(page).getByTestId('conversion-result')).toBeVisible();
+    const expected = preset === '1000' ? 1 : 2;
+    // Reload as soon as the record is acknowledged: it must still be there afterwards.
+    await expect.poll(async () => (await readHistory(page)).length).toBe(expected);
+    await page.reload();
+    await page.clock.runFor(2000);
+    await expect(page.getByText('Total converted')).toBeVisible();
+    expect(await readHistory(page)).toHaveLength(expected);
+  }
+  const records = await readHistory(page);
+  expect(records.map((r) => [r.id, r.enteredValue])).toEqual([
+    [1, '1000'],
+    [2, '500'],
+  ]);
+});

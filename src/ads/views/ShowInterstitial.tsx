@@ -1,0 +1,64 @@
+import { useEffect, useRef } from 'preact/hooks';
+import { useBuildContext } from '../../platform/navigation/buildContext';
+import { usePopScope, useRoute } from '../../platform/navigation/Navigator';
+import type { DataRepository } from '../repository/DataRepository';
+import './ShowInterstitial.css';
+
+export interface ShowInterstitialProps {
+  readonly placementId: string;
+  readonly dataRepository: DataRepository;
+}
+
+/** Leaves by itself when the ad has not started within this time (not loaded, no fill, network error). */
+export const adStartWaitMs = 5000;
+/**
+ * Leaves by itself when a started ad reports neither skip nor completion within this time, so a silent
+ * network cannot keep the user on a screen whose back action is blocked. Longer than any ad the network serves.
+ */
+export const adEndWaitMs = 60_000;
+
+/** The interstitial screen: asks the network to show the ad and waits on a grey page until it ends. */
+export function ShowInterstitial({ placementId, dataRepository }: ShowInterstitialProps) {
+  const { navigator } = useBuildContext();
+  const route = useRoute();
+  usePopScope({ canPop: false });
+  const adStarted = useRef(false);
+
+  useEffect(() => {
+    const adsControl = dataRepository.adsControl;
+    let endTimer: ReturnType<typeof setTimeout> | undefined;
+    // Pops this screen only while it is still there; a late skip must not pop the screen below.
+    const leave = (): void => {
+      if (!route.isCompleted && navigator.canPop()) navigator.removeRoute(route);
+    };
+    const closed = (): void => {
+      adsControl.closedIA = true;
+      leave();
+    };
+    void dataRepository.adNetwork.show(placementId, {
+      onStart: () => {
+        adsControl.showedIA();
+        adStarted.current = true;
+        if (!route.isCompleted) endTimer = setTimeout(leave, adEndWaitMs);
+      },
+      onSkip: closed,
+      onComplete: closed,
+    });
+    const popAfterWait = setTimeout(() => {
+      if (!adStarted.current) leave();
+    }, adStartWaitMs);
+    return () => {
+      clearTimeout(popAfterWait);
+      if (endTimer !== undefined) clearTimeout(endTimer);
+    };
+  }, [dataRepository, navigator, placementId, route]);
+
+  return (
+    <main class="show-interstitial" aria-label="Advertisement" aria-busy="true">
+      <div class="double-bounce" role="progressbar" aria-label="Loading advertisement">
+        <span class="double-bounce__circle" />
+        <span class="double-bounce__circle double-bounce__circle--second" />
+      </div>
+    </main>
+  );
+}

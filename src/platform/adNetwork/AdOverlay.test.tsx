@@ -1,0 +1,116 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { AdCreative } from './AdNetwork';
+import { AdOverlay } from './AdOverlay';
+import { AdPresentationChannel } from './adPresentation';
+
+const image: AdCreative = { kind: 'image', url: 'http://127.0.0.1/ad.png', durationSeconds: 10, skipAfterSeconds: 3 };
+const html: AdCreative = { kind: 'html', url: 'http://127.0.0.1/ad.html', durationSeconds: 10, skipAfterSeconds: 0 };
+
+let channel: AdPresentationChannel;
+type Callback = ReturnType<typeof vi.fn<() => void>>;
+let callbacks: { onStart: Callback; onSkip: Callback; onComplete: Callback };
+
+function present(creative: AdCreative): void {
+  act(() => {
+    expect(channel.present({ placementId: 'Interstitial_Android', creative, ...callbacks })).toBe(true);
+  });
+}
+
+const skipButton = () => screen.getByRole<HTMLButtonElement>('button', { name: 'Skip ad' });
+const countdown = () => screen.getByRole('timer');
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  channel = new AdPresentationChannel();
+  callbacks = { onStart: vi.fn<() => void>(), onSkip: vi.fn<() => void>(), onComplete: vi.fn<() => void>() };
+  render(<AdOverlay channel={channel} />);
+});
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+describe('AdOverlay', () => {
+  it('draws nothing while no ad is shown', () => {
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it('fills the screen with the creative, reports the start once and counts down', () => {
+    present(image);
+    expect(screen.getByRole('dialog', { name: 'Advertisement' })).toBeTruthy();
+    expect(screen.getByRole('img', { name: 'Advertisement' }).getAttribute('src')).toBe(image.url);
+    expect(callbacks.onStart).toHaveBeenCalledTimes(1);
+    expect(countdown().textContent).toBe('10');
+    act(() => {
+      vi.advanceTimersByTime(4000);
+    });
+    expect(countdown().textContent).toBe('6');
+    expect(countdown().getAttribute('aria-label')).toBe('Ad ends in 6 seconds');
+    expect(callbacks.onStart).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps the skip control disabled until the creative allows it, then skips once', () => {
+    present(image);
+    expect(skipButton().disabled).toBe(true);
+    fireEvent.click(skipButton());
+    expect(callbacks.onSkip).not.toHaveBeenCalled();
+    act(() => {
+      vi.advanceTimersByTime(3000);
+    });
+    expect(skipButton().disabled).toBe(false);
+    fireEvent.click(skipButton());
+    expect(callbacks.onSkip).toHaveBeenCalledTimes(1);
+    expect(screen.queryByRole('dialog')).toBeNull();
+    act(() => {
+      vi.advanceTimersByTime(20_000);
+    });
+    expect(callbacks.onComplete).not.toHaveBeenCalled();
+  });
+
+  it('completes by itself when the countdown ends', () => {
+    present(image);
+    act(() => {
+      vi.advanceTimersByTime(9999);
+    });
+    expect(callbacks.onComplete).not.toHaveBeenCalled();
+    act(() => {
+      vi.advanceTimersByTime(1);
+    });
+    expect(callbacks.onComplete).toHaveBeenCalledTimes(1);
+    expect(callbacks.onSkip).not.toHaveBeenCalled();
+    expect(channel.current).toBeUndefined();
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it('runs an HTML creative in an iframe sandboxed to scripts only', () => {
+    present(html);
+    const frame = screen.getByTitle('Advertisement');
+    expect(frame.tagName).toBe('IFRAME');
+    expect(frame.getAttribute('sandbox')).toBe('allow-scripts');
+    expect(frame.getAttribute('src')).toBe(html.url);
+    expect(skipButton().disabled).toBe(false);
+  });
+
+  it('keeps the countdown going with a placeholder when the image cannot be loaded', () => {
+    present(image);
+    fireEvent.error(screen.getByRole('img', { name: 'Advertisement' }));
+    expect(screen.queryByRole('img')).toBeNull();
+    expect(screen.getByText('Advertisement')).toBeTruthy();
+    act(() => {
+      vi.advanceTimersByTime(10_000);
+    });
+    expect(callbacks.onComplete).toHaveBeenCalledTimes(1);
+  });
+
+  it('refuses a second ad while one is on screen', () => {
+    present(image);
+    const noop = () => undefined;
+    expect(channel.present({ placementId: 'x', creative: html, onStart: noop, onSkip: noop, onComplete: noop })).toBe(
+      false,
+    );
+    expect(screen.getAllByRole('dialog')).toHaveLength(1);
+  });
+});

@@ -1,0 +1,116 @@
+import { useEffect, useRef, useState } from 'preact/hooks';
+import { adPresentations } from './adPresentation';
+import type { AdPresentation, AdPresentationChannel } from './adPresentation';
+import './AdOverlay.css';
+
+export interface AdOverlayProps {
+  /** Where ads to show come from; the app's channel unless a test hands in its own. */
+  readonly channel?: AdPresentationChannel;
+}
+
+/** Draws the ad of the moment over the whole app column, with its countdown and skip control. */
+export function AdOverlay({ channel = adPresentations }: AdOverlayProps) {
+  const [presentation, setPresentation] = useState(() => channel.current);
+  useEffect(() => {
+    setPresentation(channel.current);
+    return channel.subscribe(setPresentation);
+  }, [channel]);
+  if (!presentation) return null;
+  return (
+    <AdScreen key={presentation.id} presentation={presentation} dismiss={() => channel.dismiss(presentation.id)} />
+  );
+}
+
+interface AdScreenProps {
+  readonly presentation: AdPresentation;
+  readonly dismiss: () => void;
+}
+
+function AdScreen({ presentation, dismiss }: AdScreenProps) {
+  const { creative } = presentation;
+  const [elapsed, setElapsed] = useState(0);
+  const [imageFailed, setImageFailed] = useState(false);
+  const dialog = useRef<HTMLDivElement>(null);
+  // One ending per ad, whichever comes first: the skip control or the end of the countdown.
+  const [finish] = useState(() => {
+    let finished = false;
+    return (how: 'skip' | 'complete'): void => {
+      if (finished) return;
+      finished = true;
+      // Off the screen first, so whatever the app does next is not hidden behind the ad.
+      dismiss();
+      if (how === 'skip') presentation.onSkip();
+      else presentation.onComplete();
+    };
+  });
+
+  useEffect(() => {
+    presentation.onStart();
+    dialog.current?.focus({ preventScroll: true });
+    let seconds = 0;
+    const tick = setInterval(() => {
+      seconds += 1;
+      setElapsed(seconds);
+      if (seconds >= presentation.creative.durationSeconds) {
+        clearInterval(tick);
+        finish('complete');
+      }
+    }, 1000);
+    return () => clearInterval(tick);
+  }, [presentation, finish]);
+
+  const remaining = Math.max(0, creative.durationSeconds - elapsed);
+  const skipIn = Math.max(0, creative.skipAfterSeconds - elapsed);
+
+  let content;
+  if (creative.kind === 'html') {
+    // Scripts may run, but in an opaque origin: no access to the app's storage, cookies or page.
+    content = (
+      <iframe
+        class="ad-overlay__creative ad-overlay__creative--html"
+        src={creative.url}
+        sandbox="allow-scripts"
+        referrerpolicy="no-referrer"
+        title="Advertisement"
+      />
+    );
+  } else if (imageFailed) {
+    content = <div class="ad-overlay__creative ad-overlay__placeholder">Advertisement</div>;
+  } else {
+    content = (
+      <img
+        class="ad-overlay__creative ad-overlay__creative--image"
+        src={creative.url}
+        alt="Advertisement"
+        referrerpolicy="no-referrer"
+        onError={() => setImageFailed(true)}
+      />
+    );
+  }
+
+  return (
+    <div ref={dialog} class="ad-overlay" role="dialog" aria-modal="true" aria-label="Advertisement" tabIndex={-1}>
+      {content}
+      <div class="ad-overlay__bar">
+        <span class="ad-overlay__countdown" role="timer" aria-label={`Ad ends in ${remaining} seconds`}>
+          {remaining}
+        </span>
+        <button
+          type="button"
+          class="ad-overlay__skip"
+          disabled={skipIn > 0}
+          onClick={() => {
+            if (skipIn === 0) finish('skip');
+          }}
+        >
+          Skip ad
+          {skipIn > 0 && (
+            <span class="ad-overlay__skip-wait" aria-hidden="true">
+              {` in ${skipIn}`}
+            </span>
+          )}
+        </button>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,13 @@
+import { ConversionResultBaseViewModel } from '../shared/ConversionResultBaseViewModel';
+
+export class ConversionResultViewModel extends ConversionResultBaseViewModel {
+  constructor() {
+    super({
+      readResult: (storage) => storage.getFinalPrice,
+      readPack: (storage) => storage.getUserPack,
+      readCurrency: (storage) => storage.getFlagCurrency,
+      readAmount: (storage) => storage.getUserData,
+      isMoney: false,
+    });
+  }
+}

@@ -1,0 +1,13 @@
+import { ConversionResultBaseViewModel } from '../shared/ConversionResultBaseViewModel';
+
+export class ConversionResultMoneyViewModel extends ConversionResultBaseViewModel {
+  constructor() {
+    super({
+      readResult: (storage) => storage.getFinalPriceMoney,
+      readPack: (storage) => storage.getUserPackMoney,
+      readCurrency: (storage) => storage.getFlagCurrencyMoney,
+      readAmount: (storage) => storage.getUserMoneyData,
+      isMoney: true,
+    });
+  }
+}

@@ -1,0 +1,142 @@
+import { BehaviorSubject, filter, map } from 'rxjs';
+import type { Observable } from 'rxjs';
+import { locator } from '../../locator';
+import { decodeCurrency, decodePack } from '../../model/catalogues';
+import { ConversionModelBox } from '../../model/ConversionModelBox';
+import { doubleText, integerText, parseJsonObject, recordDateText } from '../../model/textForms';
+import { ChangeNotifier } from '../../platform/changeNotifier';
+import type { Store } from '../../platform/objectbox/Store';
+import { conversionBox, openHistoryStore } from '../../services/history/historyDatabase';
+import { StorageService } from '../../services/storage/StorageService';
+
+export const amountPresets = ['50000', '40000', '30000', '20000', '10000', '5000', '1000', '500'] as const;
+
+/** Whether the stored inputs gave a result that can be shown and recorded. */
+export type ResultState = 'pending' | 'ready' | 'failed';
+
+export interface ResultKeys {
+  readResult(storage: StorageService): string | undefined;
+  readPack(storage: StorageService): string | undefined;
+  readCurrency(storage: StorageService): string | undefined;
+  readAmount(storage: StorageService): string | undefined;
+  /** The direction marks of a record: diamond records carry isDiamond "Yes", money records none. */
+  readonly isMoney: boolean;
+}
+
+/** The text form of a stored value: texts as they are, an absent value as "null". */
+function textForm(value: unknown): string {
+  if (value === undefined || value === null) return 'null';
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number') return Number.isInteger(value) ? integerText(value) : doubleText(value);
+  return String(value);
+}
+
+/** The result phase of both flows: reads the stored result back, shows it and records it once. */
+export abstract class ConversionResultBaseViewModel extends ChangeNotifier {
+  readonly amountPresets: readonly string[] = amountPresets;
+  record: ConversionModelBox | undefined;
+  _store: Store | undefined;
+
+  private readonly storage = locator.get(StorageService);
+  private readonly valueSubject = new BehaviorSubject<string | undefined>(undefined);
+  private readonly symbolSubject = new BehaviorSubject<string | undefined>(undefined);
+  private readonly stateSubject = new BehaviorSubject<ResultState>('pending');
+  private userRating: string | undefined;
+  private flag: unknown;
+  private symbol: unknown;
+  private amountText: string | undefined;
+  private packDiamonds: number | undefined;
+  private valueText: string | undefined;
+  private storeOpening: Promise<Store> | undefined;
+  private storing: Promise<void> | undefined;
+
+  protected constructor(private readonly keys: ResultKeys) {
+    super();
+  }
+
+  get diamondAmt(): Observable<string> {
+    return this.valueSubject.pipe(filter((value): value is string => value !== undefined));
+  }
+
+  get symbolText(): Observable<string> {
+    return this.symbolSubject.pipe(filter((value): value is string => value !== undefined));
+  }
+
+  get validateButton(): Observable<boolean> {
+    return this.diamondAmt.pipe(map((text) => text.length > 0));
+  }
+
+  get state(): Observable<ResultState> {
+    return this.stateSubject.asObservable();
+  }
+
+  /** Whether "Finish" leads to the rating screen: no rating stored (or the text "null"). */
+  get needsRating(): boolean {
+    return this.userRating === undefined || this.userRating === 'null';
+  }
+
+  init(): void {
+    if (this.stateSubject.getValue() !== 'pending') return;
+    this.userRating = this.storage.getUserRatings;
+
+    const result = parseJsonObject(this.keys.readResult(this.storage));
+    const pack = decodePack(this.keys.readPack(this.storage));
+    const currency = decodeCurrency(this.keys.readCurrency(this.storage));
+    const value = result?.calculatedValue;
+    if (!result || !pack || !currency || typeof value !== 'number' || !Number.isFinite(value)) {
+      // Nothing to show or record; the database is never opened for it.
+      this.stateSubject.next('failed');
+      this.notifyListeners();
+      return;
+    }
+
+    this.storeOpening = openHistoryStore().then((store) => {
+      this._store = store;
+      return store;
+    });
+    this.valueText = doubleText(value);
+    this.valueSubject.next(this.valueText);
+    this.symbolSubject.next(textForm(result.symbol));
+    this.flag = currency.flag;
+    this.symbol = currency.symbol;
+    this.amountText = this.keys.readAmount(this.storage);
+    this.packDiamonds = pack.diamond;
+    this.stateSubject.next('ready');
+    this.notifyListeners();
+  }
+
+  /** Stores this conversion in the history, once however often it is called; it does not navigate. */
+  navigateToRatingView(): Promise<void> {
+    const opening = this.storeOpening;
+    if (!opening) return Promise.resolve();
+    this.storing ??= opening.then(async (store) => {
+      const record = new ConversionModelBox({
+        id: 0,
+        flagPath: textForm(this.flag),
+        diamondPack: textForm(this.packDiamonds),
+        enteredValue: textForm(this.amountText),
+        finalValue: this.valueText,
+        currencySybmol: textForm(this.symbol),
+        isMoney: this.keys.isMoney,
+        date: recordDateText(new Date()),
+        ...(this.keys.isMoney ? {} : { isDiamond: 'Yes' }),
+      });
+      this.record = record;
+      try {
+        await conversionBox(store).put(record);
+      } finally {
+        await store.close();
+      }
+    });
+    return this.storing;
+  }
+
+  override dispose(): void {
+    // A record still being written finishes and closes the database on its own.
+    if (!this.storing) void this.storeOpening?.then((store) => store.close());
+    this.valueSubject.complete();
+    this.symbolSubject.complete();
+    this.stateSubject.complete();
+    super.dispose();
+  }
+}

@@ -1,0 +1,142 @@
+import { BehaviorSubject, filter, switchMap } from 'rxjs';
+import type { Observable } from 'rxjs';
+import type { ConversionModelBox } from '../../model/ConversionModelBox';
+import { ChangeNotifier } from '../../platform/changeNotifier';
+import { crashReporter } from '../../platform/crash/crashReporter';
+import type { Store } from '../../platform/objectbox/Store';
+import { conversionBox } from '../../services/history/historyDatabase';
+import { copyOfRecord, openHistoryStoreWhenFree } from './historyRecords';
+
+export interface HistoryReaderOptions {
+  /** Opens the history database; by default the app's, waiting briefly while another screen still holds it. */
+  readonly openStore?: () => Promise<Store>;
+  /** Where a failed open or read goes: the screen then simply shows no history. */
+  readonly reportError?: (error: unknown) => void;
+  /** Diagnostic lines. */
+  readonly log?: (line: string) => void;
+}
+
+function reportToCrashReporter(error: unknown): void {
+  crashReporter()
+    .recordError(error, error instanceof Error ? error.stack : undefined)
+    .catch(() => undefined);
+}
+
+/**
+ * The screens that list the history: they open the database when they start, read every record once and
+ * keep copies of them. Each subclass decides when its handle goes.
+ */
+export abstract class HistoryReaderViewModel extends ChangeNotifier {
+  /** Copies of the stored records (id 0), oldest first. */
+  conversions: ConversionModelBox[] = [];
+  _store: Store | undefined;
+  /** The records as read from the database. */
+  conversionModelBox: ConversionModelBox[] | undefined;
+
+  protected readonly log: (line: string) => void;
+  private readonly openStore: () => Promise<Store>;
+  private readonly reportError: (error: unknown) => void;
+  private readonly flowTypeSubject = new BehaviorSubject<number | undefined>(undefined);
+  private readonly conversionSubject = new BehaviorSubject<ConversionModelBox | undefined>(undefined);
+  private started: Promise<void> | undefined;
+  private closing: Promise<void> | undefined;
+  // A close asked for before the handle arrived: the handle goes as soon as the reading is over.
+  private closeRequested = false;
+
+  protected constructor(options: HistoryReaderOptions = {}) {
+    super();
+    this.openStore = options.openStore ?? (() => openHistoryStoreWhenFree());
+    this.reportError = options.reportError ?? reportToCrashReporter;
+    this.log = options.log ?? ((line) => console.log(line));
+  }
+
+  get flowType(): Observable<number> {
+    return this.flowTypeSubject.pipe(filter((value): value is number => value !== undefined));
+  }
+
+  /** Every copied record, the latest first to a new listener; nothing until a flow type has been given. */
+  get future(): Observable<ConversionModelBox> {
+    return this.flowType.pipe(
+      switchMap(() => this.conversionSubject.pipe(filter((record): record is ConversionModelBox => !!record))),
+    );
+  }
+
+  /** Starts the view model once; the database is opened and read after this returns. */
+  init(flowType: number): void {
+    if (this.started) return;
+    this.flowTypeSubject.next(flowType);
+    this.started = Promise.resolve().then(() => this.openAndRead());
+  }
+
+  /** Settles when the opening and the first reading are over, however they ended. */
+  get settled(): Promise<void> {
+    return this.started ?? Promise.resolve();
+  }
+
+  /** Reads every record in stored order; copies them when there is at least one. */
+  async initData(): Promise<void> {
+    const store = this._store;
+    if (!store) return;
+    const records = await conversionBox(store).getAll();
+    if (this.isDisposed) return;
+    this.conversionModelBox = records;
+    if (records.length === 0) return;
+    this.setData();
+    this.notifyListeners();
+  }
+
+  /** Fills the screen's lists from the records read. */
+  abstract setData(): void;
+
+  /** Puts a copy of every record read into `conversions` and the record stream, oldest first. */
+  protected copyRecords(): readonly ConversionModelBox[] {
+    const copies: ConversionModelBox[] = [];
+    for (const record of this.conversionModelBox ?? []) {
+      const copy = copyOfRecord(record);
+      copies.push(copy);
+      this.conversionSubject.next(copy);
+    }
+    this.conversions = copies;
+    return copies;
+  }
+
+  /** Closes the handle now, or as soon as it arrives; closing twice does nothing. */
+  protected closeStore(): Promise<void> {
+    this.closeRequested = true;
+    const store = this._store;
+    if (!store) return Promise.resolve();
+    this.closing ??= store.close();
+    return this.closing;
+  }
+
+  private async openAndRead(): Promise<void> {
+    let store: Store;
+    try {
+      store = await this.openStore();
+    } catch (error) {
+      this.reportError(error);
+      return;
+    }
+    this._store = store;
+    if (this.isDisposed) {
+      await this.closeStore();
+      return;
+    }
+    try {
+      await this.initData();
+    } catch (error) {
+      // A read that fails leaves the screen without history; the handle must not stay behind.
+      this.reportError(error);
+      await this.closeStore();
+      return;
+    }
+    if (this.closeRequested || this.isDisposed) await this.closeStore();
+  }
+
+  override dispose(): void {
+    void this.closeStore();
+    this.flowTypeSubject.complete();
+    this.conversionSubject.complete();
+    super.dispose();
+  }
+}

@@ -1,0 +1,94 @@
+// What the home screen, the history list and the history detail share about stored records:
+// the copies they keep, the texts they show and how they get a handle on the database.
+import { ConversionModelBox } from '../../model/ConversionModelBox';
+import { displayedResult } from '../../model/textForms';
+import { StoreAlreadyOpenError } from '../../platform/objectbox/errors';
+import type { Store } from '../../platform/objectbox/Store';
+import { openHistoryStore } from '../../services/history/historyDatabase';
+
+/** Records of the diamond flow carry "Yes": their result is money. Every other record is money-direction. */
+export function isDiamondDirection(record: ConversionModelBox): boolean {
+  return record.isDiamond === 'Yes';
+}
+
+/** The copy a screen keeps: id 0, every other field as stored. */
+export function copyOfRecord(record: ConversionModelBox): ConversionModelBox {
+  return new ConversionModelBox({ ...record, id: 0 });
+}
+
+// The rounded result; a stored text that is not a finite number is shown as it is rather than failing the row.
+function roundedResult(record: ConversionModelBox): string {
+  return displayedResult(record.finalValue) ?? record.finalValue ?? '';
+}
+
+function moneySymbol(record: ConversionModelBox): string {
+  return isDiamondDirection(record) ? (record.currencySybmol ?? '') : '';
+}
+
+/** A home card's result: the number, then the symbol right after it on a diamond-direction record. */
+export function cardResultText(record: ConversionModelBox): string {
+  return `${roundedResult(record)}${moneySymbol(record)}`;
+}
+
+/** A history row's and the detail's result: the number, a space, then the symbol (nothing on money records). */
+export function rowResultText(record: ConversionModelBox): string {
+  return `${roundedResult(record)} ${moneySymbol(record)}`;
+}
+
+/** Day and abbreviated month of "dd MMM yyyy". */
+export function cardDateText(record: ConversionModelBox): string {
+  return (record.date ?? '').slice(0, 6);
+}
+
+const flagPrefixLength = 'assets/images/flags/'.length;
+const flagSuffixLength = '.svg'.length;
+
+/** The flag path without its folder and extension: "assets/images/flags/brasil.svg" gives "brasil". */
+export function currencyNameOf(flagPath: string | undefined): string {
+  if (flagPath === undefined || flagPath.length < flagPrefixLength + flagSuffixLength) return '';
+  return flagPath.slice(flagPrefixLength, flagPath.length - flagSuffixLength);
+}
+
+const flagAssetPattern = /^assets\/images\/flags\/[A-Za-z0-9_-]+\.svg$/;
+
+/** The address of a record's flag image, only for the app's own flag assets (a stored path is not trusted). */
+export function flagImageSource(flagPath: string | undefined): string | undefined {
+  return flagPath !== undefined && flagAssetPattern.test(flagPath) ? `/${flagPath}` : undefined;
+}
+
+const wholeNumberPattern = /^[+-]?\d+$/;
+
+/**
+ * A stored diamond amount as a whole number, or undefined when it is not one. White space around the
+ * digits is allowed (" 300" is 300); fractions, exponents and words ("12.5", "1e3", "abc") are not amounts
+ * of diamonds and count for nothing. BigInt keeps any sum exact, far beyond 2^53.
+ */
+export function wholeDiamonds(text: string | undefined): bigint | undefined {
+  if (text === undefined) return undefined;
+  const trimmed = text.trim();
+  return wholeNumberPattern.test(trimmed) ? BigInt(trimmed) : undefined;
+}
+
+export interface OpenRetry {
+  readonly attempts: number;
+  readonly waitMs: number;
+}
+
+// The screen before may still be finishing its last write when this one starts; its handle goes within
+// moments, so a busy directory is tried again for about a second before the failure counts.
+const defaultRetry: OpenRetry = { attempts: 20, waitMs: 50 };
+
+/** Opens the history database, waiting briefly while another screen still holds it. */
+export async function openHistoryStoreWhenFree(
+  open: () => Promise<Store> = openHistoryStore,
+  retry: OpenRetry = defaultRetry,
+): Promise<Store> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await open();
+    } catch (error) {
+      if (!(error instanceof StoreAlreadyOpenError) || attempt >= retry.attempts) throw error;
+      await new Promise((resolve) => setTimeout(resolve, retry.waitMs));
+    }
+  }
+}

@@ -1,0 +1,24 @@
+import { routeNames } from '../../model/constants/routeNames';
+import { ConversionResultViewModel } from '../../view-model/diamond/ConversionResultViewModel';
+import { ProcessingViewModel } from '../../view-model/diamond/ProcessingViewModel';
+import { ProcessingScreen } from '../shared/ProcessingScreen';
+import type { ProcessingFlow } from '../shared/ProcessingScreen';
+import { DiamondToMoneyView } from './DiamondToMoneyView';
+
+const diamondFlow: ProcessingFlow = {
+  flowType: 0,
+  createProcessingViewModel: () => new ProcessingViewModel(),
+  keepProcessingViewModel: false,
+  createResultViewModel: () => new ConversionResultViewModel(),
+  resultText: (rounded, symbol) => (symbol === undefined ? undefined : `${rounded} ${symbol}`),
+  resultIcon: '/assets/images/gx_money_icon.png',
+  resultIconLabel: 'money',
+  chipIcon: '/assets/images/diamond_home_icon.png',
+  amountScreen: (initialAmount) => <DiamondToMoneyView initialAmount={initialAmount} />,
+  firstStepRoute: routeNames.selectPacks,
+  amountHint: 'Enter a number of diamonds, such as 1000.',
+};
+
+export function ProcessingView() {
+  return <ProcessingScreen flow={diamondFlow} />;
+}

@@ -1,0 +1,6 @@
+import type { AmountFieldProps } from '../shared/AmountScreen';
+import { AmountField } from '../shared/AmountField';
+
+export function SignInTextFieldWidget(props: AmountFieldProps) {
+  return <AmountField {...props} label="Amount of diamonds" image="/assets/images/diamond.png" fontSize={36} />;
+}

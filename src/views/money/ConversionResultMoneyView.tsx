@@ -1,0 +1,79 @@
+import { useMemo } from 'preact/hooks';
+import { screenHeight, screenWidth } from '../../model/constants/screenSize';
+import { cssOf, deriveStyle, textStyle } from '../../model/constants/textStyle';
+import { roundForDisplay } from '../../model/textForms';
+import { useObservable, useRouteViewModel } from '../../platform/hooks';
+import { usePopScope } from '../../platform/navigation/Navigator';
+import { useBuildContext } from '../../platform/navigation/buildContext';
+import { ConversionResultMoneyViewModel } from '../../view-model/money/ConversionResultMoneyViewModel';
+import { BusyButton } from './BusyButton';
+import { MyPainter } from './MyPainter';
+
+const pageGrey = '#ACACAC';
+const titleStyle = cssOf(deriveStyle(textStyle, { fontSize: 30, color: pageGrey }));
+const successStyle = cssOf(deriveStyle(textStyle, { fontSize: 15 }));
+const numberStyle = cssOf(deriveStyle(textStyle, { fontSize: 42 }));
+
+/** The last money-direction result under a curved band; "Finalize" records it once. */
+export function ConversionResultMoneyView() {
+  const context = useBuildContext();
+  const viewModel = useRouteViewModel('result', () => {
+    const made = new ConversionResultMoneyViewModel();
+    made.init();
+    return made;
+  });
+  const streams = useMemo(() => ({ value: viewModel.diamondAmt, state: viewModel.state }), [viewModel]);
+  const value = useObservable<string, undefined>(streams.value, undefined);
+  const state = useObservable(streams.state, 'pending');
+  usePopScope({ canPop: false });
+
+  const width = screenWidth(context);
+  const height = screenHeight(context);
+
+  return (
+    <div class="screen money-result" style={{ background: pageGrey }}>
+      <div class="money-result__band" style={{ width: `${width}px`, height: `${height}px` }}>
+        <MyPainter width={width} height={height} />
+      </div>
+      <main class="money-result__column">
+        <h1 class="money-result__title" style={titleStyle}>
+          {'CONVERSION \nRESULTS'}
+        </h1>
+        {state === 'failed' ? (
+          <p class="money-result__failed" role="alert" style={successStyle}>
+            There is no money conversion to show yet.
+          </p>
+        ) : (
+          <>
+            <div class="money-result__success">
+              <img src="/assets/images/success.svg" width={25} height={25} alt="" />
+              <span style={successStyle}>The conversion was successfully</span>
+            </div>
+            <div class="money-result__number">
+              {value !== undefined && (
+                <span style={numberStyle} data-testid="money-result-number">
+                  {roundForDisplay(Number(value))}
+                </span>
+              )}
+              <img
+                class="money-result__diamond"
+                src="/assets/images/diamond.svg"
+                width={40}
+                height={40}
+                alt="diamonds"
+              />
+            </div>
+            <BusyButton
+              title="Finalize"
+              onPressed={() => void viewModel.navigateToRatingView()}
+              color="#FAA120"
+              width={185}
+              height={55}
+              radius={12}
+            />
+          </>
+        )}
+      </main>
+    </div>
+  );
+}

@@ -1,0 +1,24 @@
+import { routeNames } from '../../model/constants/routeNames';
+import { ConversionResultMoneyViewModel } from '../../view-model/money/ConversionResultMoneyViewModel';
+import { ProcessingMoneyViewModel } from '../../view-model/money/ProcessingMoneyViewModel';
+import { ProcessingScreen } from '../shared/ProcessingScreen';
+import type { ProcessingFlow } from '../shared/ProcessingScreen';
+import { MoneyToDiamondView } from './MoneyToDiamondView';
+
+const moneyFlow: ProcessingFlow = {
+  flowType: 1,
+  createProcessingViewModel: () => new ProcessingMoneyViewModel(),
+  keepProcessingViewModel: true,
+  createResultViewModel: () => new ConversionResultMoneyViewModel(),
+  resultText: (rounded) => rounded,
+  resultIcon: '/assets/images/diamond_home_icon.png',
+  resultIconLabel: 'diamonds',
+  chipIcon: '/assets/images/gx_money_icon.png',
+  amountScreen: (initialAmount) => <MoneyToDiamondView initialAmount={initialAmount} />,
+  firstStepRoute: routeNames.moneySelectCurrency,
+  amountHint: 'Enter an amount of money, such as 1000.',
+};
+
+export function ProcessingMoneyView() {
+  return <ProcessingScreen flow={moneyFlow} />;
+}

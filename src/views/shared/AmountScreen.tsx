@@ -1,0 +1,88 @@
+import type { ComponentType } from 'preact';
+import { useMemo, useRef, useState } from 'preact/hooks';
+import { InterstitialAdHandler } from '../../ads/performance/InterstitialAdHandler';
+import type { DataRepository } from '../../ads/repository/DataRepository';
+import { useDataRepository } from '../../ads/repository/dataRepositoryContext';
+import { CommonButton } from '../../model/constants/CommonButton';
+import { screenWidth } from '../../model/constants/screenSize';
+import { toast } from '../../model/constants/toast';
+import { useObservable } from '../../platform/hooks';
+import { usePopScope } from '../../platform/navigation/Navigator';
+import { useBuildContext } from '../../platform/navigation/buildContext';
+import type { BuildContext } from '../../platform/navigation/buildContext';
+import type { AmountViewModel } from '../../view-model/shared/AmountViewModel';
+import { BackArrowBar } from './BackArrowBar';
+
+/** What an amount field is given: the controller's text, the change callback and a submit that does nothing. */
+export interface AmountFieldProps {
+  readonly text: string;
+  readonly onChanged: (text: string) => void;
+  readonly onSubmitted: () => void;
+}
+
+export interface AmountScreenProps {
+  readonly title: string;
+  readonly initialAmount: string;
+  readonly viewModel: AmountViewModel;
+  readonly Field: ComponentType<AmountFieldProps>;
+  /** The diamond screen pops itself on the system back; the money screen leaves it to the navigator. */
+  readonly interceptBack: boolean;
+}
+
+/** The amount screen of both flows. */
+export function AmountScreen({ title, initialAmount, viewModel, Field, interceptBack }: AmountScreenProps) {
+  const context = useBuildContext();
+  const dataRepository = useDataRepository();
+  const [text, setText] = useState(initialAmount);
+  // The continuation runs after the gate and must see the text as it is then.
+  const textRef = useRef(text);
+  const validateButton = useMemo(() => viewModel.validateButton, [viewModel]);
+  const lastValidate = useObservable<boolean, undefined>(validateButton, undefined);
+
+  usePopScope({
+    canPop: !interceptBack,
+    onPopInvoked: (didPop) => {
+      if (!didPop) viewModel.popScreen();
+    },
+  });
+
+  const onChanged = (next: string): void => {
+    textRef.current = next;
+    setText(next);
+    viewModel.onDiamondAmtChange(next);
+  };
+
+  const _onpop = (
+    repository: DataRepository,
+    buildContext: BuildContext,
+    validated: boolean | undefined,
+    model: AmountViewModel,
+  ): boolean => {
+    void new InterstitialAdHandler().popper(repository, buildContext, () => {
+      const current = textRef.current;
+      if (current.length === 0) {
+        toast();
+        return;
+      }
+      if (validated === undefined) model.onDiamondAmtChange(current.trim());
+      model.convert();
+    });
+    return true;
+  };
+
+  return (
+    <div class="screen flow-screen">
+      <BackArrowBar onBack={() => viewModel.popScreen()} />
+      <main class="flow-screen__scroll">
+        <h1 class="flow-title">{title}</h1>
+        <Field text={text} onChanged={onChanged} onSubmitted={() => undefined} />
+        <div class="amount-screen__button" style={{ width: `${screenWidth(context) / 2}px` }}>
+          <CommonButton
+            color={text.length > 0 ? '#EA9C31' : '#9E9E9E'}
+            onTap={() => _onpop(dataRepository, context, lastValidate, viewModel)}
+          />
+        </div>
+      </main>
+    </div>
+  );
+}

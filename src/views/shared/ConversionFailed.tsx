@@ -1,0 +1,42 @@
+import { usePopScope } from '../../platform/navigation/Navigator';
+import { pageRoute } from '../../platform/navigation/Route';
+import { useBuildContext } from '../../platform/navigation/buildContext';
+import type { ProcessingFlow } from './ProcessingScreen';
+import { OrangeButton } from './OrangeButton';
+
+/**
+ * Shown instead of a result when this conversion gave none (an amount that is not a number, a
+ * result too large to hold, inputs missing). Nothing is recorded; the way back leads to the amount.
+ */
+export function ConversionFailed({ flow }: { readonly flow: ProcessingFlow }) {
+  const { navigator } = useBuildContext();
+
+  const backToAmount = (): void => {
+    const routes = navigator.routes;
+    const firstStep = routes.findLastIndex((route) => route.settings.name === flow.firstStepRoute);
+    const amountRoute = firstStep > 0 ? routes[firstStep - 1] : undefined;
+    if (amountRoute) navigator.popUntil((route) => route === amountRoute);
+    else navigator.pushReplacement(pageRoute(() => flow.amountScreen('')));
+  };
+
+  usePopScope({
+    canPop: false,
+    onPopInvoked: (didPop) => {
+      if (!didPop) backToAmount();
+    },
+  });
+
+  return (
+    <div class="screen flow-screen">
+      <main class="flow-screen__scroll result">
+        <div role="alert">
+          <h1 class="flow-title">This amount could not be converted</h1>
+          <p class="result__failed-hint">{flow.amountHint}</p>
+        </div>
+        <div class="flow-screen__action">
+          <OrangeButton label="Enter a new amount" onTap={backToAmount} />
+        </div>
+      </main>
+    </div>
+  );
+}

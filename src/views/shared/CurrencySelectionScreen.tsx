@@ -1,0 +1,61 @@
+import { useMemo } from 'preact/hooks';
+import { InterstitialAdHandler } from '../../ads/performance/InterstitialAdHandler';
+import type { DataRepository } from '../../ads/repository/DataRepository';
+import { useDataRepository } from '../../ads/repository/dataRepositoryContext';
+import { useObservable } from '../../platform/hooks';
+import { usePopScope } from '../../platform/navigation/Navigator';
+import { useBuildContext } from '../../platform/navigation/buildContext';
+import type { BuildContext } from '../../platform/navigation/buildContext';
+import type { CurrencySelectionViewModel } from '../../view-model/shared/CurrencySelectionViewModel';
+import { OrangeButton } from './OrangeButton';
+
+export interface CurrencySelectionScreenProps {
+  readonly viewModel: CurrencySelectionViewModel;
+  /** The money flow's screen goes back one step on the system back; the diamond flow's refuses it. */
+  readonly onSystemBack?: () => void;
+}
+
+/** "Select a currency": a grid of nine flags, one marked; "Convert" passes the gate, then stores it. */
+export function CurrencySelectionScreen({ viewModel, onSystemBack }: CurrencySelectionScreenProps) {
+  const context = useBuildContext();
+  const dataRepository = useDataRepository();
+  const selected$ = useMemo(() => viewModel.selectedIndex, [viewModel]);
+  const selectedIndex = useObservable<number, undefined>(selected$, undefined);
+  usePopScope({
+    canPop: false,
+    onPopInvoked: (didPop) => {
+      if (!didPop) onSystemBack?.();
+    },
+  });
+
+  const _onpop = (repository: DataRepository, buildContext: BuildContext, model: CurrencySelectionViewModel) => {
+    void new InterstitialAdHandler().popper(repository, buildContext, () => model.confirm());
+    return true;
+  };
+
+  return (
+    <div class="screen flow-screen">
+      <main class="flow-screen__scroll">
+        <h1 class="flow-title">Select a currency</h1>
+        <div class="currency-grid" role="radiogroup" aria-label="Currencies">
+          {viewModel.currencyList.map((currency, i) => (
+            <button
+              key={currency.currency}
+              type="button"
+              role="radio"
+              aria-checked={i === selectedIndex}
+              class={`currency-cell${i === selectedIndex ? ' currency-cell--selected' : ''}`}
+              onClick={() => viewModel.onselectedIndexChange(i)}
+            >
+              <img src={`/${currency.flag}`} height={80} alt="" />
+              <span class="currency-cell__name">{currency.name}</span>
+            </button>
+          ))}
+        </div>
+        <div class="flow-screen__action">
+          <OrangeButton label="Convert" onTap={() => _onpop(dataRepository, context, viewModel)} />
+        </div>
+      </main>
+    </div>
+  );
+}

@@ -1,0 +1,53 @@
+import { useMemo } from 'preact/hooks';
+import { screenWidth } from '../../model/constants/screenSize';
+import { useObservable } from '../../platform/hooks';
+import { usePopScope } from '../../platform/navigation/Navigator';
+import { useBuildContext } from '../../platform/navigation/buildContext';
+import type { PackSelectionViewModel } from '../../view-model/shared/PackSelectionViewModel';
+import { OrangeButton } from './OrangeButton';
+
+export interface PackSelectionScreenProps {
+  readonly viewModel: PackSelectionViewModel;
+}
+
+/** "Select a pack": six tiles, one marked; "Convert" stores it. The system back is refused. */
+export function PackSelectionScreen({ viewModel }: PackSelectionScreenProps) {
+  const context = useBuildContext();
+  const selected$ = useMemo(() => viewModel.selectedIndex, [viewModel]);
+  const selectedIndex = useObservable<number, undefined>(selected$, undefined);
+  usePopScope({ canPop: false });
+
+  return (
+    <div class="screen flow-screen">
+      <main class="flow-screen__scroll">
+        <h1 class="flow-title">Select a pack</h1>
+        <div class="pack-list" role="radiogroup" aria-label="Packs">
+          {viewModel.packList.map((pack, i) => (
+            <button
+              key={i}
+              type="button"
+              role="radio"
+              aria-checked={i === selectedIndex}
+              aria-label={`${pack.diamond} diamonds pack`}
+              class={`pack-tile${i === selectedIndex ? ' pack-tile--selected' : ''}`}
+              style={{ width: `${screenWidth(context) * 0.9}px` }}
+              onClick={() => viewModel.onselectedIndexChange(i)}
+            >
+              <span class="pack-tile__row">
+                <img src="/assets/images/diamond.png" width={45} height={45} alt="" />
+                <span class="pack-tile__words">
+                  <span class="pack-tile__diamonds">Diamonds</span>
+                  <span class="pack-tile__pack">Pack</span>
+                </span>
+                <span class="pack-tile__badge">X{pack.diamond}</span>
+              </span>
+            </button>
+          ))}
+        </div>
+        <div class="flow-screen__action">
+          <OrangeButton label="Convert" onTap={() => viewModel.navigateToCurrencyView()} />
+        </div>
+      </main>
+    </div>
+  );
+}
