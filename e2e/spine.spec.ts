@@ -68,7 +68,7 @@ test.describe('navigation', () => {
 
   test('the system back pops a named route', async ({ page }) => {
     await openHome(page);
-    await withHooks(page, (hooks) => hooks.navigateTo('conversion_history', 1));
+    await withHooks(page, (hooks) => hooks.navigateTo('no_such_screen', 1));
     await expect(page.locator('.route')).toHaveCount(2);
     await page.goBack();
     await expect(page.locator('.route')).toHaveCount(1);
