@@ -2,6 +2,8 @@ import { defineConfig, devices } from '@playwright/test';
 import { findChromium } from './e2e/support/findChromium.js';
 
 const port = Number(process.env.E2E_PORT ?? 4317);
+// The e2e build to serve; `npm run test:e2e` makes dist-e2e.
+const dist = process.env.E2E_DIST ?? 'dist-e2e';
 
 export default defineConfig({
   testDir: 'e2e',
@@ -29,7 +31,7 @@ export default defineConfig({
     trace: 'retain-on-failure',
   },
   webServer: {
-    command: `node server/index.js --port ${port} --dist dist-e2e`,
+    command: `node server/index.js --port ${port} --dist ${dist}`,
     url: `http://127.0.0.1:${port}/`,
     reuseExistingServer: !process.env.CI,
     timeout: 60_000,

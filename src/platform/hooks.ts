@@ -31,7 +31,13 @@ export function useChangeNotifier(notifier: ChangeNotifier): void {
 
 /** The latest value of a stream; `initial` until it yields one. */
 export function useObservable<T, I = T>(stream: Observable<T>, initial: I): T | I {
-  const [value, setValue] = useState<T | I>(initial);
+  // A stream that already holds a value (a behaviour subject) gives it to the first render, so
+  // the screen does not flash its empty state for one frame.
+  const [value, setValue] = useState<T | I>(() => {
+    let current: T | I = initial;
+    stream.subscribe((next) => (current = next)).unsubscribe();
+    return current;
+  });
   useEffect(() => {
     const subscription = stream.subscribe((next) => setValue(() => next));
     return () => subscription.unsubscribe();

@@ -38,6 +38,7 @@ export abstract class HistoryReaderViewModel extends ChangeNotifier {
   private readonly reportError: (error: unknown) => void;
   private readonly flowTypeSubject = new BehaviorSubject<number | undefined>(undefined);
   private readonly conversionSubject = new BehaviorSubject<ConversionModelBox | undefined>(undefined);
+  private readonly conversionsSubject = new BehaviorSubject<readonly ConversionModelBox[]>([]);
   private started: Promise<void> | undefined;
   private closing: Promise<void> | undefined;
   // A close asked for before the handle arrived: the handle goes as soon as the reading is over.
@@ -59,6 +60,11 @@ export abstract class HistoryReaderViewModel extends ChangeNotifier {
     return this.flowType.pipe(
       switchMap(() => this.conversionSubject.pipe(filter((record): record is ConversionModelBox => !!record))),
     );
+  }
+
+  /** The copies as a whole, the latest list first to a new listener: what the list area draws. */
+  get conversionList(): Observable<readonly ConversionModelBox[]> {
+    return this.conversionsSubject.asObservable();
   }
 
   /** Starts the view model once; the database is opened and read after this returns. */
@@ -97,6 +103,7 @@ export abstract class HistoryReaderViewModel extends ChangeNotifier {
       this.conversionSubject.next(copy);
     }
     this.conversions = copies;
+    this.conversionsSubject.next(copies);
     return copies;
   }
 
@@ -137,6 +144,7 @@ export abstract class HistoryReaderViewModel extends ChangeNotifier {
     void this.closeStore();
     this.flowTypeSubject.complete();
     this.conversionSubject.complete();
+    this.conversionsSubject.complete();
     super.dispose();
   }
 }

@@ -1,13 +1,157 @@
+import { map, take } from 'rxjs';
+import { useMemo, useRef } from 'preact/hooks';
+import { InterstitialAdHandler } from '../../ads/performance/InterstitialAdHandler';
+import type { DataRepository } from '../../ads/repository/DataRepository';
+import { useDataRepository } from '../../ads/repository/dataRepositoryContext';
+import type { ConversionModelBox } from '../../model/ConversionModelBox';
+import { cssOf, deriveStyle, textStyle } from '../../model/constants/textStyle';
+import { useObservable, useViewModel } from '../../platform/hooks';
+import { usePopScope } from '../../platform/navigation/Navigator';
+import { pageRoute } from '../../platform/navigation/Route';
+import { useBuildContext } from '../../platform/navigation/buildContext';
+import type { BuildContext } from '../../platform/navigation/buildContext';
+import { useVirtualList } from '../../platform/virtualList';
+import { ConversionHistoryViewModel } from '../../view-model/conversion-history/ConversionHistoryViewModel';
+import { isDiamondDirection, rowResultText } from '../../view-model/shared/historyRecords';
+import { ConversionHistoryDetailView } from './ConversionHistoryDetailView';
+import { HistoryTitleBar } from './HistoryTitleBar';
+import './history.css';
+
 export interface ConversionHistoryViewProps {
   readonly flowType: number;
 }
 
+const dateStyle = cssOf(deriveStyle(textStyle, { color: '#FFFFFF', fontSize: 16, fontFamily: 'Tavlo-Latin-CdMedium' }));
+const resultStyle = cssOf(
+  deriveStyle(textStyle, { color: '#FFFFFF', fontSize: 20, fontFamily: 'Tavlo-Latin-CdMedium' }),
+);
+
+const rowHeight = 80;
+/** The gap between the title bar and the first row, inside the scrolled body. */
+const listGap = 20;
+
+/** Every stored conversion, oldest first; leaving it always ends on a new home screen. */
 export function ConversionHistoryView({ flowType }: ConversionHistoryViewProps) {
+  const context = useBuildContext();
+  const dataRepository = useDataRepository();
+  const viewModel = useViewModel(() => {
+    const made = new ConversionHistoryViewModel();
+    made.init(flowType);
+    return made;
+  });
+  const streams = useMemo(
+    () => ({
+      hasData: viewModel.future.pipe(
+        take(1),
+        map(() => true),
+      ),
+      conversions: viewModel.conversionList,
+    }),
+    [viewModel],
+  );
+  const hasData = useObservable(streams.hasData, false);
+  const conversions = useObservable(streams.conversions, viewModel.conversions);
+  const bodyRef = useRef<HTMLDivElement>(null);
+
+  const _onpop = (
+    repository: DataRepository,
+    buildContext: BuildContext,
+    index: number,
+    model: ConversionHistoryViewModel,
+    tag: string,
+  ) => {
+    void new InterstitialAdHandler().popper(repository, buildContext, () => {
+      if (tag === 'backBtn') {
+        void model.navigateToHomeScreen();
+        return;
+      }
+      const conversions = model.conversions;
+      void buildContext.navigator.push(
+        pageRoute(() => <ConversionHistoryDetailView index={index} conversions={conversions} />),
+      );
+    });
+  };
+
+  // The system back closes the list at once; the way home then goes on behind the gate.
+  usePopScope({
+    canPop: true,
+    onPopInvoked: (didPop) => {
+      if (didPop) _onpop(dataRepository, context, 0, viewModel, 'backBtn');
+    },
+  });
+
   return (
-    <div class="screen flow-screen" data-flow-type={flowType}>
-      <main class="flow-screen__scroll">
-        <h1 class="flow-title">Conversions history</h1>
-      </main>
+    <div class="screen history" data-flow-type={flowType}>
+      <HistoryTitleBar onBack={() => _onpop(dataRepository, context, 0, viewModel, 'backBtn')} />
+      <div ref={bodyRef} class="history__body" data-testid="history-body">
+        {hasData && (
+          <HistoryRows
+            conversions={conversions}
+            scrollElement={bodyRef}
+            onOpen={(index) => _onpop(dataRepository, context, index, viewModel, '')}
+          />
+        )}
+      </div>
     </div>
+  );
+}
+
+interface HistoryRowsProps {
+  readonly conversions: readonly ConversionModelBox[];
+  readonly scrollElement: { readonly current: HTMLDivElement | null };
+  readonly onOpen: (index: number) => void;
+}
+
+/** The rows in view of the page-long list; the body scrolls, the list does not scroll on its own. */
+function HistoryRows({ conversions, scrollElement, onOpen }: HistoryRowsProps) {
+  const list = useVirtualList({
+    count: conversions.length,
+    getScrollElement: () => scrollElement.current,
+    rowHeight,
+    scrollMargin: listGap,
+  });
+  return (
+    <div class="history__list" role="list" aria-label="Conversions" style={{ height: `${list.totalSize}px` }}>
+      {list.items.map((item) => {
+        const record = conversions[item.index];
+        if (!record) return null;
+        return (
+          <div
+            key={item.key}
+            role="listitem"
+            aria-setsize={conversions.length}
+            aria-posinset={item.index + 1}
+            class="history__row-slot"
+            style={{ transform: `translateY(${list.rowOffset(item)}px)`, height: `${rowHeight}px` }}
+          >
+            {diamondToMoneyView(record, () => onOpen(item.index))}
+          </div>
+        );
+      })}
+    </div>
+  );
+}
+
+/** One row: the direction's icon, the whole date, the rounded result; a thin line under it. */
+function diamondToMoneyView(record: ConversionModelBox, onTap: () => void) {
+  const money = isDiamondDirection(record);
+  return (
+    <button type="button" class="history-row" onClick={onTap}>
+      <span class="history-row__top">
+        <img
+          src={money ? '/assets/images/gx_money_icon.png' : '/assets/images/diamond.png'}
+          width={45}
+          height={45}
+          alt={money ? 'money' : 'diamonds'}
+        />
+        <span class="history-row__date" style={dateStyle}>
+          {record.date ?? ''}
+        </span>
+        <span class="history-row__result" style={resultStyle}>
+          <span class="history-row__result-text">{rowResultText(record)}</span>
+          {!money && <img src="/assets/images/diamond_home_icon.png" width={24} height={24} alt="diamonds" />}
+        </span>
+      </span>
+    </button>
   );
 }

@@ -1,62 +1,251 @@
-import { cssOf, deriveStyle, textStyle } from '../../model/constants/textStyle';
+import { map, take } from 'rxjs';
+import { useEffect, useId, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
+import { InterstitialAdHandler } from '../../ads/performance/InterstitialAdHandler';
+import type { DataRepository } from '../../ads/repository/DataRepository';
+import { useDataRepository } from '../../ads/repository/dataRepositoryContext';
+import type { ConversionModelBox } from '../../model/ConversionModelBox';
 import { screenWidth } from '../../model/constants/screenSize';
+import { cssOf, deriveStyle, textStyle } from '../../model/constants/textStyle';
+import { useObservable, useViewModel } from '../../platform/hooks';
+import { pageRoute } from '../../platform/navigation/Route';
 import { useBuildContext } from '../../platform/navigation/buildContext';
+import type { BuildContext } from '../../platform/navigation/buildContext';
+import { useVirtualList } from '../../platform/virtualList';
+import { HomeViewModel } from '../../view-model/home/HomeViewModel';
+import { cardDateText, cardResultText, isDiamondDirection } from '../../view-model/shared/historyRecords';
+import { ConversionHistoryDetailView } from '../conversion-history/ConversionHistoryDetailView';
+import { DiamondToMoneyView } from '../diamond/DiamondToMoneyView';
+import { MyDrawer } from './MyDrawer';
+import './home.css';
 
 export interface HomeViewProps {
   readonly flowType: number;
 }
 
-const commonConversions = ['50000', '40000', '30000', '20000', '10000', '5000', '1000', '500'] as const;
+const display = (overrides: Partial<typeof textStyle>) =>
+  cssOf(deriveStyle(textStyle, { color: '#FFFFFF', fontFamily: 'Tavlo-Latin-CdMedium', ...overrides }));
 
-const headingStyle = cssOf(
-  deriveStyle(textStyle, { color: '#FFFFFF', fontSize: 20, fontFamily: 'Tavlo-Latin-CdMedium' }),
-);
-const totalStyle = cssOf(
-  deriveStyle(textStyle, { color: '#FFFFFF', fontSize: 26, fontFamily: 'Tavlo-Latin-CdMedium' }),
-);
-const chipStyle = cssOf(deriveStyle(textStyle, { color: '#FFFFFF', fontSize: 18, fontFamily: 'Tavlo-Latin-CdMedium' }));
-const emptyStyle = cssOf(
-  deriveStyle(textStyle, { color: '#9E9E9E', fontSize: 14, fontFamily: 'Tavlo-Latin-CdMedium' }),
-);
+const headingStyle = display({ fontSize: 20 });
+const totalStyle = display({ fontSize: 26 });
+const chipStyle = display({ fontSize: 18 });
+const emptyStyle = display({ color: '#9E9E9E', fontSize: 14 });
+const labelStyle = display({ color: '#BDBDBD', fontSize: 13 });
+const packStyle = display({ fontSize: 18 });
+const dateStyle = display({ color: '#BDBDBD', fontSize: 15 });
+const resultStyle = display({ fontSize: 22 });
+
+/** Height of one card plus the gap under it; every card is the same height. */
+const cardRowHeight = 80;
 
 /** The home screen: total converted, common amounts and the last conversions. */
 export function HomeView({ flowType }: HomeViewProps) {
   const context = useBuildContext();
+  const dataRepository = useDataRepository();
+  const viewModel = useViewModel(() => {
+    const made = new HomeViewModel();
+    made.init(flowType);
+    return made;
+  });
+  // Replaying streams: values that arrive before the view listens are not lost.
+  const streams = useMemo(() => ({ total: viewModel.total, conversions: viewModel.conversionList }), [viewModel]);
+  const totalDiamonds = useObservable(streams.total, viewModel.totalDiamonds);
+  const conversions = useObservable(streams.conversions, viewModel.conversions);
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  const ids = useId();
   const columnWidth = screenWidth(context) * 0.8;
+
+  const openAmount = (initialAmount: string): void => {
+    viewModel.navigateToHomeScreen();
+    void context.navigator.push(pageRoute(() => <DiamondToMoneyView initialAmount={initialAmount} />));
+  };
+
+  const openMenu = (): void => {
+    viewModel.navigateToHomeScreen();
+    setDrawerOpen(true);
+  };
+
+  // Keyboard users land back on the menu button when the drawer closes.
+  const menuRef = useRef<HTMLButtonElement>(null);
+  const drawerWasOpenRef = useRef(false);
+  useEffect(() => {
+    if (drawerWasOpenRef.current && !drawerOpen) menuRef.current?.focus({ preventScroll: true });
+    drawerWasOpenRef.current = drawerOpen;
+  }, [drawerOpen]);
+
+  const _onpop = (repository: DataRepository, buildContext: BuildContext, index: number, model: HomeViewModel) => {
+    void new InterstitialAdHandler().popper(repository, buildContext, () => {
+      const conversions = model.conversions;
+      void buildContext.navigator.push(
+        pageRoute(() => <ConversionHistoryDetailView index={index} conversions={conversions} />),
+      );
+    });
+  };
+
+  // The list reads the latest actions through this ref, so it need not be rebuilt when the drawer moves.
+  const actionsRef = useRef<CardActions>({ create: () => undefined, open: () => undefined });
+  useLayoutEffect(() => {
+    actionsRef.current = {
+      create: () => openAmount(''),
+      open: (index) => _onpop(dataRepository, context, index, viewModel),
+    };
+  });
+
+  const lastConversions = useMemo(
+    () => (
+      <LastConversions
+        viewModel={viewModel}
+        conversions={conversions}
+        labelledBy={`${ids}-last`}
+        actions={actionsRef}
+      />
+    ),
+    [viewModel, conversions, ids],
+  );
 
   return (
     <div class="screen home" data-flow-type={flowType}>
-      <header class="home__bar">
-        <button type="button" class="icon-button" aria-label="Open menu">
-          <img src="/assets/images/menu.png" width={30} height={30} alt="" />
+      <div class="home__page" inert={drawerOpen}>
+        <header class="home__bar">
+          <button ref={menuRef} type="button" class="icon-button" aria-label="Open menu" onClick={openMenu}>
+            <img src="/assets/images/menu.png" width={30} height={30} alt="" />
+          </button>
+        </header>
+        <main class="home__content" style={{ width: `${columnWidth}px` }}>
+          <h2 id={`${ids}-total`} class="home__heading" style={headingStyle}>
+            Total converted
+          </h2>
+          <div class="home__total" role="group" aria-labelledby={`${ids}-total`}>
+            <img src="/assets/images/diamond.png" width={36} height={36} alt="" />
+            <span class="home__total-value" style={totalStyle}>
+              {totalDiamonds.toString()}
+            </span>
+          </div>
+          <h2 id={`${ids}-common`} class="home__heading" style={headingStyle}>
+            Common conversions
+          </h2>
+          <div class="home__chips" role="list" aria-labelledby={`${ids}-common`}>
+            {viewModel.commonConversions.map((amount) => (
+              <div key={amount} role="listitem">
+                <button type="button" class="home__chip" style={chipStyle} onClick={() => openAmount(amount)}>
+                  {amount}
+                  <img
+                    class="home__chip-icon"
+                    src="/assets/images/diamond_home_icon.png"
+                    width={29}
+                    height={28}
+                    alt=""
+                  />
+                </button>
+              </div>
+            ))}
+          </div>
+          <h2 id={`${ids}-last`} class="home__heading" style={headingStyle}>
+            Last conversions
+          </h2>
+          {lastConversions}
+        </main>
+      </div>
+      {drawerOpen && <MyDrawer onClose={() => setDrawerOpen(false)} />}
+    </div>
+  );
+}
+
+interface CardActions {
+  readonly create: () => void;
+  readonly open: (index: number) => void;
+}
+
+/** The card of one stored conversion: pack, day, rounded result and the direction's icon. */
+function diamondToMoneyView(record: ConversionModelBox, onTap: () => void) {
+  const money = isDiamondDirection(record);
+  return (
+    <button type="button" class="home-card" onClick={onTap}>
+      <span class="home-card__pack">
+        <span style={labelStyle}>Pack</span>
+        <span style={packStyle}>{record.diamondPack ?? ''}</span>
+      </span>
+      <span class="home-card__date" style={dateStyle}>
+        {cardDateText(record)}
+      </span>
+      <span class="home-card__result" style={resultStyle}>
+        {cardResultText(record)}
+      </span>
+      <img
+        class="home-card__icon"
+        src={money ? '/assets/images/gx_money_icon.png' : '/assets/images/diamond_home_icon.png'}
+        width={40}
+        height={40}
+        alt={money ? 'money' : 'diamonds'}
+      />
+    </button>
+  );
+}
+
+interface LastConversionsProps {
+  readonly viewModel: HomeViewModel;
+  readonly conversions: readonly ConversionModelBox[];
+  readonly labelledBy: string;
+  readonly actions: { readonly current: CardActions };
+}
+
+/** The list area: the invitation while no record has arrived, then one card per record, oldest first. */
+function LastConversions({ viewModel, conversions, labelledBy, actions }: LastConversionsProps) {
+  const hasData$ = useMemo(
+    () =>
+      viewModel.future.pipe(
+        take(1),
+        map(() => true),
+      ),
+    [viewModel],
+  );
+  const hasData = useObservable(hasData$, false);
+  if (!hasData) {
+    return (
+      <div class="home__list">
+        <button type="button" class="home__empty" style={emptyStyle} onClick={() => actions.current.create()}>
+          Create your first conversions
         </button>
-      </header>
-      <main class="home__content" style={{ width: `${columnWidth}px` }}>
-        <h2 class="home__heading" style={headingStyle}>
-          Total converted
-        </h2>
-        <div class="home__total" style={{ width: `${columnWidth}px` }}>
-          <img src="/assets/images/diamond.png" width={36} height={36} alt="" />
-          <span style={totalStyle}>0</span>
-        </div>
-        <h2 class="home__heading" style={headingStyle}>
-          Common conversions
-        </h2>
-        <div class="home__chips" role="list">
-          {commonConversions.map((amount) => (
-            <div key={amount} class="home__chip" role="listitem" style={chipStyle}>
-              {amount}
-              <img class="home__chip-icon" src="/assets/images/diamond_home_icon.png" width={29} height={28} alt="" />
+      </div>
+    );
+  }
+  console.log('futureSnapshot.hasData');
+  return <CardList conversions={conversions} labelledBy={labelledBy} actions={actions} />;
+}
+
+interface CardListProps {
+  readonly conversions: readonly ConversionModelBox[];
+  readonly labelledBy: string;
+  readonly actions: { readonly current: CardActions };
+}
+
+/** Only the cards in view are in the page; scrolling re-renders this list alone. */
+function CardList({ conversions, labelledBy, actions }: CardListProps) {
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const list = useVirtualList({
+    count: conversions.length,
+    getScrollElement: () => scrollRef.current,
+    rowHeight: cardRowHeight,
+  });
+  return (
+    <div ref={scrollRef} class="home__list" data-testid="home-list">
+      <div class="home__cards" role="list" aria-labelledby={labelledBy} style={{ height: `${list.totalSize}px` }}>
+        {list.items.map((item) => {
+          const record = conversions[item.index];
+          if (!record) return null;
+          return (
+            <div
+              key={item.key}
+              role="listitem"
+              aria-setsize={conversions.length}
+              aria-posinset={item.index + 1}
+              class="home__card-row"
+              style={{ transform: `translateY(${list.rowOffset(item)}px)`, height: `${cardRowHeight}px` }}
+            >
+              {diamondToMoneyView(record, () => actions.current.open(item.index))}
             </div>
-          ))}
-        </div>
-        <h2 class="home__heading" style={headingStyle}>
-          Last conversions
-        </h2>
-        <div class="home__list">
-          <p style={emptyStyle}>Create your first conversions</p>
-        </div>
-      </main>
+          );
+        })}
+      </div>
     </div>
   );
 }

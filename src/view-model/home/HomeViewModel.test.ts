@@ -1,0 +1,257 @@
+import 'fake-indexeddb/auto';
+import { IDBFactory } from 'fake-indexeddb';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { locator } from '../../locator';
+import { ConversionModelBox } from '../../model/ConversionModelBox';
+import type { Store } from '../../platform/objectbox/Store';
+import { conversionBox, openHistoryStore } from '../../services/history/historyDatabase';
+import { HomeViewModel, commonConversions } from './HomeViewModel';
+
+const diamond = (enteredValue: string | undefined, fields: Partial<ConversionModelBox> = {}) =>
+  new ConversionModelBox({
+    flagPath: 'assets/images/flags/brasil.svg',
+    diamondPack: '310',
+    enteredValue,
+    finalValue: '10.37',
+    currencySybmol: 'R$',
+    isMoney: false,
+    date: '16 Dec 2024',
+    isDiamond: 'Yes',
+    ...fields,
+  });
+const money = (enteredValue: string, fields: Partial<ConversionModelBox> = {}) =>
+  new ConversionModelBox({
+    flagPath: 'assets/images/flags/mexico.svg',
+    diamondPack: '520',
+    enteredValue,
+    finalValue: '309.6',
+    currencySybmol: '$',
+    isMoney: true,
+    date: '17 Dec 2024',
+    ...fields,
+  });
+
+async function seed(records: readonly ConversionModelBox[]): Promise<void> {
+  const store = await openHistoryStore();
+  for (const record of records) await conversionBox(store).put(record);
+  await store.close();
+}
+
+/** Whether another screen could open the database now. */
+async function databaseIsFree(): Promise<boolean> {
+  try {
+    const store = await openHistoryStore();
+    await store.close();
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+let log: string[];
+let errors: unknown[];
+const made: HomeViewModel[] = [];
+
+function homeViewModel(openStore?: () => Promise<Store>): HomeViewModel {
+  const viewModel = new HomeViewModel({
+    log: (line) => log.push(line),
+    reportError: (error) => errors.push(error),
+    ...(openStore ? { openStore } : {}),
+  });
+  made.push(viewModel);
+  return viewModel;
+}
+
+async function started(records: readonly ConversionModelBox[]): Promise<HomeViewModel> {
+  await seed(records);
+  const viewModel = homeViewModel();
+  viewModel.init(0);
+  await viewModel.settled;
+  return viewModel;
+}
+
+beforeEach(() => {
+  // A fresh database and a fresh one-handle rule for every test.
+  globalThis.indexedDB = new IDBFactory();
+  locator.reset();
+  log = [];
+  errors = [];
+});
+
+afterEach(async () => {
+  for (const viewModel of made.splice(0)) viewModel.dispose();
+  await vi.waitFor(async () => expect(await databaseIsFree()).toBe(true));
+});
+
+describe('the total converted', () => {
+  it.each<[string, ConversionModelBox[], bigint, bigint[]]>([
+    ['an empty history', [], 0n, []],
+    ['money records only', [money('300'), money('12.5')], 0n, []],
+    ['diamond records of 1000 and 250', [diamond('1000'), diamond('250')], 1250n, [1000n, 250n]],
+    [
+      'both directions mixed, in stored order',
+      [money('50'), diamond('500'), money('7'), diamond('40000'), diamond('5000')],
+      45500n,
+      [500n, 40000n, 5000n],
+    ],
+    ['an amount with white space around it', [diamond(' 300'), diamond('20 ')], 320n, [300n, 20n]],
+    [
+      'amounts that are no whole number of diamonds, which count for nothing',
+      [diamond('12.5'), diamond('abc'), diamond('1e400'), diamond(''), diamond(undefined), diamond('100')],
+      100n,
+      [100n],
+    ],
+    [
+      'amounts beyond 2^53, summed exactly',
+      [diamond('9007199254740993'), diamond('9007199254740993'), diamond('1')],
+      18014398509481987n,
+      [9007199254740993n, 9007199254740993n, 1n],
+    ],
+    ['a signed amount', [diamond('+70'), diamond('-20')], 50n, [70n, -20n]],
+    ['a record with no direction flag counts as no diamond record', [diamond('900', { isMoney: undefined })], 0n, []],
+  ])('%s', async (_, records, total, values) => {
+    const viewModel = await started(records);
+
+    expect(viewModel.totalDiamonds).toBe(total);
+    expect(viewModel.diamondValues).toEqual(values);
+    expect(viewModel.conversions.map((record) => record.enteredValue)).toEqual(
+      records.map((record) => record.enteredValue),
+    );
+    expect(errors).toEqual([]);
+  });
+});
+
+describe('reading the history', () => {
+  it('keeps copies with id 0, oldest first, and streams them once a flow type is known', async () => {
+    const records = [diamond('1000', { finalValue: '12.5' }), money('300'), diamond('250', { finalValue: '12.4' })];
+    const viewModel = await started(records);
+
+    expect(viewModel.conversionModelBox?.map((record) => record.id)).toEqual([1, 2, 3]);
+    expect(viewModel.conversions).toEqual(records.map((record) => new ConversionModelBox({ ...record, id: 0 })));
+    const seen: ConversionModelBox[] = [];
+    viewModel.future.subscribe((record) => seen.push(record));
+    expect(seen).toEqual([viewModel.conversions[2]]);
+  });
+
+  it('tells the view to rebuild once the records are in', async () => {
+    await seed([diamond('1000')]);
+    const viewModel = homeViewModel();
+    const rebuilt = vi.fn();
+    viewModel.addListener(rebuilt);
+    viewModel.init(0);
+    expect(viewModel.conversions).toEqual([]);
+    await viewModel.settled;
+    expect(rebuilt).toHaveBeenCalled();
+    expect(viewModel.conversions).toHaveLength(1);
+  });
+
+  it('hands the total and the list to a view that starts listening only after they arrived', async () => {
+    const viewModel = await started([diamond('1000'), money('5'), diamond('250')]);
+
+    const totals: bigint[] = [];
+    const lists: number[] = [];
+    viewModel.total.subscribe((value) => totals.push(value));
+    viewModel.conversionList.subscribe((list) => lists.push(list.length));
+    expect(totals).toEqual([1250n]);
+    expect(lists).toEqual([3]);
+  });
+
+  it('starts once however often init is called', async () => {
+    const open = vi.fn(() => openHistoryStore());
+    const viewModel = homeViewModel(open);
+    viewModel.init(0);
+    viewModel.init(0);
+    await viewModel.settled;
+    expect(open).toHaveBeenCalledTimes(1);
+  });
+
+  it('offers the eight common amounts in order', () => {
+    expect(homeViewModel().commonConversions).toEqual([
+      '50000',
+      '40000',
+      '30000',
+      '20000',
+      '10000',
+      '5000',
+      '1000',
+      '500',
+    ]);
+    expect(commonConversions).toHaveLength(8);
+  });
+});
+
+describe('the database', () => {
+  it('is closed as soon as the records are copied, and says so on the console', async () => {
+    const viewModel = await started([diamond('1000')]);
+
+    expect(viewModel._store?.isClosed()).toBe(true);
+    expect(log).toEqual(['_store.isClosed() true']);
+    expect(await databaseIsFree()).toBe(true);
+  });
+
+  it('is closed after reading an empty history too, without the console line', async () => {
+    const viewModel = await started([]);
+
+    expect(viewModel._store?.isClosed()).toBe(true);
+    expect(await databaseIsFree()).toBe(true);
+    expect(log).toEqual([]);
+    // A forward action afterwards has nothing left to close.
+    expect(() => viewModel.navigateToHomeScreen()).not.toThrow();
+    expect(await databaseIsFree()).toBe(true);
+  });
+
+  it('a forward action before the database has opened closes it once the reading is done, even when empty', async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const viewModel = homeViewModel(async () => {
+      await gate;
+      return openHistoryStore();
+    });
+    viewModel.init(0);
+    viewModel.navigateToHomeScreen();
+    release();
+    await viewModel.settled;
+
+    expect(viewModel._store?.isClosed()).toBe(true);
+    expect(await databaseIsFree()).toBe(true);
+  });
+
+  it('a failed opening leaves the screen empty and is reported', async () => {
+    const failure = new Error('no database');
+    const viewModel = homeViewModel(() => Promise.reject(failure));
+    viewModel.init(0);
+    await viewModel.settled;
+
+    expect(errors).toEqual([failure]);
+    expect(viewModel.conversions).toEqual([]);
+    expect(viewModel.totalDiamonds).toBe(0n);
+    expect(() => viewModel.navigateToHomeScreen()).not.toThrow();
+  });
+
+  it('a failed reading is reported and does not leave the database open', async () => {
+    await seed([diamond('1000')]);
+    const viewModel = homeViewModel(async () => {
+      const store = await openHistoryStore();
+      vi.spyOn(conversionBox(store), 'getAll').mockRejectedValue(new Error('read failed'));
+      return store;
+    });
+    viewModel.init(0);
+    await viewModel.settled;
+
+    expect(errors).toEqual([new Error('read failed')]);
+    expect(viewModel.conversions).toEqual([]);
+    expect(await databaseIsFree()).toBe(true);
+  });
+
+  it('a screen that goes while the database is opening closes it when it arrives', async () => {
+    const viewModel = homeViewModel();
+    viewModel.init(0);
+    viewModel.dispose();
+    await viewModel.settled;
+
+    expect(viewModel._store?.isClosed()).toBe(true);
+    expect(await databaseIsFree()).toBe(true);
+  });
+});

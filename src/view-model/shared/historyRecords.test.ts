@@ -1,0 +1,144 @@
+import { describe, expect, it, vi } from 'vitest';
+import { ConversionModelBox } from '../../model/ConversionModelBox';
+import { StoreAlreadyOpenError, StoreClosedError } from '../../platform/objectbox/errors';
+import type { Store } from '../../platform/objectbox/Store';
+import {
+  cardDateText,
+  cardResultText,
+  copyOfRecord,
+  currencyNameOf,
+  flagImageSource,
+  openHistoryStoreWhenFree,
+  rowResultText,
+  wholeDiamonds,
+} from './historyRecords';
+
+const diamond = (fields: Partial<ConversionModelBox>) =>
+  new ConversionModelBox({ isMoney: false, isDiamond: 'Yes', currencySybmol: 'R$', ...fields });
+const money = (fields: Partial<ConversionModelBox>) =>
+  new ConversionModelBox({ isMoney: true, currencySybmol: '$', ...fields });
+
+describe('the result texts', () => {
+  // [record, home card, history row and detail]
+  it.each<[string, ConversionModelBox, string, string]>([
+    ['12.5 rounds up', diamond({ finalValue: '12.5' }), '13R$', '13 R$'],
+    ['12.4 rounds down', diamond({ finalValue: '12.4' }), '12R$', '12 R$'],
+    ['3.49 R$', diamond({ finalValue: '3.49' }), '3R$', '3 R$'],
+    ['a money record: no symbol, the row ends with the space', money({ finalValue: '309.6' }), '310', '310 '],
+    ['a money record of 310 diamonds', money({ finalValue: '310.0' }), '310', '310 '],
+    ['a negative half rounds away from zero', diamond({ finalValue: '-2.5' }), '-3R$', '-3 R$'],
+    [
+      'a huge result in plain digits',
+      diamond({ finalValue: '1e+25' }),
+      '10000000000000000905969664R$',
+      '10000000000000000905969664 R$',
+    ],
+    ['another symbol', diamond({ finalValue: '925.519', currencySybmol: '₹' }), '926₹', '926 ₹'],
+    ['no symbol stored', diamond({ finalValue: '10.37', currencySybmol: undefined }), '10', '10 '],
+    ['a result that is not a number is shown as stored', diamond({ finalValue: 'abc' }), 'abcR$', 'abc R$'],
+    ['no result stored', diamond({ finalValue: undefined }), 'R$', ' R$'],
+    ['"Yes" alone marks the diamond direction', money({ finalValue: '7', isDiamond: 'yes' }), '7', '7 '],
+  ])('%s', (_, record, card, row) => {
+    expect(cardResultText(record)).toBe(card);
+    expect(rowResultText(record)).toBe(row);
+  });
+});
+
+describe('texts taken from the stored fields', () => {
+  it.each([
+    ['16 Dec 2024', '16 Dec'],
+    ['01 Jan 2025', '01 Jan'],
+    ['short', 'short'],
+    [undefined, ''],
+  ])('the card date of %s is "%s"', (date, shown) => {
+    expect(cardDateText(new ConversionModelBox({ date }))).toBe(shown);
+  });
+
+  it.each([
+    ['assets/images/flags/brasil.svg', 'brasil'],
+    ['assets/images/flags/estados-unidos.svg', 'estados-unidos'],
+    ['assets/images/flags/tailandia.svg', 'tailandia'],
+    ['assets/images/flags/.svg', ''],
+    ['flag.svg', ''],
+    [undefined, ''],
+  ])('the currency name of %s is "%s"', (flagPath, name) => {
+    expect(currencyNameOf(flagPath)).toBe(name);
+  });
+
+  it.each([
+    ['assets/images/flags/brasil.svg', '/assets/images/flags/brasil.svg'],
+    ['assets/images/flags/estados-unidos.svg', '/assets/images/flags/estados-unidos.svg'],
+    ['https://example.invalid/flag.svg', undefined],
+    ['assets/images/flags/../../secret.svg', undefined],
+    ['javascript:alert(1)', undefined],
+    [undefined, undefined],
+  ])('the flag image of %s is %s', (flagPath, source) => {
+    expect(flagImageSource(flagPath)).toBe(source);
+  });
+
+  it('a copy has id 0 and every other field as stored, and is a new object', () => {
+    const stored = diamond({
+      id: 7,
+      flagPath: 'assets/images/flags/india.svg',
+      diamondPack: '100',
+      enteredValue: '1000',
+      finalValue: '925.519',
+      date: '16 Dec 2024',
+    });
+    const copy = copyOfRecord(stored);
+    expect(copy).not.toBe(stored);
+    expect(copy).toEqual(new ConversionModelBox({ ...stored, id: 0 }));
+    expect(stored.id).toBe(7);
+  });
+});
+
+describe('wholeDiamonds', () => {
+  it.each<[string | undefined, bigint | undefined]>([
+    ['1000', 1000n],
+    [' 300', 300n],
+    ['300 \n', 300n],
+    ['+7', 7n],
+    ['-20', -20n],
+    ['007', 7n],
+    ['9007199254740993', 9007199254740993n],
+    ['12.5', undefined],
+    ['12.0', undefined],
+    ['1e3', undefined],
+    ['1e400', undefined],
+    ['abc', undefined],
+    ['0x10', undefined],
+    ['1 000', undefined],
+    ['', undefined],
+    ['   ', undefined],
+    ['null', undefined],
+    [undefined, undefined],
+  ])('reads %j as %s', (text, value) => {
+    expect(wholeDiamonds(text)).toBe(value);
+  });
+});
+
+describe('openHistoryStoreWhenFree', () => {
+  const store = { isClosed: () => false } as unknown as Store;
+  const quick = { attempts: 3, waitMs: 1 };
+
+  it('tries again while another screen still holds the database', async () => {
+    const open = vi
+      .fn<() => Promise<Store>>()
+      .mockRejectedValueOnce(new StoreAlreadyOpenError('documents/objectbox'))
+      .mockResolvedValueOnce(store);
+    await expect(openHistoryStoreWhenFree(open, quick)).resolves.toBe(store);
+    expect(open).toHaveBeenCalledTimes(2);
+  });
+
+  it('gives up after the last attempt with the busy error', async () => {
+    const open = vi.fn<() => Promise<Store>>().mockRejectedValue(new StoreAlreadyOpenError('documents/objectbox'));
+    await expect(openHistoryStoreWhenFree(open, quick)).rejects.toBeInstanceOf(StoreAlreadyOpenError);
+    expect(open).toHaveBeenCalledTimes(3);
+  });
+
+  it('fails at once on any other error', async () => {
+    const open = vi.fn<() => Promise<Store>>().mockRejectedValue(new StoreClosedError('documents/objectbox'));
+    await expect(openHistoryStoreWhenFree(open, quick)).rejects.toBeInstanceOf(StoreClosedError);
+    expect(open).toHaveBeenCalledTimes(1);
+  });
+});

@@ -1,0 +1,114 @@
+import { useState } from 'preact/hooks';
+import { InterstitialAdHandler } from '../../ads/performance/InterstitialAdHandler';
+import type { DataRepository } from '../../ads/repository/DataRepository';
+import { useDataRepository } from '../../ads/repository/dataRepositoryContext';
+import type { ConversionModelBox } from '../../model/ConversionModelBox';
+import { cssOf, deriveStyle, textStyle } from '../../model/constants/textStyle';
+import { usePopScope, useRoute } from '../../platform/navigation/Navigator';
+import { useBuildContext } from '../../platform/navigation/buildContext';
+import type { BuildContext } from '../../platform/navigation/buildContext';
+import {
+  currencyNameOf,
+  flagImageSource,
+  isDiamondDirection,
+  rowResultText,
+} from '../../view-model/shared/historyRecords';
+import { HistoryTitleBar } from './HistoryTitleBar';
+import './history.css';
+
+export interface ConversionHistoryDetailViewProps {
+  readonly index: number;
+  readonly conversions: readonly ConversionModelBox[];
+}
+
+const display = (overrides: Partial<typeof textStyle>) =>
+  cssOf(deriveStyle(textStyle, { color: '#FFFFFF', fontFamily: 'Tavlo-Latin-CdMedium', ...overrides }));
+
+const headingStyle = display({ fontSize: 29 });
+const resultStyle = display({ fontSize: 44 });
+const completedStyle = display({ fontSize: 18 });
+const cellStyle = display({ fontSize: 18 });
+
+/** One stored conversion in full; it reads no database, only the list it was handed. */
+export function ConversionHistoryDetailView({ index, conversions }: ConversionHistoryDetailViewProps) {
+  const context = useBuildContext();
+  const dataRepository = useDataRepository();
+  const route = useRoute();
+  const record = conversions[index];
+  const [currencyName] = useState(() => currencyNameOf(record?.flagPath));
+
+  // Closes this screen only, whatever the gate put on top meanwhile.
+  const _onpop = (repository: DataRepository, buildContext: BuildContext) => {
+    void new InterstitialAdHandler().popper(repository, buildContext, () => {
+      buildContext.navigator.removeRoute(route);
+    });
+  };
+
+  usePopScope({
+    canPop: false,
+    onPopInvoked: (didPop) => {
+      if (!didPop) _onpop(dataRepository, context);
+    },
+  });
+
+  const money = record !== undefined && isDiamondDirection(record);
+  const flag = flagImageSource(record?.flagPath);
+
+  return (
+    <div class="screen history">
+      <HistoryTitleBar onBack={() => _onpop(dataRepository, context)} />
+      <main class="history-detail">
+        <h2 class="history-detail__converted" style={headingStyle}>
+          CONVERTED
+        </h2>
+        <div class="history-detail__box">
+          <div class="history-detail__result" style={resultStyle} data-testid="detail-result">
+            {record ? rowResultText(record) : ''}
+          </div>
+          <img
+            class="history-detail__result-icon"
+            src={money ? '/assets/images/gx_money_icon.png' : '/assets/images/diamond.png'}
+            width={40}
+            height={40}
+            alt={money ? 'money' : 'diamonds'}
+          />
+        </div>
+        <p class="history-detail__completed" style={completedStyle}>
+          <img src="/assets/images/right_tick_icon.png" width={15} height={15} alt="" />
+          Conversion completed
+        </p>
+        <h2 class="history-detail__selection" style={headingStyle}>
+          Your selection
+        </h2>
+        <table class="history-detail__table" style={cellStyle}>
+          <tbody>
+            <tr>
+              <th scope="row">Amount</th>
+              <td>{record?.enteredValue ?? ''}</td>
+              <td>
+                <img
+                  src={money ? '/assets/images/diamond.png' : '/assets/images/gx_money_icon.png'}
+                  width={45}
+                  height={45}
+                  alt={money ? 'diamonds' : 'money'}
+                />
+              </td>
+            </tr>
+            <tr>
+              <th scope="row">Pack</th>
+              <td>{record?.diamondPack ?? ''}</td>
+              <td>
+                <img src="/assets/images/diamond.png" width={45} height={45} alt="diamonds" />
+              </td>
+            </tr>
+            <tr>
+              <th scope="row">Currency</th>
+              <td>{currencyName}</td>
+              <td>{flag && <img src={flag} width={45} height={35} alt={`${currencyName} flag`} />}</td>
+            </tr>
+          </tbody>
+        </table>
+      </main>
+    </div>
+  );
+}

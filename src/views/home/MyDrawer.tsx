@@ -1,0 +1,87 @@
+import { useEffect, useRef } from 'preact/hooks';
+import { screenHeight } from '../../model/constants/screenSize';
+import { cssOf, deriveStyle, textStyle } from '../../model/constants/textStyle';
+import { pageRoute } from '../../platform/navigation/Route';
+import { useBuildContext } from '../../platform/navigation/buildContext';
+import { ConversionHistoryView } from '../conversion-history/ConversionHistoryView';
+import { DiamondToMoneyView } from '../diamond/DiamondToMoneyView';
+import { MoneyToDiamondView } from '../money/MoneyToDiamondView';
+
+export interface MyDrawerProps {
+  readonly onClose: () => void;
+}
+
+const entryStyle = cssOf(
+  deriveStyle(textStyle, { color: '#FFFFFF', fontSize: 19, fontFamily: 'Tavlo-Latin-CdMedium' }),
+);
+
+/**
+ * The home screen's side panel: the starts of both flows and the history list. Each opens on top of the
+ * home screen with the panel left open, so it is still there when the user comes back.
+ */
+export function MyDrawer({ onClose }: MyDrawerProps) {
+  const context = useBuildContext();
+  const closeRef = useRef<HTMLButtonElement>(null);
+
+  useEffect(() => {
+    closeRef.current?.focus({ preventScroll: true });
+  }, []);
+
+  const entries = [
+    {
+      icon: '/assets/images/diamond.png',
+      text: 'Convert diamonds',
+      open: () => <DiamondToMoneyView initialAmount="" />,
+    },
+    {
+      icon: '/assets/images/gx_money_icon.png',
+      text: 'Convert money',
+      open: () => <MoneyToDiamondView initialAmount="" />,
+    },
+    {
+      icon: '/assets/images/gx_conversion_icon.png',
+      text: 'Conversions history',
+      open: () => <ConversionHistoryView flowType={0} />,
+    },
+  ] as const;
+
+  return (
+    <div
+      class="my-drawer-layer"
+      onKeyDown={(event) => {
+        if (event.key === 'Escape') {
+          event.stopPropagation();
+          onClose();
+        }
+      }}
+    >
+      <div class="my-drawer-layer__scrim" aria-hidden="true" onClick={onClose} />
+      <nav class="my-drawer" aria-label="Menu" style={{ height: `${(screenHeight(context) * 2) / 3}px` }}>
+        <button
+          ref={closeRef}
+          type="button"
+          class="icon-button my-drawer__close"
+          aria-label="Close menu"
+          onClick={onClose}
+        >
+          <img src="/assets/images/menu.png" width={30} height={30} alt="" />
+        </button>
+        <ul class="my-drawer__entries">
+          {entries.map((entry) => (
+            <li key={entry.text}>
+              <button
+                type="button"
+                class="my-drawer__entry"
+                style={entryStyle}
+                onClick={() => void context.navigator.push(pageRoute(entry.open))}
+              >
+                <img src={entry.icon} width={27} height={24} alt="" />
+                {entry.text}
+              </button>
+            </li>
+          ))}
+        </ul>
+      </nav>
+    </div>
+  );
+}

@@ -1,0 +1,139 @@
+import { useRef, useState } from 'preact/hooks';
+
+export interface StarRatingProps {
+  /** The rating shown. */
+  readonly initialRating: number;
+  readonly onRatingUpdate: (rating: number) => void;
+  readonly itemCount?: number;
+  readonly minRating?: number;
+  readonly allowHalfRating?: boolean;
+  readonly itemSize?: number;
+  /** Space on each side of a star. */
+  readonly itemPadding?: number;
+  readonly ratedColor?: string;
+  readonly unratedColor?: string;
+  readonly glow?: boolean;
+  readonly glowRadius?: number;
+  readonly glowColor?: string;
+  readonly label?: string;
+}
+
+const starPath = 'M12 17.27 18.18 21l-1.64-7.03L22 9.24l-7.19-.61L12 2 9.19 8.63 2 9.24l5.46 4.73L5.82 21z';
+
+function Star({ size, color }: { readonly size: number; readonly color: string }) {
+  return (
+    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+      <path d={starPath} fill={color} />
+    </svg>
+  );
+}
+
+/**
+ * A row of stars to pick a rating: tap or drag (the stars glow while dragging), or the arrow keys by one
+ * step, Home and End for the ends. Never below `minRating`.
+ */
+export function StarRating({
+  initialRating,
+  onRatingUpdate,
+  itemCount = 5,
+  minRating = 1,
+  allowHalfRating = true,
+  itemSize = 40,
+  itemPadding = 4,
+  ratedColor = '#FFEB3B',
+  unratedColor = '#FFFFFF',
+  glow = true,
+  glowRadius = 2,
+  glowColor = '#FFC107',
+  label = 'Rating',
+}: StarRatingProps) {
+  const [dragging, setDragging] = useState(false);
+  const rowRef = useRef<HTMLDivElement>(null);
+  const step = allowHalfRating ? 0.5 : 1;
+  const cell = itemSize + 2 * itemPadding;
+
+  const clamp = (value: number): number => Math.min(itemCount, Math.max(minRating, value));
+  const update = (value: number): void => {
+    const next = clamp(value);
+    if (next !== initialRating) onRatingUpdate(next);
+  };
+
+  // A position over the stars gives the rating up to it, rounded up to the next step.
+  const ratingAt = (clientX: number): number => {
+    const row = rowRef.current;
+    if (!row) return initialRating;
+    const stars = (clientX - row.getBoundingClientRect().left) / cell;
+    return Math.ceil(stars / step) * step;
+  };
+
+  const onKeyDown = (event: KeyboardEvent): void => {
+    const moves: Record<string, () => number> = {
+      ArrowRight: () => initialRating + step,
+      ArrowUp: () => initialRating + step,
+      ArrowLeft: () => initialRating - step,
+      ArrowDown: () => initialRating - step,
+      PageUp: () => initialRating + 1,
+      PageDown: () => initialRating - 1,
+      Home: () => minRating,
+      End: () => itemCount,
+    };
+    const move = moves[event.key];
+    if (!move) return;
+    event.preventDefault();
+    update(move());
+  };
+
+  const endDrag = (event: PointerEvent): void => {
+    setDragging(false);
+    const target = event.currentTarget as HTMLElement;
+    if (target.hasPointerCapture(event.pointerId)) target.releasePointerCapture(event.pointerId);
+  };
+
+  const shown = clamp(initialRating);
+  const glowing = glow && dragging;
+  return (
+    <div
+      ref={rowRef}
+      class={`star-rating${glowing ? ' star-rating--glowing' : ''}`}
+      role="slider"
+      tabIndex={0}
+      aria-label={label}
+      aria-valuemin={minRating}
+      aria-valuemax={itemCount}
+      aria-valuenow={shown}
+      aria-valuetext={`${shown} of ${itemCount} stars`}
+      aria-orientation="horizontal"
+      onKeyDown={onKeyDown}
+      onPointerDown={(event) => {
+        event.currentTarget.setPointerCapture(event.pointerId);
+        setDragging(true);
+        update(ratingAt(event.clientX));
+      }}
+      onPointerMove={(event) => {
+        if (dragging) update(ratingAt(event.clientX));
+      }}
+      onPointerUp={endDrag}
+      onPointerCancel={endDrag}
+    >
+      {Array.from({ length: itemCount }, (_, i) => {
+        const fill = Math.min(1, Math.max(0, shown - i));
+        return (
+          <span key={i} class="star-rating__item" style={{ padding: `0 ${itemPadding}px` }} data-fill={fill}>
+            <span class="star-rating__star" style={{ width: `${itemSize}px`, height: `${itemSize}px` }}>
+              <Star size={itemSize} color={unratedColor} />
+              <span
+                class="star-rating__rated"
+                style={{
+                  width: `${fill * 100}%`,
+                  filter: glowing && fill > 0 ? `drop-shadow(0 0 ${glowRadius}px ${glowColor})` : undefined,
+                }}
+              >
+                <Star size={itemSize} color={ratedColor} />
+              </span>
+            </span>
+          </span>
+        );
+      })}
+    </div>
+  );
+}
