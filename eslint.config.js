@@ -14,7 +14,7 @@ const viewModelBans = {
 const viewBans = {
   patterns: [
     {
-      group: ['**/platform/keyValueStore*', '**/platform/objectbox/**', '**/services/storage/**'],
+      group: ['**/platform/keyValueStore*', '**/platform/objectDatabase/**', '**/services/storage/**'],
       message: 'Views reach storage through their view model.',
     },
   ],

@@ -3,9 +3,9 @@ import { IDBFactory } from 'fake-indexeddb';
 import { ByteBuffer } from 'flatbuffers';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { ConversionModelBox } from './model/ConversionModelBox';
-import { conversionModelBoxBinding, getObjectBoxModel } from './objectbox-model';
+import { conversionModelBoxBinding, getHistoryModel } from './historyModel';
 import { join } from './platform/documentsDirectory';
-import { openStore } from './platform/objectbox/Store';
+import { openStore } from './platform/objectDatabase/Store';
 
 let factory: IDBFactory;
 beforeEach(() => {
@@ -16,7 +16,7 @@ const directory = join('documents', 'objectbox');
 
 describe('the history model', () => {
   it('declares the entity with the ids and uids existing databases were created with', () => {
-    const model = getObjectBoxModel();
+    const model = getHistoryModel();
     expect(model).toMatchObject({
       lastEntityId: '1:944874167662921545',
       lastIndexId: '0:0',
@@ -71,7 +71,7 @@ describe('the history store', () => {
     });
 
   it('stores both kinds of record and reads them back in order, across a reopen', async () => {
-    const store = await openStore(getObjectBoxModel(), directory, { indexedDB: factory });
+    const store = await openStore(getHistoryModel(), directory, { indexedDB: factory });
     const box = store.box(conversionModelBoxBinding);
     const first = diamond();
     const second = money();
@@ -80,7 +80,7 @@ describe('the history store', () => {
     expect([first.id, second.id]).toEqual([1, 2]);
     await store.close();
 
-    const reopened = await openStore(getObjectBoxModel(), directory, { indexedDB: factory });
+    const reopened = await openStore(getHistoryModel(), directory, { indexedDB: factory });
     const records = await reopened.box(conversionModelBoxBinding).getAll();
     await reopened.close();
     expect(records).toStrictEqual([
@@ -92,7 +92,7 @@ describe('the history store', () => {
   });
 
   it('keeps the assigned id inside the stored bytes', async () => {
-    const store = await openStore(getObjectBoxModel(), directory, { indexedDB: factory });
+    const store = await openStore(getHistoryModel(), directory, { indexedDB: factory });
     await store.box(conversionModelBoxBinding).put(money());
     await store.close();
 

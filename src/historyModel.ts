@@ -2,8 +2,8 @@
 // are those existing databases on devices were created with: never change them.
 import type { ConversionModelBox } from './model/ConversionModelBox';
 import { decodeConversionRecord, encodeConversionRecord } from './model/conversionRecordCodec';
-import { PropertyFlags, PropertyType } from './platform/objectbox/modelTypes';
-import type { EntityBinding, ModelDefinition } from './platform/objectbox/modelTypes';
+import { PropertyFlags, PropertyType } from './platform/objectDatabase/modelTypes';
+import type { EntityBinding, ModelDefinition } from './platform/objectDatabase/modelTypes';
 
 const model: ModelDefinition = {
   entities: [
@@ -36,7 +36,7 @@ const model: ModelDefinition = {
 };
 
 /** The model every store on the history directory is opened with. */
-export function getObjectBoxModel(): ModelDefinition {
+export function getHistoryModel(): ModelDefinition {
   return model;
 }
 

@@ -2,10 +2,10 @@
 // IndexedDB on the same data. run.js drives it through window.gemtallyBench.
 import { ConversionModelBox } from '../../src/model/ConversionModelBox';
 import { encodeConversionRecord } from '../../src/model/conversionRecordCodec';
-import { conversionModelBoxBinding, getObjectBoxModel } from '../../src/objectbox-model';
+import { conversionModelBoxBinding, getHistoryModel } from '../../src/historyModel';
 import { join } from '../../src/platform/documentsDirectory';
-import { openStore } from '../../src/platform/objectbox/Store';
-import type { Store } from '../../src/platform/objectbox/Store';
+import { openStore } from '../../src/platform/objectDatabase/Store';
+import type { Store } from '../../src/platform/objectDatabase/Store';
 
 const directory = join('documents', 'objectbox');
 const entity = conversionModelBoxBinding.entityName;
@@ -78,7 +78,7 @@ async function reset(): Promise<void> {
 async function seed(count: number): Promise<void> {
   await reset();
   // The store creates the database, so it carries the model like any on a device.
-  await (await openStore(getObjectBoxModel(), directory)).close();
+  await (await openStore(getHistoryModel(), directory)).close();
   const db = await request(indexedDB.open(directory));
   const batch = 10_000;
   for (let first = 1; first <= count; first += batch) {
@@ -90,7 +90,7 @@ async function seed(count: number): Promise<void> {
     await committed(tx);
   }
   raw = db;
-  store = await openStore(getObjectBoxModel(), directory);
+  store = await openStore(getHistoryModel(), directory);
 }
 
 async function timed(work: () => Promise<readonly unknown[]>): Promise<Timing> {

@@ -3,7 +3,7 @@ import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { locator } from '../../locator';
 import { ConversionModelBox } from '../../model/ConversionModelBox';
-import type { Store } from '../../platform/objectbox/Store';
+import type { Store } from '../../platform/objectDatabase/Store';
 import { conversionBox, openHistoryStore } from '../../services/history/historyDatabase';
 import { NavigationService } from '../../services/NavigationService';
 import { openHistoryStoreWhenFree } from '../shared/historyRecords';

@@ -5,7 +5,7 @@ import { decodeCurrency, decodePack } from '../../model/catalogues';
 import { ConversionModelBox } from '../../model/ConversionModelBox';
 import { doubleText, integerText, parseJsonObject, recordDateText } from '../../model/textForms';
 import { ChangeNotifier } from '../../platform/changeNotifier';
-import type { Store } from '../../platform/objectbox/Store';
+import type { Store } from '../../platform/objectDatabase/Store';
 import { conversionBox, openHistoryStore } from '../../services/history/historyDatabase';
 import { StorageService } from '../../services/storage/StorageService';
 

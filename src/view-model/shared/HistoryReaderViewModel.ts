@@ -3,7 +3,7 @@ import type { Observable } from 'rxjs';
 import type { ConversionModelBox } from '../../model/ConversionModelBox';
 import { ChangeNotifier } from '../../platform/changeNotifier';
 import { crashReporter } from '../../platform/crash/crashReporter';
-import type { Store } from '../../platform/objectbox/Store';
+import type { Store } from '../../platform/objectDatabase/Store';
 import { conversionBox } from '../../services/history/historyDatabase';
 import { copyOfRecord, openHistoryStoreWhenFree } from './historyRecords';
 

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ConversionModelBox } from '../../model/ConversionModelBox';
-import { StoreAlreadyOpenError, StoreClosedError } from '../../platform/objectbox/errors';
-import type { Store } from '../../platform/objectbox/Store';
+import { StoreAlreadyOpenError, StoreClosedError } from '../../platform/objectDatabase/errors';
+import type { Store } from '../../platform/objectDatabase/Store';
 import {
   cardDateText,
   cardResultText,

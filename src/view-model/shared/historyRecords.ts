@@ -2,8 +2,8 @@
 // the copies they keep, the texts they show and how they get a handle on the database.
 import { ConversionModelBox } from '../../model/ConversionModelBox';
 import { displayedResult } from '../../model/textForms';
-import { StoreAlreadyOpenError } from '../../platform/objectbox/errors';
-import type { Store } from '../../platform/objectbox/Store';
+import { StoreAlreadyOpenError } from '../../platform/objectDatabase/errors';
+import type { Store } from '../../platform/objectDatabase/Store';
 import { openHistoryStore } from '../../services/history/historyDatabase';
 
 /** Records of the diamond flow carry "Yes": their result is money. Every other record is money-direction. */
