@@ -2,6 +2,7 @@
 export class ChangeNotifier {
   private readonly listeners = new Set<() => void>();
   private disposed = false;
+  private notifications = 0;
 
   addListener(listener: () => void): void {
     if (!this.disposed) this.listeners.add(listener);
@@ -15,8 +16,14 @@ export class ChangeNotifier {
     return this.disposed;
   }
 
+  /** How many notifications were sent: a view that subscribes late can tell it missed one. */
+  get changeCount(): number {
+    return this.notifications;
+  }
+
   notifyListeners(): void {
     if (this.disposed) return;
+    this.notifications++;
     for (const listener of [...this.listeners]) listener();
   }
 

@@ -23,10 +23,13 @@ export function useRouteViewModel<T extends { dispose(): void }>(key: string, cr
 /** Re-renders the calling view whenever the view model notifies. */
 export function useChangeNotifier(notifier: ChangeNotifier): void {
   const [, rerender] = useReducer((n: number, _action: void) => n + 1, 0);
+  const seen = notifier.changeCount;
   useEffect(() => {
     notifier.addListener(rerender);
+    // A notification sent between the render and this subscription would otherwise be lost.
+    if (notifier.changeCount !== seen) rerender();
     return () => notifier.removeListener(rerender);
-  }, [notifier]);
+  }, [notifier, seen]);
 }
 
 /** The latest value of a stream; `initial` until it yields one. */
