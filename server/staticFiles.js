@@ -1,6 +1,7 @@
 // @ts-check
+import { createHash } from 'node:crypto';
 import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 
 const contentTypes = /** @type {Record<string, string>} */ ({
@@ -19,6 +20,103 @@ const contentTypes = /** @type {Record<string, string>} */ ({
   '.txt': 'text/plain; charset=utf-8',
   '.map': 'application/json; charset=utf-8',
 });
+
+/** The build settings naming the outside services; the same variables the app is built with. */
+const serviceUrlVariables = /** @type {const} */ ([
+  'VITE_REMOTE_CONFIG_URL',
+  'VITE_REACHABILITY_URL',
+  'VITE_AD_SERVER_URL',
+  'VITE_CRASH_REPORT_URL',
+]);
+
+/**
+ * The origin of a configured service address when it is an absolute http(s) URL; undefined when it is a path
+ * on the app's own origin (the default) or not a usable URL.
+ * @param {string | undefined} value
+ * @returns {string | undefined}
+ */
+export function serviceOrigin(value) {
+  const text = value?.trim() ?? '';
+  if (text === '') return undefined;
+  let url;
+  try {
+    url = new URL(text);
+  } catch {
+    return undefined;
+  }
+  return url.protocol === 'https:' || url.protocol === 'http:' ? url.origin : undefined;
+}
+
+/**
+ * CSP source expressions for the inline `<style>` elements of a page: the build inlines the styles of the first
+ * paint, and a hash allows exactly those without allowing inline styles in general.
+ * @param {string} html
+ * @returns {string[]}
+ */
+export function inlineStyleHashes(html) {
+  return [...html.matchAll(/<style>([^<]*)<\/style>/g)].map(
+    (match) =>
+      `'sha256-${createHash('sha256')
+        .update(match[1] ?? '', 'utf8')
+        .digest('base64')}'`,
+  );
+}
+
+/**
+ * The app's Content-Security-Policy: only its own scripts, no inline script or eval, ad creatives framed only
+ * from the ad server's origin. `meta` leaves out what a `<meta http-equiv>` policy may not carry.
+ * @param {Readonly<Record<string, string | undefined>>} env the build settings, normally process.env
+ * @param {{ meta?: boolean, styleHashes?: readonly string[] }} [options] `styleHashes` from inlineStyleHashes
+ * @returns {string}
+ */
+export function contentSecurityPolicy(env, options = {}) {
+  const ads = serviceOrigin(env.VITE_AD_SERVER_URL);
+  const services = new Set(serviceUrlVariables.map((name) => serviceOrigin(env[name])));
+  services.delete(undefined);
+  /** @type {[string, ...(string | undefined)[]][]} */
+  const directives = [
+    ['default-src', "'none'"],
+    ['script-src', "'self'"],
+    // Preact sets inline styles through the CSSOM, which style-src does not govern.
+    ['style-src', "'self'", ...(options.styleHashes ?? [])],
+    ['img-src', "'self'", 'data:', ads],
+    ['font-src', "'self'"],
+    ['connect-src', "'self'", ...services],
+    ['frame-src', ads ?? "'self'"],
+    ['worker-src', "'self'"],
+    ['manifest-src', "'self'"],
+    ['object-src', "'none'"],
+    ['base-uri', "'self'"],
+    ['form-action', "'none'"],
+  ];
+  if (!options.meta) directives.push(['frame-ancestors', "'none'"]);
+  return directives.map((parts) => parts.filter((part) => part !== undefined).join(' ')).join('; ');
+}
+
+/** Browser features the app never uses, switched off for it and for anything it frames. */
+export const permissionsPolicy = [
+  'accelerometer',
+  'autoplay',
+  'camera',
+  'display-capture',
+  'encrypted-media',
+  'fullscreen',
+  'geolocation',
+  'gyroscope',
+  'hid',
+  'magnetometer',
+  'microphone',
+  'midi',
+  'payment',
+  'picture-in-picture',
+  'publickey-credentials-get',
+  'screen-wake-lock',
+  'serial',
+  'usb',
+  'xr-spatial-tracking',
+]
+  .map((feature) => `${feature}=()`)
+  .join(', ');
 
 /**
  * Maps a request path onto a file under `root`, or undefined when the path is malformed or
@@ -47,9 +145,31 @@ export function resolveInside(root, urlPath) {
  * Serves the built app. Unknown paths without an extension get index.html (the app has no
  * server-side routes); hashed assets are cached for a year, everything else revalidates.
  * @param {string} root
+ * @param {{ env?: Readonly<Record<string, string | undefined>> }} [options] `env` holds the build settings
+ *   the security policy is derived from; process.env by default
  * @returns {(req: import('node:http').IncomingMessage, res: import('node:http').ServerResponse) => Promise<void>}
  */
-export function staticFiles(root) {
+export function staticFiles(root, options = {}) {
+  const env = options.env ?? process.env;
+  /** @type {Map<string, { stamp: string, body: Buffer, policy: string }>} */
+  const pages = new Map();
+
+  /**
+   * A page with the policy that fits its inline styles, read again only when the file changes.
+   * @param {string} file
+   * @param {import('node:fs').Stats} info
+   */
+  async function page(file, info) {
+    const stamp = `${info.mtimeMs}:${info.size}`;
+    const known = pages.get(file);
+    if (known?.stamp === stamp) return known;
+    const body = await readFile(file);
+    const policy = contentSecurityPolicy(env, { styleHashes: inlineStyleHashes(body.toString('utf8')) });
+    const entry = { stamp, body, policy };
+    pages.set(file, entry);
+    return entry;
+  }
+
   return async (req, res) => {
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.writeHead(405, { allow: 'GET, HEAD' }).end();
@@ -75,12 +195,26 @@ export function staticFiles(root) {
       return;
     }
     const immutable = /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/.test(file);
-    res.writeHead(200, {
-      'content-type': contentTypes[extname(file).toLowerCase()] ?? 'application/octet-stream',
+    const extension = extname(file).toLowerCase();
+    /** @type {Record<string, string | number>} */
+    const headers = {
+      'content-type': contentTypes[extension] ?? 'application/octet-stream',
       'content-length': info.size,
       'cache-control': immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
       'x-content-type-options': 'nosniff',
-    });
+      'referrer-policy': 'no-referrer',
+    };
+    // Documents carry the policies; the service worker's cached copy of index.html keeps them offline.
+    if (extension === '.html') {
+      const { body, policy } = await page(file, info);
+      headers['content-length'] = body.length;
+      headers['content-security-policy'] = policy;
+      headers['permissions-policy'] = permissionsPolicy;
+      res.writeHead(200, headers);
+      res.end(req.method === 'HEAD' ? undefined : body);
+      return;
+    }
+    res.writeHead(200, headers);
     if (req.method === 'HEAD') {
       res.end();
       return;

@@ -18,6 +18,7 @@ export async function main(): Promise<void> {
   if (!root) throw new Error('missing #app');
   root.textContent = '';
   render(<MyApp />, root);
+  void import('./platform/serviceWorker').then((worker) => worker.registerServiceWorker());
   if (import.meta.env.MODE === 'e2e') {
     const { installTestHooks } = await import('./testHooks');
     installTestHooks();

@@ -1,0 +1,515 @@
+import { execFile } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { cp, mkdtemp, readFile, rm } from 'node:fs/promises';
+import { createServer } from 'node:http';
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { expect, test } from '@playwright/test';
+import type { BrowserContext, Page } from '@playwright/test';
+import { contentSecurityPolicy, staticFiles } from '../server/staticFiles.js';
+import { topScreen, waitOutProcessing } from './support/flows';
+import { readHistory } from './support/history';
+
+const distE2e = join(import.meta.dirname, '..', 'dist-e2e');
+
+interface ManifestIcon {
+  readonly src: string;
+  readonly sizes: string;
+  readonly type: string;
+  readonly purpose?: string;
+}
+
+/** Width, height and colour type from a PNG's header chunk. */
+function pngHeader(bytes: Buffer): { width: number; height: number; colourType: number } {
+  expect(bytes.subarray(0, 8)).toEqual(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));
+  expect(bytes.subarray(12, 16).toString('latin1')).toBe('IHDR');
+  return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20), colourType: bytes.readUInt8(25) };
+}
+
+/** Waits until the page is controlled by a worker, which has by then stored the whole build. */
+async function waitForControl(page: Page): Promise<void> {
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+}
+
+function appCacheNames(page: Page): Promise<string[]> {
+  return page.evaluate(async () => (await caches.keys()).filter((name) => name.startsWith('gemtally-app-')));
+}
+
+/** The entry chunk a build's index.html loads, e.g. /assets/index-AbCd1234.js. */
+async function entryChunk(dir: string): Promise<string> {
+  const html = await readFile(join(dir, 'index.html'), 'utf8');
+  const match = /<script type="module" crossorigin src="([^"]+)"/.exec(html);
+  if (!match?.[1]) throw new Error(`${dir}: no entry script`);
+  return match[1];
+}
+
+/** Everything that went wrong loading the app's own files (the services under /api may fail by design). */
+function watchLoads(page: Page): string[] {
+  const problems: string[] = [];
+  const own = (url: string) => !new URL(url).pathname.startsWith('/api/');
+  page.on('pageerror', (error) => problems.push(`page error: ${error.message}`));
+  page.on('response', (response) => {
+    if (own(response.url()) && response.status() >= 400) problems.push(`${response.status()} ${response.url()}`);
+  });
+  page.on('requestfailed', (request) => {
+    const reason = request.failure()?.errorText ?? '';
+    // A reload cancels whatever the page had in flight; that is not a failed load.
+    if (own(request.url()) && reason !== 'net::ERR_ABORTED') problems.push(`${reason} ${request.url()}`);
+  });
+  return problems;
+}
+
+/**
+ * A server of its own for the update tests: it serves one build directory at a time, switched by the test,
+ * on a fresh origin so the worker registration starts empty. The services answer as if unreachable.
+ */
+class SwitchingServer {
+  private current: ((req: IncomingMessage, res: ServerResponse) => Promise<void>) | undefined;
+  private readonly server: Server;
+
+  constructor() {
+    this.server = createServer((req, res) => {
+      const path = new URL(req.url ?? '/', 'http://localhost').pathname;
+      if (path.startsWith('/api/')) {
+        res.writeHead(503, { 'cache-control': 'no-store' }).end();
+        return;
+      }
+      if (!this.current) {
+        res.writeHead(500).end();
+        return;
+      }
+      this.current(req, res).catch(() => res.destroy());
+    });
+  }
+
+  serve(dir: string, env: Readonly<Record<string, string | undefined>> = {}): void {
+    this.current = staticFiles(dir, { env });
+  }
+
+  async start(): Promise<string> {
+    await new Promise<void>((resolve) => this.server.listen(0, '127.0.0.1', resolve));
+    return `http://127.0.0.1:${(this.server.address() as AddressInfo).port}/`;
+  }
+
+  close(): Promise<void> {
+    this.server.closeAllConnections();
+    return new Promise((resolve) => this.server.close(() => resolve()));
+  }
+}
+
+test.describe('installable', () => {
+  test('the manifest names the app, black, portrait, standalone, with icons of the sizes it claims', async ({
+    page,
+    request,
+  }) => {
+    await page.goto('/');
+    await expect(page.locator('link[rel="manifest"]')).toHaveAttribute('href', '/manifest.webmanifest');
+    const response = await request.get('/manifest.webmanifest');
+    expect(response.status()).toBe(200);
+    expect(response.headers()['content-type']).toContain('application/manifest+json');
+    const manifest = (await response.json()) as Record<string, unknown>;
+    expect(manifest).toMatchObject({
+      name: 'Gemtally',
+      short_name: 'Gemtally',
+      start_url: '/',
+      scope: '/',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: '#000000',
+      background_color: '#000000',
+    });
+
+    const icons = manifest.icons as ManifestIcon[];
+    const purposes = icons.map((icon) => `${icon.sizes} ${icon.purpose ?? 'any'}`).sort();
+    expect(purposes).toEqual(['192x192 any', '512x512 any', '512x512 maskable']);
+    for (const icon of icons) {
+      const file = await request.get(icon.src);
+      expect(file.status(), icon.src).toBe(200);
+      expect(file.headers()['content-type']).toBe('image/png');
+      const { width, height, colourType } = pngHeader(await file.body());
+      expect(`${width}x${height}`, icon.src).toBe(icon.sizes);
+      // No alpha channel: a launcher's mask never shows a transparent hole.
+      expect(colourType, icon.src).toBe(2);
+    }
+
+    const touchIcon = await page.locator('link[rel="apple-touch-icon"]').getAttribute('href');
+    expect(touchIcon).not.toBeNull();
+    const touch = pngHeader(await (await request.get(touchIcon ?? '')).body());
+    expect([touch.width, touch.height]).toEqual([180, 180]);
+  });
+
+  test('Chromium finds nothing missing for installation once the worker is in control', async ({ page, context }) => {
+    await page.goto('/');
+    await waitForControl(page);
+    const cdp = await context.newCDPSession(page);
+    const { errors } = await cdp.send('Page.getAppManifest');
+    expect(errors).toEqual([]);
+    const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
+    // A test browser profile is always incognito-like; anything about the manifest, icons or worker would show.
+    expect(installabilityErrors.map((error) => error.errorId)).toEqual(['in-incognito']);
+  });
+});
+
+test.describe('offline', () => {
+  test('after the first visit the worker serves the app from its cache, and never the services', async ({
+    page,
+    context,
+  }) => {
+    await page.goto('/');
+    await waitForControl(page);
+    const names = await appCacheNames(page);
+    expect(names).toHaveLength(1);
+    const cached = await page.evaluate(async (name) => {
+      const cache = await caches.open(name);
+      return (await cache.keys()).map((request) => new URL(request.url).pathname);
+    }, names[0] ?? '');
+    const entry = await entryChunk(distE2e);
+    expect(cached).toEqual(expect.arrayContaining(['/index.html', entry, '/manifest.webmanifest']));
+    expect(cached.filter((path) => path.startsWith('/api/'))).toEqual([]);
+
+    const second = await context.newPage();
+    const document = await second.goto('/');
+    expect(document?.fromServiceWorker()).toBe(true);
+    await expect(second.getByText('Zeltra')).toBeVisible();
+    const script = await second.locator('script[type="module"]').getAttribute('src');
+    expect(script).toBe(entry);
+  });
+
+  test('with the network cut the app starts, shows the splash then home, and converts 1000 diamonds', async ({
+    page,
+    context,
+  }) => {
+    const problems = watchLoads(page);
+    await page.goto('/');
+    await waitForControl(page);
+
+    await context.setOffline(true);
+    await page.clock.install();
+    await page.reload();
+    expect(await page.evaluate(() => navigator.onLine)).toBe(false);
+    // The services are not answered from any cache: offline they fail, and ads stay off.
+    expect(
+      await page.evaluate(() =>
+        fetch('/api/ping').then(
+          () => 'answered',
+          () => 'failed',
+        ),
+      ),
+    ).toBe('failed');
+
+    await expect(page.getByText('Zeltra')).toBeVisible();
+    await expect(page.getByText('Loading...')).toBeVisible();
+    await page.clock.runFor(2000);
+    await expect(page.getByText('Total converted')).toBeVisible();
+
+    await page.getByRole('button', { name: 'Create your first conversions' }).click();
+    await page.getByRole('textbox', { name: 'Amount of diamonds' }).fill('1000');
+    await page.getByRole('button', { name: 'CONVERT' }).click();
+    await expect(topScreen(page).getByText('Select a pack')).toBeVisible();
+    await topScreen(page).getByRole('button', { name: 'Convert' }).click();
+    await expect(topScreen(page).getByText('Select a currency')).toBeVisible();
+    await topScreen(page).getByRole('button', { name: 'Convert' }).click();
+    await expect(topScreen(page).getByText('We are working on it…')).toBeVisible();
+    await waitOutProcessing(page);
+    // Pack X100 (1.09 €) and the Brazilian real (6.32): 1000 × 6.32 × 1.09 / 100 = 68.888.
+    await expect(topScreen(page).getByTestId('conversion-result')).toHaveText('69 R$');
+    await expect(page.getByRole('dialog', { name: 'Advertisement' })).toHaveCount(0);
+    await expect.poll(async () => (await readHistory(page)).length).toBe(1);
+    expect((await readHistory(page))[0]).toMatchObject({ enteredValue: '1000', currencySybmol: 'R$' });
+    expect(problems).toEqual([]);
+  });
+});
+
+test.describe('a new build', () => {
+  test.describe.configure({ mode: 'default', timeout: 120_000 });
+
+  let work = '';
+  let previous = '';
+  let next = '';
+
+  test.beforeAll(async () => {
+    test.setTimeout(120_000);
+    work = await mkdtemp(join(tmpdir(), 'gemtally-update-'));
+    previous = join(work, 'previous');
+    next = join(work, 'next');
+    // A private copy: the build under test must not change while the test runs.
+    await cp(distE2e, previous, { recursive: true });
+    // A real second build: a different setting changes the bundle and so every name that depends on it.
+    await promisify(execFile)('npx', ['vite', 'build', '--mode', 'e2e', '--outDir', next, '--logLevel', 'error'], {
+      cwd: join(import.meta.dirname, '..'),
+      env: { ...process.env, VITE_STORE_LISTING_ID: 'app.gemtally.next' },
+    });
+    expect(await entryChunk(next)).not.toBe(await entryChunk(previous));
+  });
+
+  test.afterAll(async () => {
+    if (work) await rm(work, { recursive: true, force: true });
+  });
+
+  async function openOnPrevious(context: BrowserContext, server: SwitchingServer, url: string) {
+    server.serve(previous);
+    const page = await context.newPage();
+    const problems = watchLoads(page);
+    await page.goto(url);
+    await waitForControl(page);
+    return { page, problems };
+  }
+
+  /** Has the worker look for a new build now, as it would on its own, and waits until that build is installed. */
+  async function findUpdate(page: Page): Promise<void> {
+    await page.evaluate(async () => {
+      await (await navigator.serviceWorker.getRegistration())?.update();
+    });
+    await page.waitForFunction(async () => (await navigator.serviceWorker.getRegistration())?.waiting != null);
+  }
+
+  test('waits while the old build runs, then takes over whole at the next start', async ({ context }) => {
+    const server = new SwitchingServer();
+    const url = await server.start();
+    try {
+      const { page, problems } = await openOnPrevious(context, server, url);
+      const [oldCache] = await appCacheNames(page);
+      const oldEntry = await entryChunk(previous);
+      const newEntry = await entryChunk(next);
+
+      server.serve(next);
+      await findUpdate(page);
+      // The running page keeps its whole build: its files still come from the old cache, though the server
+      // has dropped them.
+      expect((await page.request.get(new URL(oldEntry, url).href)).status()).toBe(404);
+      expect(await page.evaluate((src) => fetch(src).then((response) => response.status), oldEntry)).toBe(200);
+      await expect(page.locator(`script[src="${oldEntry}"]`)).toHaveCount(1);
+      await expect(page.getByText('Total converted')).toBeVisible({ timeout: 10_000 });
+
+      // The next start hands over to the waiting build and reloads once into it.
+      await page.reload();
+      await expect(page.locator(`script[src="${newEntry}"]`)).toHaveCount(1);
+      await expect(page.getByText('Total converted')).toBeVisible({ timeout: 10_000 });
+      const names = await appCacheNames(page);
+      expect(names).toHaveLength(1);
+      expect(names[0]).not.toBe(oldCache);
+      const cachedEntries = await page.evaluate(async (name) => {
+        const cache = await caches.open(name);
+        return (await cache.keys()).map((request) => new URL(request.url).pathname);
+      }, names[0] ?? '');
+      expect(cachedEntries).toContain(newEntry);
+      expect(cachedEntries).not.toContain(oldEntry);
+      expect(await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting ?? null)).toBe(
+        null,
+      );
+      expect(problems).toEqual([]);
+    } finally {
+      await server.close();
+    }
+  });
+
+  test('does not take over while another window still runs the old build', async ({ context }) => {
+    const server = new SwitchingServer();
+    const url = await server.start();
+    try {
+      const { page, problems } = await openOnPrevious(context, server, url);
+      const other = await context.newPage();
+      await other.goto(url);
+      const oldEntry = await entryChunk(previous);
+
+      server.serve(next);
+      await findUpdate(page);
+      await page.reload();
+      await expect(page.getByText('Total converted')).toBeVisible({ timeout: 10_000 });
+      // Still the old build in both windows, and the new one still waiting.
+      await expect(page.locator(`script[src="${oldEntry}"]`)).toHaveCount(1);
+      await expect(other.locator(`script[src="${oldEntry}"]`)).toHaveCount(1);
+      expect(await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting != null)).toBe(
+        true,
+      );
+
+      await other.close();
+      await page.reload();
+      await expect(page.locator(`script[src="${await entryChunk(next)}"]`)).toHaveCount(1);
+      expect(problems).toEqual([]);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+test.describe('content security', () => {
+  test('HTML carries the policy, and nothing else does what it forbids', async ({ page, request }) => {
+    const response = await request.get('/');
+    const headers = response.headers();
+    const policy = headers['content-security-policy'] ?? '';
+    const directives = new Map(
+      policy.split(';').map((part) => {
+        const [name = '', ...values] = part.trim().split(/\s+/);
+        return [name, values] as const;
+      }),
+    );
+    expect(directives.get('script-src')).toEqual(["'self'"]);
+    expect(directives.get('object-src')).toEqual(["'none'"]);
+    expect(directives.get('base-uri')).toEqual(["'self'"]);
+    expect(directives.get('frame-ancestors')).toEqual(["'none'"]);
+    expect(directives.get('frame-src')).toEqual(["'self'"]);
+    expect(directives.get('connect-src')).toEqual(["'self'"]);
+    expect(directives.get('worker-src')).toEqual(["'self'"]);
+    expect(directives.get('manifest-src')).toEqual(["'self'"]);
+    expect(directives.get('img-src')).toEqual(["'self'", 'data:']);
+    expect(policy).not.toContain('unsafe-inline');
+    expect(policy).not.toContain('unsafe-eval');
+    expect(headers['x-content-type-options']).toBe('nosniff');
+    expect(headers['referrer-policy']).toBe('no-referrer');
+    expect(headers['permissions-policy']).toContain('camera=()');
+    expect(headers['permissions-policy']).toContain('geolocation=()');
+
+    // The one inline style (the first paint's) is allowed by its hash, and only it.
+    const html = await response.text();
+    const styles = [...html.matchAll(/<style>([^<]*)<\/style>/g)].map((match) => match[1] ?? '');
+    expect(styles).toHaveLength(1);
+    const hash = `'sha256-${createHash('sha256')
+      .update(styles[0] ?? '')
+      .digest('base64')}'`;
+    expect(directives.get('style-src')).toEqual(["'self'", hash]);
+    // Other hosts get the same policy from the page itself, less what only a header can say.
+    await page.goto('/');
+    const meta = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content');
+    expect(meta).toBe(policy.replace("; frame-ancestors 'none'", ''));
+  });
+
+  test('an ad server on another origin is allowed for frames, images and requests, and nowhere else', async ({
+    request,
+  }) => {
+    const server = new SwitchingServer();
+    const url = await server.start();
+    try {
+      server.serve(distE2e, {
+        VITE_AD_SERVER_URL: 'https://ads.example.test:8443/v2/ads',
+        VITE_CRASH_REPORT_URL: 'https://crash.example.test/reports',
+        VITE_REMOTE_CONFIG_URL: '/api/remote-config',
+      });
+      const policy = (await request.get(url)).headers()['content-security-policy'] ?? '';
+      expect(policy).toContain('frame-src https://ads.example.test:8443;');
+      expect(policy).toContain("img-src 'self' data: https://ads.example.test:8443;");
+      expect(policy).toContain("connect-src 'self' https://ads.example.test:8443 https://crash.example.test;");
+      expect(policy).toContain("script-src 'self';");
+      expect(policy.match(/ads\.example\.test/g)).toHaveLength(3);
+    } finally {
+      await server.close();
+    }
+  });
+
+  test('a setting that is not a plain http(s) address cannot widen the policy', () => {
+    const same = contentSecurityPolicy({});
+    for (const value of [
+      "https://ads.example.test; script-src 'unsafe-inline'",
+      'javascript:alert(1)',
+      'data:text/html,x',
+      '//ads.example.test/v2',
+      '   ',
+    ]) {
+      expect(contentSecurityPolicy({ VITE_AD_SERVER_URL: value, VITE_CRASH_REPORT_URL: value }), value).toBe(same);
+    }
+    // An address with a path, query or credentials contributes its origin only.
+    expect(contentSecurityPolicy({ VITE_AD_SERVER_URL: 'https://user:pw@ads.example.test/x?y=1#z' })).toContain(
+      'frame-src https://ads.example.test;',
+    );
+  });
+
+  test('an injected inline script does not run, and is reported', async ({ page }) => {
+    await page.addInitScript(() => {
+      const seen: string[] = [];
+      (window as unknown as { violations: string[] }).violations = seen;
+      document.addEventListener('securitypolicyviolation', (event) => seen.push(event.effectiveDirective));
+    });
+    await page.goto('/');
+    await expect(page.getByText('Zeltra')).toBeVisible();
+    await page.evaluate(() => {
+      const script = document.createElement('script');
+      script.textContent = 'window.injected = true';
+      document.head.append(script);
+    });
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { violations: string[] }).violations))
+      .toContain('script-src-elem');
+    expect(await page.evaluate(() => 'injected' in window)).toBe(false);
+  });
+
+  test('no screen breaks the policy: home, amount, ad, pack, currency, processing, result', async ({ page }) => {
+    await page.addInitScript(() => {
+      const seen: string[] = [];
+      (window as unknown as { violations: string[] }).violations = seen;
+      document.addEventListener('securitypolicyviolation', (event) =>
+        seen.push(`${event.effectiveDirective} ${event.blockedURI}`),
+      );
+    });
+    const complaints: string[] = [];
+    page.on('console', (message) => {
+      if (/Content Security Policy|Permissions-Policy|Refused to/i.test(message.text()))
+        complaints.push(message.text());
+    });
+    const adLoaded = page.waitForEvent('console', (message) => message.text() === 'Load Complete Interstitial_Android');
+    await page.clock.install();
+    await page.goto('/');
+    await expect(page.getByText('Zeltra')).toBeVisible();
+    await page.clock.runFor(2000);
+    await expect(page.getByText('Total converted')).toBeVisible();
+    await adLoaded;
+
+    await page.getByRole('button', { name: '1000', exact: true }).click();
+    await expect(topScreen(page).getByRole('textbox', { name: 'Amount of diamonds' })).toHaveValue('1000');
+    await topScreen(page).getByRole('button', { name: 'CONVERT' }).click();
+    // The local ad server's creative: an HTML page in a sandboxed frame from the ad origin.
+    const ad = page.getByRole('dialog', { name: 'Advertisement' });
+    await expect(ad).toBeVisible();
+    const creative = page.frameLocator('iframe[title="Advertisement"]').locator('body');
+    await expect(creative).not.toBeEmpty();
+    await page.clock.runFor(5000);
+    await ad.getByRole('button', { name: 'Skip ad' }).click();
+
+    await expect(topScreen(page).getByText('Select a pack')).toBeVisible();
+    await topScreen(page).getByRole('button', { name: 'Convert' }).click();
+    await expect(topScreen(page).getByText('Select a currency')).toBeVisible();
+    await topScreen(page).getByRole('button', { name: 'Convert' }).click();
+    await expect(topScreen(page).getByText('We are working on it…')).toBeVisible();
+    await waitOutProcessing(page);
+    await expect(topScreen(page).getByTestId('conversion-result')).toHaveText('69 R$');
+
+    expect(await page.evaluate(() => (window as unknown as { violations: string[] }).violations)).toEqual([]);
+    expect(complaints).toEqual([]);
+  });
+});
+
+test.describe('first paint', () => {
+  test('the splash paints from the HTML alone, and the script draws it in the same place', async ({ page }) => {
+    await page.route('**/*.js', (route) => route.abort());
+    await page.goto('/');
+    const parts = ['Zeltra', 'Loading...'] as const;
+    const measure = async () => ({
+      boxes: await Promise.all(parts.map((text) => page.getByText(text, { exact: true }).boundingBox())),
+      cube: await page.getByRole('progressbar', { name: 'Loading' }).boundingBox(),
+      looks: await page.evaluate(() =>
+        [...document.querySelectorAll('.splash__word, .splash__loading, .fading-cube__square')].map((element) => {
+          const style = getComputedStyle(element);
+          return `${style.fontFamily} ${style.fontSize} ${style.color} ${style.backgroundColor}`;
+        }),
+      ),
+      fontReady: await page.evaluate(() => document.fonts.check('60px "Tavlo-Latin-CdMedium"')),
+    });
+    await page.evaluate(() => document.fonts.ready);
+    const fromHtml = await measure();
+    expect(fromHtml.fontReady).toBe(true);
+    expect(fromHtml.cube?.width).toBeGreaterThan(0);
+    expect(fromHtml.looks[0]).toBe(
+      'Tavlo-Latin-CdMedium, system-ui, sans-serif 60px rgb(255, 255, 255) rgba(0, 0, 0, 0)',
+    );
+    expect(fromHtml.looks.filter((look) => look.endsWith('rgb(216, 157, 25)'))).toHaveLength(4);
+
+    await page.unroute('**/*.js');
+    await page.reload();
+    // SplashCreen's route carries data-route; the markup from index.html does not.
+    await expect(page.locator('.route[data-route] .splash')).toHaveCount(1);
+    await page.evaluate(() => document.fonts.ready);
+    expect(await measure()).toEqual(fromHtml);
+  });
+});

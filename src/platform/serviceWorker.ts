@@ -1,0 +1,47 @@
+// Registers the service worker that keeps the app usable offline, and moves to a new build only at start-up.
+//
+// A build downloaded while the app runs waits: switching under a running page would mix two builds. The next
+// start finds it waiting, lets it take over and reloads once, while the splash is all there is to lose.
+
+/** After the load event: the worker's install downloads the whole app and must not compete with start-up. */
+function afterLoad(): Promise<void> {
+  if (document.readyState === 'complete') return Promise.resolve();
+  return new Promise((resolve) => window.addEventListener('load', () => resolve(), { once: true }));
+}
+
+/**
+ * Hands control to a build that finished installing before this page started. A page that ran from the old
+ * build's cache then reloads, so that it runs the new build whole; an uncontrolled page came from the network
+ * and needs nothing.
+ */
+function takeOverWaiting(container: ServiceWorkerContainer, registration: ServiceWorkerRegistration): void {
+  const waiting = registration.waiting;
+  if (!waiting) return;
+  if (container.controller) {
+    container.addEventListener('controllerchange', () => location.reload(), { once: true });
+  }
+  waiting.postMessage({ type: 'SKIP_WAITING' });
+}
+
+/** Registers the worker once the page has loaded; answers undefined where there is none. */
+export async function registerServiceWorker(): Promise<ServiceWorkerRegistration | undefined> {
+  // The dev server has no built worker to register.
+  if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return undefined;
+  const container = navigator.serviceWorker;
+  await afterLoad();
+  let registration: ServiceWorkerRegistration | undefined;
+  try {
+    registration = await container.register('/sw.js', { scope: '/', updateViaCache: 'none' });
+  } catch {
+    // Storage disabled, an insecure origin, the worker unreachable: the app runs without offline support.
+    return undefined;
+  }
+  // Some embedders (test browsers told to block workers) answer nothing at all.
+  if (!registration) return undefined;
+  takeOverWaiting(container, registration);
+  // An installed app can stay open for days: look for a new build whenever it comes back to the front.
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'visible') registration.update().catch(() => undefined);
+  });
+  return registration;
+}
