@@ -1,6 +1,7 @@
 // @ts-check
 import { createHash } from 'node:crypto';
 import { createReadStream } from 'node:fs';
+import { gzipSync } from 'node:zlib';
 import { readFile, stat } from 'node:fs/promises';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 
@@ -118,6 +119,11 @@ export const permissionsPolicy = [
   .map((feature) => `${feature}=()`)
   .join(', ');
 
+/** Text files worth compressing; images and fonts are compressed already. */
+const compressible = new Set(['.html', '.js', '.mjs', '.css', '.json', '.webmanifest', '.svg', '.txt', '.map']);
+/** Larger files stream as they are rather than being held in memory. */
+const maxCompressedSize = 4 * 1024 * 1024;
+
 /**
  * Maps a request path onto a file under `root`, or undefined when the path is malformed or
  * would leave the root (encoded dots, backslashes, NUL bytes).
@@ -151,6 +157,22 @@ export function resolveInside(root, urlPath) {
  */
 export function staticFiles(root, options = {}) {
   const env = options.env ?? process.env;
+  /** @type {Map<string, { stamp: string, body: Buffer }>} */
+  const gzipped = new Map();
+
+  /**
+   * The file gzipped once and kept while it is unchanged; the built app is small and fixed.
+   * @param {string} file
+   * @param {string} stamp
+   * @param {Buffer} body
+   */
+  function gzippedBody(file, stamp, body) {
+    const known = gzipped.get(file);
+    if (known?.stamp === stamp) return known.body;
+    const entry = { stamp, body: gzipSync(body, { level: 9 }) };
+    gzipped.set(file, entry);
+    return entry.body;
+  }
   /** @type {Map<string, { stamp: string, body: Buffer, policy: string }>} */
   const pages = new Map();
 
@@ -204,14 +226,30 @@ export function staticFiles(root, options = {}) {
       'x-content-type-options': 'nosniff',
       'referrer-policy': 'no-referrer',
     };
+    /** @param {Buffer} body */
+    const send = (body) => {
+      let sent = body;
+      if (compressible.has(extension)) {
+        headers.vary = 'accept-encoding';
+        if (/\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''))) {
+          sent = gzippedBody(file, `${info.mtimeMs}:${info.size}`, body);
+          headers['content-encoding'] = 'gzip';
+        }
+      }
+      headers['content-length'] = sent.length;
+      res.writeHead(200, headers);
+      res.end(req.method === 'HEAD' ? undefined : sent);
+    };
     // Documents carry the policies; the service worker's cached copy of index.html keeps them offline.
     if (extension === '.html') {
       const { body, policy } = await page(file, info);
-      headers['content-length'] = body.length;
       headers['content-security-policy'] = policy;
       headers['permissions-policy'] = permissionsPolicy;
-      res.writeHead(200, headers);
-      res.end(req.method === 'HEAD' ? undefined : body);
+      send(body);
+      return;
+    }
+    if (compressible.has(extension) && info.size <= maxCompressedSize) {
+      send(await readFile(file));
       return;
     }
     res.writeHead(200, headers);
