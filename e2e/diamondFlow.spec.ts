@@ -10,7 +10,7 @@ test.describe('diamonds to money', () => {
     await page.getByRole('button', { name: 'CONVERT' }).click();
 
     await expect(topScreen(page).getByText('Select a pack')).toBeVisible();
-    await expect(topScreen(page).getByRole('radio', { name: '100 diamonds pack' })).toHaveAttribute(
+    await expect(topScreen(page).getByRole('radio', { name: 'Diamonds Pack X100', exact: true })).toHaveAttribute(
       'aria-checked',
       'true',
     );

@@ -70,11 +70,24 @@ interface RouteHostProps {
 
 function RouteHost({ route, isTop, hidden, navigator }: RouteHostProps) {
   const ref = useRef<HTMLDivElement>(null);
+  // The control last focused on this screen: a screen that comes back on top returns focus to it.
+  const lastFocused = useRef<HTMLElement | null>(null);
+  useEffect(() => {
+    const host = ref.current;
+    if (!host) return undefined;
+    const remember = (event: FocusEvent): void => {
+      if (event.target instanceof HTMLElement && event.target !== host) lastFocused.current = event.target;
+    };
+    host.addEventListener('focusin', remember);
+    return () => host.removeEventListener('focusin', remember);
+  }, []);
   useEffect(() => {
     // Move focus into the screen that just came to the top, so keyboard and screen-reader users follow.
-    if (isTop && ref.current && !ref.current.contains(document.activeElement)) {
-      ref.current.focus({ preventScroll: true });
-    }
+    const host = ref.current;
+    if (!isTop || !host || host.contains(document.activeElement)) return;
+    const previous = lastFocused.current;
+    if (previous && host.contains(previous)) previous.focus({ preventScroll: true });
+    if (!host.contains(document.activeElement)) host.focus({ preventScroll: true });
   }, [isTop]);
 
   const classes = ['route', `route--${route.transition}`];

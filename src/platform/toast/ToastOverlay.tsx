@@ -5,18 +5,20 @@ import { currentToast, subscribeToasts } from './toasts';
 export function ToastOverlay() {
   const [toast, setToast] = useState(currentToast);
   useEffect(() => subscribeToasts(setToast), []);
-  if (!toast) return null;
+  // The live region stays in the page between toasts: screen readers announce what is added to a region
+  // they already know, not a region that arrives together with its text.
   return (
-    <div class={`toast-layer toast-layer--${toast.gravity}`}>
-      <div
-        key={toast.id}
-        class="toast"
-        role="status"
-        aria-live="polite"
-        style={{ color: toast.textColor, background: toast.backgroundColor, fontSize: `${toast.fontSize}px` }}
-      >
-        {toast.message}
-      </div>
+    <div class={`toast-layer toast-layer--${toast?.gravity ?? 'bottom'}`} aria-live="polite">
+      {toast && (
+        <div
+          key={toast.id}
+          class="toast"
+          role="status"
+          style={{ color: toast.textColor, background: toast.backgroundColor, fontSize: `${toast.fontSize}px` }}
+        >
+          {toast.message}
+        </div>
+      )}
     </div>
   );
 }

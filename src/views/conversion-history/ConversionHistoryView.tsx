@@ -51,7 +51,7 @@ export function ConversionHistoryView({ flowType }: ConversionHistoryViewProps) 
   );
   const hasData = useObservable(streams.hasData, false);
   const conversions = useObservable(streams.conversions, viewModel.conversions);
-  const bodyRef = useRef<HTMLDivElement>(null);
+  const bodyRef = useRef<HTMLElement>(null);
 
   const _onpop = (
     repository: DataRepository,
@@ -83,7 +83,7 @@ export function ConversionHistoryView({ flowType }: ConversionHistoryViewProps) 
   return (
     <div class="screen history" data-flow-type={flowType}>
       <HistoryTitleBar onBack={() => _onpop(dataRepository, context, 0, viewModel, 'backBtn')} />
-      <div ref={bodyRef} class="history__body" data-testid="history-body">
+      <main ref={bodyRef} class="history__body" data-testid="history-body">
         {hasData && (
           <HistoryRows
             conversions={conversions}
@@ -91,14 +91,14 @@ export function ConversionHistoryView({ flowType }: ConversionHistoryViewProps) 
             onOpen={(index) => _onpop(dataRepository, context, index, viewModel, '')}
           />
         )}
-      </div>
+      </main>
     </div>
   );
 }
 
 interface HistoryRowsProps {
   readonly conversions: readonly ConversionModelBox[];
-  readonly scrollElement: { readonly current: HTMLDivElement | null };
+  readonly scrollElement: { readonly current: HTMLElement | null };
   readonly onOpen: (index: number) => void;
 }
 

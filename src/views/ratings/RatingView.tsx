@@ -1,4 +1,4 @@
-import { useMemo } from 'preact/hooks';
+import { useEffect, useId, useMemo, useRef } from 'preact/hooks';
 import { cssOf, deriveStyle, textStyle } from '../../model/constants/textStyle';
 import { useObservable, useViewModel } from '../../platform/hooks';
 import { showDialog } from '../../platform/navigation/dialogs';
@@ -86,9 +86,13 @@ export function RatingView({ flowType }: RatingViewProps) {
 }
 
 function ThankYouDialog({ onOk }: { readonly onOk: () => void }) {
+  // Focus on the dialog itself, so a screen reader announces it with its message.
+  const dialog = useRef<HTMLDivElement>(null);
+  useEffect(() => dialog.current?.focus({ preventScroll: true }), []);
+  const textId = useId();
   return (
-    <div class="thank-you-dialog" role="dialog" aria-modal="true" aria-labelledby="thank-you-text">
-      <p id="thank-you-text" class="thank-you-dialog__text" style={messageStyle}>
+    <div ref={dialog} class="thank-you-dialog" role="dialog" aria-modal="true" aria-labelledby={textId} tabIndex={-1}>
+      <p id={textId} class="thank-you-dialog__text" style={messageStyle}>
         {thankYouText}
       </p>
       <button type="button" class="rating__button rating__button--ok" style={buttonStyle} onClick={onOk}>

@@ -28,7 +28,8 @@ export function PackSelectionScreen({ viewModel }: PackSelectionScreenProps) {
               type="button"
               role="radio"
               aria-checked={i === selectedIndex}
-              aria-label={`${pack.diamond} diamonds pack`}
+              // The name reads the tile's words in order, so a spoken "X100" finds it too.
+              aria-label={`Diamonds Pack X${pack.diamond}`}
               class={`pack-tile${i === selectedIndex ? ' pack-tile--selected' : ''}`}
               style={{ width: `${screenWidth(context) * 0.9}px` }}
               onClick={() => viewModel.onselectedIndexChange(i)}

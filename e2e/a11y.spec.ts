@@ -1,0 +1,473 @@
+import AxeBuilder from '@axe-core/playwright';
+import { expect, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { openHome, withHooks } from './support/app';
+import { openHomeWithoutAds, topScreen, waitOutProcessing } from './support/flows';
+import { convertFromChip, diamondRecord, moneyRecord, openHomeWithAds, seedHistory } from './support/homeHistory';
+
+type Step = (page: Page) => Promise<void>;
+
+/** Runs the steps one after another: each screen is reached the way a user reaches it. */
+function steps(...all: Step[]): Step {
+  return async (page) => {
+    for (const step of all) await step(page);
+  };
+}
+
+/** Waits until every finite animation and transition has ended, so axe sees the screen as it rests. */
+async function settle(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((animation) => animation.effect?.getComputedTiming().endTime !== Infinity)
+        .map((animation) => animation.finished.catch(() => undefined)),
+    ),
+  );
+}
+
+const splash: Step = async (page) => {
+  await page.clock.install();
+  await page.goto('/');
+  await expect(page.getByRole('heading', { name: 'Zeltra' })).toBeVisible();
+};
+
+const withRecords: Step = async (page) => {
+  await seedHistory(page, [diamondRecord({}), moneyRecord({})]);
+  await expect(page.getByRole('list', { name: 'Last conversions' }).getByRole('listitem')).toHaveCount(2);
+};
+
+const openDrawer: Step = async (page) => {
+  await page.getByRole('button', { name: 'Open menu' }).click();
+  await expect(page.getByRole('navigation', { name: 'Menu' })).toBeVisible();
+};
+
+const drawerEntry =
+  (name: string, shows: string): Step =>
+  async (page) => {
+    await page.getByRole('navigation', { name: 'Menu' }).getByRole('button', { name }).click();
+    await expect(topScreen(page).getByRole('heading', { name: shows })).toBeVisible();
+  };
+
+const tap =
+  (name: string, shows: string | RegExp): Step =>
+  async (page) => {
+    await topScreen(page).getByRole('button', { name, exact: true }).click();
+    await expect(topScreen(page).getByText(shows)).toBeVisible();
+  };
+
+const fill =
+  (label: string, amount: string): Step =>
+  async (page) => {
+    await topScreen(page).getByRole('textbox', { name: label }).fill(amount);
+  };
+
+const emptyDiamondAmount = steps(openHomeWithoutAds, async (page) => {
+  await page.getByRole('button', { name: 'Create your first conversions' }).click();
+  await expect(topScreen(page).getByRole('heading', { name: 'Amount of diamonds' })).toBeVisible();
+});
+const diamondPack = steps(emptyDiamondAmount, fill('Amount of diamonds', '1000'), tap('CONVERT', 'Select a pack'));
+const diamondCurrency = steps(diamondPack, tap('Convert', 'Select a currency'));
+const diamondProcessing = steps(diamondCurrency, tap('Convert', 'We are working on it…'));
+const diamondResult = steps(diamondProcessing, async (page) => {
+  await waitOutProcessing(page);
+  await expect(topScreen(page).getByTestId('conversion-result')).toHaveText('69 R$');
+});
+const notConverted = steps(
+  emptyDiamondAmount,
+  fill('Amount of diamonds', 'abc'),
+  tap('CONVERT', 'Select a pack'),
+  tap('Convert', 'Select a currency'),
+  tap('Convert', 'We are working on it…'),
+  async (page) => {
+    await waitOutProcessing(page);
+    await expect(topScreen(page).getByRole('alert')).toContainText('This amount could not be converted');
+  },
+);
+const toast = steps(emptyDiamondAmount, async (page) => {
+  await topScreen(page).getByRole('button', { name: 'CONVERT' }).click();
+  await expect(page.getByRole('status')).toHaveText('You must enter a value');
+});
+
+const moneyAmount = steps(openHomeWithoutAds, openDrawer, drawerEntry('Convert money', 'Amount of money'));
+const moneyCurrency = steps(moneyAmount, fill('Amount of money', '1000'), tap('CONVERT', 'Select a currency'));
+const moneyPack = steps(moneyCurrency, tap('Convert', 'Select a pack'));
+const moneyProcessing = steps(moneyPack, tap('Convert', 'We are working on it…'));
+const moneyResult = steps(moneyProcessing, async (page) => {
+  await waitOutProcessing(page);
+  await expect(topScreen(page).getByTestId('conversion-result')).toHaveText(/^\d+$/);
+});
+const standAloneMoneyResult = steps(openHomeWithoutAds, async (page) => {
+  await page.evaluate(() => {
+    localStorage.setItem('user_final_price_money', '{"calculatedValue":1080.4748470857974,"symbol":"₹"}');
+    localStorage.setItem('user_pack_money', '{"diamond":100,"currency":1.09}');
+    localStorage.setItem(
+      'user_selected_currency_money',
+      '{"flag":"assets/images/flags/india.svg","name":"Indian rupee","currency":"rupee","symbol":"₹"}',
+    );
+    localStorage.setItem('user_money_price', '1000');
+  });
+  // The store is read into memory at start-up.
+  await page.reload();
+  await page.clock.runFor(2000);
+  await page.waitForFunction(() => 'gemtallyTest' in window);
+  await withHooks(page, (hooks) => hooks.navigateTo('money_to_diamond_conversion_result_screen'));
+  await expect(topScreen(page).getByTestId('money-result-number')).toHaveText('1080');
+});
+
+const historyList = steps(
+  openHomeWithoutAds,
+  withRecords,
+  openDrawer,
+  drawerEntry('Conversions history', 'Conversion history'),
+  async (page) => {
+    await expect(topScreen(page).getByRole('list', { name: 'Conversions' }).getByRole('listitem')).toHaveCount(2);
+  },
+);
+const historyDetail = steps(historyList, async (page) => {
+  await topScreen(page).getByRole('list', { name: 'Conversions' }).getByRole('button').first().click();
+  await expect(topScreen(page).getByRole('heading', { name: 'Your selection' })).toBeVisible();
+});
+
+const rating = steps(openHomeWithoutAds, async (page) => {
+  await convertFromChip(page, '1000');
+  await expect(topScreen(page).getByRole('heading', { name: 'Rate this app' })).toBeVisible();
+});
+const thankYouDialog = steps(rating, async (page) => {
+  await topScreen(page).getByRole('slider', { name: 'Rating' }).focus();
+  await page.keyboard.press('Home');
+  await topScreen(page).getByRole('button', { name: 'Ok', exact: true }).click();
+  await expect(page.getByRole('dialog')).toBeVisible();
+});
+
+/** Ads on, but no ad loads: the interstitial screen waits alone on its grey page. */
+const interstitialScreen: Step = async (page) => {
+  await page.route('**/api/ads/placements/**', (route) => route.abort('connectionrefused'));
+  const failed = page.waitForEvent('console', (message) =>
+    message.text().startsWith('Load Failed Interstitial_Android'),
+  );
+  await openHome(page);
+  await failed;
+  await page.getByRole('button', { name: '1000', exact: true }).click();
+  await topScreen(page).getByRole('button', { name: 'CONVERT' }).click();
+  await expect(topScreen(page).getByRole('main', { name: 'Advertisement' })).toBeVisible();
+};
+const adOverlay = steps(openHomeWithAds, async (page) => {
+  await page.getByRole('button', { name: '1000', exact: true }).click();
+  await topScreen(page).getByRole('button', { name: 'CONVERT' }).click();
+  await expect(page.getByRole('dialog', { name: 'Advertisement' })).toBeVisible();
+});
+
+const screens: ReadonlyArray<readonly [string, Step]> = [
+  ['splash', splash],
+  ['home, empty history', openHomeWithoutAds],
+  ['home, with records', steps(openHomeWithoutAds, withRecords)],
+  ['drawer open', steps(openHomeWithoutAds, withRecords, openDrawer)],
+  ['diamond amount', emptyDiamondAmount],
+  ['diamond pack', diamondPack],
+  ['diamond currency', diamondCurrency],
+  ['diamond processing', diamondProcessing],
+  ['diamond result', diamondResult],
+  ['"could not be converted"', notConverted],
+  ['toast', toast],
+  ['money amount', moneyAmount],
+  ['money currency', moneyCurrency],
+  ['money pack', moneyPack],
+  ['money processing', moneyProcessing],
+  ['money result', moneyResult],
+  ['stand-alone money result', standAloneMoneyResult],
+  ['history list', historyList],
+  ['history detail', historyDetail],
+  ['rating', rating],
+  ['thank-you dialog', thankYouDialog],
+  ['interstitial screen', interstitialScreen],
+  ['ad overlay', adOverlay],
+];
+
+test.describe('axe on every screen', () => {
+  for (const [name, reach] of screens) {
+    test(`${name}: no serious or critical violation`, async ({ page }, testInfo) => {
+      await reach(page);
+      await settle(page);
+      const results = await new AxeBuilder({ page }).analyze();
+      // Every finding, whatever its impact, for the record; only serious and critical ones fail the test.
+      const summary = (found: typeof results.violations) =>
+        found.map((rule) => ({
+          rule: rule.id,
+          impact: rule.impact,
+          nodes: rule.nodes.map((node) => `${node.target.join(' ')}: ${node.failureSummary ?? ''}`),
+        }));
+      await testInfo.attach('axe', {
+        body: JSON.stringify({ violations: summary(results.violations), incomplete: summary(results.incomplete) }),
+        contentType: 'application/json',
+      });
+      const blocking = results.violations.filter((rule) => rule.impact === 'serious' || rule.impact === 'critical');
+      expect(summary(blocking)).toEqual([]);
+    });
+  }
+});
+
+/** Where focus is, seen from the navigator: inside the top route, and every covered route shut to input. */
+function focusState(page: Page) {
+  return page.evaluate(() => {
+    const routes = [...document.querySelectorAll('.navigator > .route')];
+    const top = routes.at(-1);
+    return {
+      inTop: top !== undefined && top.contains(document.activeElement),
+      coveredShut: routes
+        .slice(0, -1)
+        .every((r) => r.hasAttribute('inert') && r.getAttribute('aria-hidden') === 'true'),
+    };
+  });
+}
+
+async function expectFocusOnTop(page: Page): Promise<void> {
+  await expect.poll(() => focusState(page)).toEqual({ inTop: true, coveredShut: true });
+}
+
+test.describe('focus', () => {
+  test('the diamond flow by keyboard: each new screen takes focus, Tab starts inside it, covered screens are inert', async ({
+    page,
+  }) => {
+    await openHomeWithoutAds(page);
+    await page.getByRole('button', { name: '1000', exact: true }).press('Enter');
+    await expect(topScreen(page).getByRole('heading', { name: 'Amount of diamonds' })).toBeVisible();
+    await expectFocusOnTop(page);
+    await page.keyboard.press('Tab');
+    await expect(topScreen(page).getByRole('button', { name: 'Back' })).toBeFocused();
+    await page.keyboard.press('Tab');
+    await expect(topScreen(page).getByRole('textbox', { name: 'Amount of diamonds' })).toBeFocused();
+    await page.keyboard.press('Tab');
+    await expect(topScreen(page).getByRole('button', { name: 'CONVERT' })).toBeFocused();
+    await page.keyboard.press('Enter');
+
+    await expect(topScreen(page).getByText('Select a pack')).toBeVisible();
+    await expectFocusOnTop(page);
+    await page.keyboard.press('Tab');
+    await expect(topScreen(page).getByRole('radio', { name: 'Diamonds Pack X100', exact: true })).toBeFocused();
+    await topScreen(page).getByRole('button', { name: 'Convert' }).press('Enter');
+
+    await expect(topScreen(page).getByText('Select a currency')).toBeVisible();
+    await expectFocusOnTop(page);
+    await page.keyboard.press('Tab');
+    await expect(topScreen(page).getByRole('radio', { name: 'Brazilian real' })).toBeFocused();
+    await topScreen(page).getByRole('button', { name: 'Convert' }).press('Enter');
+
+    await expect(topScreen(page).getByText('We are working on it…')).toBeVisible();
+    await expectFocusOnTop(page);
+    await waitOutProcessing(page);
+    await topScreen(page).getByRole('button', { name: 'Finish' }).press('Enter');
+    await expect(topScreen(page).getByRole('heading', { name: 'Rate this app' })).toBeVisible();
+    await expectFocusOnTop(page);
+    expect(await page.evaluate(() => localStorage.getItem('user_data'))).toBe('1000');
+  });
+
+  test('coming back to a screen returns focus to the control that left it', async ({ page }) => {
+    await openHomeWithoutAds(page);
+    const chip = page.getByRole('button', { name: '5000', exact: true });
+    await chip.press('Enter');
+    await expect(topScreen(page).getByRole('textbox', { name: 'Amount of diamonds' })).toHaveValue('5000');
+    await topScreen(page).getByRole('button', { name: 'Back' }).press('Enter');
+    await expect(page.locator('.navigator > .route')).toHaveCount(1);
+    await expect(chip).toBeFocused();
+
+    // The drawer takes focus, its entry opens a screen, and the system back lands on that entry again.
+    await page.getByRole('button', { name: 'Open menu' }).press('Enter');
+    const menu = page.getByRole('navigation', { name: 'Menu' });
+    await expect(menu.getByRole('button', { name: 'Close menu' })).toBeFocused();
+    const entry = menu.getByRole('button', { name: 'Convert money' });
+    await entry.press('Enter');
+    await expect(topScreen(page).getByRole('heading', { name: 'Amount of money' })).toBeVisible();
+    await expectFocusOnTop(page);
+    await page.goBack();
+    await expect(topScreen(page).getByText('Total converted')).toBeVisible();
+    await expect(entry).toBeFocused();
+    await page.keyboard.press('Escape');
+    await expect(menu).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Open menu' })).toBeFocused();
+  });
+
+  test('a history row opens its detail with focus in it; the back arrow returns focus to the row', async ({ page }) => {
+    await historyList(page);
+    await expectFocusOnTop(page);
+    const row = topScreen(page).getByRole('list', { name: 'Conversions' }).getByRole('button').nth(1);
+    await row.press('Enter');
+    await expect(topScreen(page).getByRole('heading', { name: 'Your selection' })).toBeVisible();
+    await expectFocusOnTop(page);
+    await topScreen(page).getByRole('button', { name: 'Back' }).press('Enter');
+    await expect(topScreen(page).getByRole('heading', { name: 'Your selection' })).toHaveCount(0);
+    await expect(row).toBeFocused();
+  });
+
+  test('the thank-you dialog takes focus itself and is announced by its message', async ({ page }) => {
+    await thankYouDialog(page);
+    const dialog = page.getByRole('dialog', {
+      name: 'Thank you for your rating ,we will take them into account in the next updates.',
+    });
+    await expect(dialog).toBeFocused();
+    await expectFocusOnTop(page);
+    await page.keyboard.press('Tab');
+    await expect(dialog.getByRole('button', { name: 'Ok' })).toBeFocused();
+  });
+});
+
+test.describe('announcements', () => {
+  test('the toast appears inside a polite live region that was in the page before it', async ({ page }) => {
+    await emptyDiamondAmount(page);
+    const region = page.locator('.toast-layer[aria-live="polite"]');
+    await expect(region).toHaveCount(1);
+    await expect(region).toBeEmpty();
+    await topScreen(page).getByRole('button', { name: 'CONVERT' }).click();
+    await expect(region.getByRole('status')).toHaveText('You must enter a value');
+  });
+});
+
+test.describe('the star rating by keyboard', () => {
+  test('Tab reaches it, arrows move it by half a star within 1 to 5, and the value is announced', async ({ page }) => {
+    await rating(page);
+    await expectFocusOnTop(page);
+    const slider = topScreen(page).getByRole('slider', { name: 'Rating' });
+    await page.keyboard.press('Tab');
+    await expect(slider).toBeFocused();
+
+    const expectRating = async (value: string): Promise<void> => {
+      await expect(slider).toHaveAttribute('aria-valuenow', value);
+      await expect(slider).toHaveAttribute('aria-valuetext', `${value} of 5 stars`);
+    };
+    await expectRating('5');
+    for (const [key, value] of [
+      ['ArrowLeft', '4.5'],
+      ['ArrowLeft', '4'],
+      ['ArrowDown', '3.5'],
+      ['ArrowRight', '4'],
+      ['ArrowUp', '4.5'],
+      ['ArrowRight', '5'],
+      ['ArrowRight', '5'],
+      ['Home', '1'],
+      ['ArrowLeft', '1'],
+      ['ArrowRight', '1.5'],
+      ['ArrowRight', '2'],
+      ['ArrowRight', '2.5'],
+    ] as const) {
+      await page.keyboard.press(key);
+      await expectRating(value);
+    }
+    expect(
+      await slider.locator('.star-rating__item').evaluateAll((stars) => stars.map((s) => s.getAttribute('data-fill'))),
+    ).toEqual(['1', '1', '0.5', '0', '0']);
+
+    // On to "Ok" by keyboard: 2.5 is what is stored.
+    await page.keyboard.press('Tab');
+    await expect(topScreen(page).getByRole('button', { name: 'Later' })).toBeFocused();
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Enter');
+    await expect(page.getByRole('dialog')).toBeVisible();
+    expect(await page.evaluate(() => localStorage.getItem('user_ratings'))).toBe('2.5');
+  });
+});
+
+/**
+ * The animation each element runs, by its computed name, and what its keyframes change besides opacity
+ * (read from the style sheets, so it does not matter whether the animation is still running).
+ */
+function motionOf(page: Page, selector: string) {
+  return page.locator(selector).evaluateAll((elements) =>
+    elements.map((element) => {
+      const animation = getComputedStyle(element).animationName;
+      const moves = new Set<string>();
+      for (const sheet of [...document.styleSheets]) {
+        for (const rule of [...sheet.cssRules]) {
+          if (!(rule instanceof CSSKeyframesRule) || rule.name !== animation) continue;
+          for (const frame of [...rule.cssRules]) {
+            const style = (frame as CSSKeyframeRule).style;
+            for (let i = 0; i < style.length; i++) if (style.item(i) !== 'opacity') moves.add(style.item(i));
+          }
+        }
+      }
+      return { animation, moves: [...moves] };
+    }),
+  );
+}
+
+/** What each animation does by default, and what it becomes when the user asks for less motion. */
+const animations: ReadonlyArray<{
+  readonly what: string;
+  readonly reach: Step;
+  readonly selector: string;
+  readonly byDefault: 'moves' | 'fades';
+  readonly reduced: 'still' | 'fades';
+}> = [
+  { what: 'the splash cube', reach: splash, selector: '.fading-cube__square', byDefault: 'moves', reduced: 'fades' },
+  {
+    what: 'the interstitial circles',
+    reach: interstitialScreen,
+    selector: '.double-bounce__circle',
+    byDefault: 'moves',
+    reduced: 'still',
+  },
+  {
+    what: 'the slide-in of a named route',
+    reach: diamondPack,
+    selector: '.route[data-route="select_packs_screen"]',
+    byDefault: 'moves',
+    reduced: 'still',
+  },
+  {
+    what: 'the rise of a pushed screen',
+    reach: emptyDiamondAmount,
+    selector: '.navigator > .route:last-child',
+    byDefault: 'moves',
+    reduced: 'still',
+  },
+  {
+    what: 'the drawer',
+    reach: steps(openHomeWithoutAds, openDrawer),
+    selector: '.my-drawer, .my-drawer-layer__scrim',
+    byDefault: 'moves',
+    reduced: 'still',
+  },
+  { what: 'the dialog', reach: thankYouDialog, selector: '.thank-you-dialog', byDefault: 'fades', reduced: 'still' },
+  { what: 'the toast', reach: toast, selector: '.toast', byDefault: 'fades', reduced: 'still' },
+];
+
+test.describe('reduced motion', () => {
+  for (const { what, reach, selector, byDefault, reduced } of animations) {
+    test(`${what}: ${byDefault} by default, ${reduced === 'still' ? 'holds still' : 'only fades'} with reduced motion`, async ({
+      browser,
+    }) => {
+      for (const reducedMotion of ['no-preference', 'reduce'] as const) {
+        const context = await browser.newContext({ reducedMotion });
+        const page = await context.newPage();
+        await reach(page);
+        const found = await motionOf(page, selector);
+        expect(found.length).toBeGreaterThan(0);
+        const expected = reducedMotion === 'reduce' ? reduced : byDefault;
+        if (expected === 'moves') expect(found.some((element) => element.moves.length > 0)).toBe(true);
+        if (expected === 'fades') {
+          for (const element of found) {
+            expect(element.animation).not.toBe('none');
+            expect(element.moves).toEqual([]);
+          }
+        }
+        if (expected === 'still') expect(found.map((element) => element.animation)).toEqual(found.map(() => 'none'));
+        await context.close();
+      }
+    });
+  }
+
+  test('the star glow while dragging is a still shadow, not an animation', async ({ page }) => {
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await rating(page);
+    const slider = topScreen(page).getByRole('slider', { name: 'Rating' });
+    const box = await slider.boundingBox();
+    if (!box) throw new Error('no rating control');
+    await page.mouse.move(box.x + 100, box.y + box.height / 2);
+    await page.mouse.down();
+    await expect(slider).toHaveClass(/star-rating--glowing/);
+    const rated = slider.locator('.star-rating__rated').first();
+    await expect(rated).toHaveCSS('filter', /drop-shadow/);
+    await expect(rated).toHaveCSS('transition-duration', '0s');
+    expect(await slider.evaluate((element) => element.getAnimations({ subtree: true }).length)).toBe(0);
+    await page.mouse.up();
+  });
+});
