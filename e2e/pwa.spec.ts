@@ -13,7 +13,7 @@ import { contentSecurityPolicy, staticFiles } from '../server/staticFiles.js';
 import { topScreen, waitOutProcessing } from './support/flows';
 import { readHistory } from './support/history';
 
-const distE2e = join(import.meta.dirname, '..', 'dist-e2e');
+const distE2e = join(import.meta.dirname, '..', process.env.E2E_DIST ?? 'dist-e2e');
 
 interface ManifestIcon {
   readonly src: string;
