@@ -1,11 +1,11 @@
 // The page side of the store bench: seeds a history and times reads through the store and through raw
-// IndexedDB on the same data. run.js drives it through window.gemtallyBench.
-import { ConversionModelBox } from '../../src/model/ConversionModelBox';
+// IndexedDB on the same data. storeReads.js drives it through window.gemtallyBench.
 import { encodeConversionRecord } from '../../src/model/conversionRecordCodec';
 import { conversionModelBoxBinding, getHistoryModel } from '../../src/historyModel';
 import { join } from '../../src/platform/documentsDirectory';
 import { openStore } from '../../src/platform/objectDatabase/Store';
 import type { Store } from '../../src/platform/objectDatabase/Store';
+import { sampleRecord } from './sampleRecord';
 
 const directory = join('documents', 'objectbox');
 const entity = conversionModelBoxBinding.entityName;
@@ -13,39 +13,6 @@ const entity = conversionModelBoxBinding.entityName;
 export interface Timing {
   readonly ms: number;
   readonly count: number;
-}
-
-const packs = ['100', '310', '520', '1060', '2180', '5600'];
-const currencies = [
-  ['assets/images/flags/brasil.svg', 'R$'],
-  ['assets/images/flags/camboya.svg', '៛'],
-  ['assets/images/flags/india.svg', '₹'],
-  ['assets/images/flags/estados-unidos.svg', '$'],
-  ['assets/images/flags/malasia.svg', 'RM'],
-  ['assets/images/flags/indonesia.svg', 'Rp'],
-  ['assets/images/flags/vietnam.svg', '₫'],
-  ['assets/images/flags/tailandia.svg', '฿'],
-  ['assets/images/flags/mexico.svg', '$'],
-] as const;
-const months = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
-
-/** A plausible history: both flows alternating, every pack and currency, varied amounts and dates. */
-function sampleRecord(id: number): ConversionModelBox {
-  const [flagPath, symbol] = currencies[id % currencies.length] ?? currencies[0];
-  const diamondFlow = id % 2 === 0;
-  const date = `${String((id % 28) + 1).padStart(2, '0')} ${months[id % 12] ?? 'Jan'} ${2023 + (id % 3)}`;
-  const entered = diamondFlow ? String(100 + (id % 9000)) : `${(id % 500) + 1}.5`;
-  return new ConversionModelBox({
-    id,
-    flagPath,
-    diamondPack: packs[id % packs.length],
-    enteredValue: entered,
-    finalValue: String((Number(entered) * 3.49) / 310),
-    currencySybmol: symbol,
-    isMoney: !diamondFlow,
-    date,
-    ...(diamondFlow ? { isDiamond: 'Yes' } : {}),
-  });
 }
 
 function request<T>(req: IDBRequest<T>): Promise<T> {
@@ -124,7 +91,7 @@ const api = { seed, reset, run: (op: string) => ops[op]?.() ?? Promise.reject(ne
 export type BenchApi = typeof api;
 
 declare global {
-  // What run.js calls through page.evaluate.
+  // What storeReads.js calls through page.evaluate.
   var gemtallyBench: BenchApi;
 }
 globalThis.gemtallyBench = api;

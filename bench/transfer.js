@@ -1,0 +1,146 @@
+// @ts-check
+// The JavaScript and CSS a first visit transfers until the home screen shows, gzipped, and which packages
+// and modules those bytes come from.
+import { readFile } from 'node:fs/promises';
+import { dirname, join, relative, resolve } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { bytesBySource, packageOf } from './sourcemap.js';
+import { formatBytes, phone } from './support.js';
+
+const projectRoot = join(import.meta.dirname, '..');
+
+/**
+ * @typedef {object} Transferred
+ * @property {string} path
+ * @property {'js' | 'css'} kind
+ * @property {number} raw decoded bytes
+ * @property {number} gzipped bytes on the wire, or gzip -9 of the body where the server sent it as is
+ * @property {string} how where `gzipped` comes from
+ */
+
+/**
+ * @param {string} contentType
+ * @returns {'js' | 'css' | undefined}
+ */
+function kindOf(contentType) {
+  if (/javascript|ecmascript/.test(contentType)) return 'js';
+  if (/\bcss\b/.test(contentType)) return 'css';
+  return undefined;
+}
+
+/**
+ * Bytes of one served JS file by package, scaled to its gzipped size: gzip works across the whole file, so
+ * each source gets its share of the minified bytes.
+ * @param {string} dist
+ * @param {Transferred} file
+ * @returns {Promise<Map<string, { bytes: number, modules: Map<string, number> }>>}
+ */
+async function attribute(dist, file) {
+  /** @type {Map<string, { bytes: number, modules: Map<string, number> }>} */
+  const groups = new Map();
+  const put = (/** @type {string} */ group, /** @type {string} */ module, /** @type {number} */ bytes) => {
+    const entry = groups.get(group) ?? { bytes: 0, modules: new Map() };
+    entry.bytes += bytes;
+    entry.modules.set(module, (entry.modules.get(module) ?? 0) + bytes);
+    groups.set(group, entry);
+  };
+  const code = await readFile(join(dist, file.path), 'utf8').catch(() => undefined);
+  const map = await readFile(join(dist, `${file.path}.map`), 'utf8').catch(() => undefined);
+  if (file.kind === 'css' || code === undefined || map === undefined) {
+    put(
+      file.kind === 'css' ? 'stylesheets (app CSS, no sourcemap)' : `${file.path} (no sourcemap)`,
+      file.path,
+      file.gzipped,
+    );
+    return groups;
+  }
+  const bySource = bytesBySource(code, JSON.parse(map));
+  const total = [...bySource.values()].reduce((sum, bytes) => sum + bytes, 0);
+  const mapDirectory = dirname(join(dist, file.path));
+  for (const [source, bytes] of bySource) {
+    // Sources are named relative to the map, which sits in the temporary build, not in the project.
+    const named = source.startsWith('(') ? source : relative(projectRoot, resolve(mapDirectory, source));
+    put(packageOf(named), named, (bytes / total) * file.gzipped);
+  }
+  return groups;
+}
+
+/**
+ * @param {import('@playwright/test').Browser} browser
+ * @param {string} url the served app's home ("/")
+ * @param {string} dist the served build
+ * @returns {Promise<import('./support.js').SectionResult>}
+ */
+export async function measureTransfer(browser, url, dist) {
+  // No service worker: its install fetches the whole build after load, in the background.
+  const context = await browser.newContext({ ...phone(), serviceWorkers: 'block' });
+  /** @type {Promise<Transferred | undefined>[]} */
+  const pending = [];
+  try {
+    const page = await context.newPage();
+    page.on('response', (response) => {
+      const kind = kindOf(response.headers()['content-type'] ?? '');
+      if (!kind) return;
+      pending.push(
+        (async () => {
+          const body = await response.body();
+          const encoding = response.headers()['content-encoding'];
+          const sent = encoding ? (await response.request().sizes()).responseBodySize : undefined;
+          return {
+            path: new URL(response.url()).pathname,
+            kind,
+            raw: body.length,
+            gzipped: sent ?? gzipSync(body, { level: 9 }).length,
+            how: sent === undefined ? 'zlib level 9' : `server ${encoding}`,
+          };
+        })().catch(() => undefined),
+      );
+    });
+    await page.goto(url);
+    // Past the two-second splash: the home screen and whatever it loads.
+    await page.getByText('Total converted').waitFor({ timeout: 20_000 });
+    await page.waitForLoadState('networkidle', { timeout: 20_000 });
+  } finally {
+    await context.close();
+  }
+  const files = /** @type {Transferred[]} */ ((await Promise.all(pending)).filter(Boolean));
+  if (files.length === 0) throw new Error('no JavaScript or CSS was loaded');
+  const total = files.reduce((sum, file) => sum + file.gzipped, 0);
+
+  /** @type {Map<string, { bytes: number, modules: Map<string, number> }>} */
+  const groups = new Map();
+  for (const file of files) {
+    for (const [name, part] of await attribute(dist, file)) {
+      const entry = groups.get(name) ?? { bytes: 0, modules: new Map() };
+      entry.bytes += part.bytes;
+      for (const [module, bytes] of part.modules) entry.modules.set(module, (entry.modules.get(module) ?? 0) + bytes);
+      groups.set(name, entry);
+    }
+  }
+  const ranked = [...groups].sort((a, b) => b[1].bytes - a[1].bytes);
+  const share = (/** @type {number} */ bytes) => `${formatBytes(bytes)} (${((bytes / total) * 100).toFixed(0)} %)`;
+  const app = groups.get('app code (src/)');
+  const appModules = app ? [...app.modules].sort((a, b) => b[1] - a[1]).slice(0, 5) : [];
+  /** @type {Map<string, number>} */
+  const appFolders = new Map();
+  for (const [module, bytes] of app?.modules ?? []) {
+    const folder = module.split('/').slice(0, -1).join('/');
+    appFolders.set(folder, (appFolders.get(folder) ?? 0) + bytes);
+  }
+  const topFolders = [...appFolders].sort((a, b) => b[1] - a[1]).slice(0, 6);
+  return {
+    figures: new Map([['gzipped', [total]]]),
+    notes: [
+      `files (${[...new Set(files.map((file) => file.how))].join(', ')}): ` +
+        files.map((file) => `${file.path} ${formatBytes(file.raw)} → ${formatBytes(file.gzipped)}`).join(', '),
+      'largest contributors, gzip bytes apportioned by minified bytes from the sourcemaps:',
+      ...ranked.slice(0, 5).map(([name, entry], i) => `  ${i + 1}. ${name}: ${share(entry.bytes)}`),
+      ...(appModules.length
+        ? [
+            `  largest app modules: ${appModules.map(([module, bytes]) => `${module} ${formatBytes(bytes)}`).join(', ')}`,
+            `  largest app folders: ${topFolders.map(([folder, bytes]) => `${folder}/ ${formatBytes(bytes)}`).join(', ')}`,
+          ]
+        : []),
+    ],
+  };
+}
