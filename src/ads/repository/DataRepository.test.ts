@@ -208,6 +208,26 @@ describe('the remote parameter', () => {
     expect(network.initializeCalls).toHaveLength(ads ? 1 : 0);
   });
 
+  // Texts that reached the repository (the client refuses answers over 64 KB before that).
+  it.each([
+    [
+      'durations of 1e308 seconds',
+      '{"Advertisement":true,"showSubsequentIADuration":1e308,"closedIAQuicklyDuration":1e308}',
+      true,
+      [1e308, 1e308],
+    ],
+    ['a parameter nested 100,000 deep', `${'['.repeat(100_000)}${']'.repeat(100_000)}`, true, [30, 6]],
+    ['a megabyte of text', 'x'.repeat(1024 * 1024), true, [30, 6]],
+    ['a huge number as the switch', '{"Advertisement":1e308}', false, [30, 6]],
+  ])('hostile: %s → ads %s, durations %j', async (_name, text, ads, durations) => {
+    const repo = repository({ parameter: text });
+    start(repo);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(repo.isAppAdvertisementEnabled()).toBe(ads);
+    expect([repo.adsControl.showSubsequentIADuration, repo.adsControl.closedIAQuicklyDuration]).toEqual(durations);
+    expect(network.initializeCalls).toHaveLength(ads ? 1 : 0);
+  });
+
   it('hands out a fresh fallback object each time, so no caller can change it for the others', () => {
     const repo = repository();
     const first = repo.getRemoteConfigData as Record<string, unknown>;

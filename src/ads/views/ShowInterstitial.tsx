@@ -1,4 +1,5 @@
 import { useEffect, useRef } from 'preact/hooks';
+import { maxAdDurationSeconds } from '../../platform/adNetwork/AdNetwork';
 import { useBuildContext } from '../../platform/navigation/buildContext';
 import { usePopScope, useRoute } from '../../platform/navigation/Navigator';
 import type { DataRepository } from '../repository/DataRepository';
@@ -13,9 +14,9 @@ export interface ShowInterstitialProps {
 export const adStartWaitMs = 5000;
 /**
  * Leaves by itself when a started ad reports neither skip nor completion within this time, so a silent
- * network cannot keep the user on a screen whose back action is blocked. Longer than any ad the network serves.
+ * network cannot keep the user on a screen whose back action is blocked. Longer than any ad a network may serve.
  */
-export const adEndWaitMs = 60_000;
+export const adEndWaitMs = (maxAdDurationSeconds + 10) * 1000;
 
 /** The interstitial screen: asks the network to show the ad and waits on a grey page until it ends. */
 export function ShowInterstitial({ placementId, dataRepository }: ShowInterstitialProps) {

@@ -18,6 +18,12 @@ export interface AdShowListener {
   readonly onComplete: (placementId: string) => void;
 }
 
+/**
+ * The longest ad a network may hold the screen for. The interstitial screen waits longer than this for an ad's
+ * end, so an ad that plays to its end never outlasts the screen that showed it.
+ */
+export const maxAdDurationSeconds = 50;
+
 /** What fills the screen: a picture, or an HTML page that runs sandboxed. */
 export interface AdCreative {
   readonly kind: 'image' | 'html';

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AdCreative, AdInitializationFailed, AdLoadComplete, AdLoadFailed, AdShowListener } from './AdNetwork';
+import { maxAdDurationSeconds } from './AdNetwork';
 import { AdPresentationChannel } from './adPresentation';
 import { HttpAdNetwork, parseCreative } from './HttpAdNetwork';
 
@@ -258,6 +259,8 @@ describe('parseCreative', () => {
 
   it('accepts a complete creative and resolves a relative address against the ad server', () => {
     expect(parseCreative({ creative: valid }, `${base}/`)).toEqual(valid);
+    const longest = { ...valid, durationSeconds: maxAdDurationSeconds, skipAfterSeconds: maxAdDurationSeconds };
+    expect(parseCreative({ creative: longest }, `${base}/`)).toEqual(longest);
     expect(parseCreative({ creative: { ...valid, url: 'creatives/b.png' } }, `${base}/`)?.url).toBe(
       'http://127.0.0.1:4173/api/ads/creatives/b.png',
     );
@@ -268,7 +271,9 @@ describe('parseCreative', () => {
     ['an unknown kind', { creative: { ...valid, kind: 'video' } }],
     ['a data address', { creative: { ...valid, url: 'data:text/html,<script>1</script>' } }],
     ['a zero duration', { creative: { ...valid, durationSeconds: 0 } }],
-    ['an overlong duration', { creative: { ...valid, durationSeconds: 121 } }],
+    ['an overlong duration', { creative: { ...valid, durationSeconds: maxAdDurationSeconds + 1 } }],
+    // Longer than the interstitial screen waits for an ad's end.
+    ['a two-minute ad', { creative: { ...valid, durationSeconds: 120 } }],
     ['a fractional duration', { creative: { ...valid, durationSeconds: 1.5 } }],
     ['a skip after the end', { creative: { ...valid, skipAfterSeconds: 11 } }],
     ['a negative skip', { creative: { ...valid, skipAfterSeconds: -1 } }],

@@ -11,6 +11,7 @@ import type {
   AdNetwork,
   AdShowListener,
 } from './AdNetwork';
+import { maxAdDurationSeconds } from './AdNetwork';
 import { adPresentations } from './adPresentation';
 import type { AdPresenter } from './adPresentation';
 
@@ -34,8 +35,6 @@ type LoadResult =
 
 const gameIdPattern = /^\d{7}$/;
 const placementIdPattern = /^[A-Za-z0-9_.-]{1,64}$/;
-/** Longest ad the overlay will hold the screen for. */
-const maxDurationSeconds = 120;
 const loadErrors: readonly AdLoadError[] = ['INVALID_ARGUMENT', 'NO_FILL', 'INTERNAL_ERROR'];
 
 class RequestFailure extends Error {
@@ -73,7 +72,7 @@ export function parseCreative(answer: unknown, base: string): AdCreative | undef
   if (typeof url !== 'string' || typeof durationSeconds !== 'number' || typeof skipAfterSeconds !== 'number') {
     return undefined;
   }
-  if (!Number.isInteger(durationSeconds) || durationSeconds < 1 || durationSeconds > maxDurationSeconds)
+  if (!Number.isInteger(durationSeconds) || durationSeconds < 1 || durationSeconds > maxAdDurationSeconds)
     return undefined;
   if (!Number.isInteger(skipAfterSeconds) || skipAfterSeconds < 0 || skipAfterSeconds > durationSeconds)
     return undefined;

@@ -94,6 +94,8 @@ export abstract class ConversionResultBaseViewModel extends ChangeNotifier {
       this._store = store;
       return store;
     });
+    // A failed open reaches the error hook once, through whoever waits for the handle (the put or the close).
+    this.storeOpening.catch(() => undefined);
     this.valueText = doubleText(value);
     this.valueSubject.next(this.valueText);
     this.symbolSubject.next(textForm(result.symbol));

@@ -6,7 +6,7 @@ import { useDataRepository } from '../../ads/repository/dataRepositoryContext';
 import type { ConversionModelBox } from '../../model/ConversionModelBox';
 import { cssOf, deriveStyle, textStyle } from '../../model/constants/textStyle';
 import { useObservable, useViewModel } from '../../platform/hooks';
-import { usePopScope } from '../../platform/navigation/Navigator';
+import { usePopScope, useRoute } from '../../platform/navigation/Navigator';
 import { pageRoute } from '../../platform/navigation/Route';
 import { useBuildContext } from '../../platform/navigation/buildContext';
 import type { BuildContext } from '../../platform/navigation/buildContext';
@@ -34,6 +34,7 @@ const listGap = 20;
 export function ConversionHistoryView({ flowType }: ConversionHistoryViewProps) {
   const context = useBuildContext();
   const dataRepository = useDataRepository();
+  const route = useRoute();
   const viewModel = useViewModel(() => {
     const made = new ConversionHistoryViewModel();
     made.init(flowType);
@@ -61,7 +62,9 @@ export function ConversionHistoryView({ flowType }: ConversionHistoryViewProps) 
     tag: string,
   ) => {
     void new InterstitialAdHandler().popper(repository, buildContext, () => {
-      if (tag === 'backBtn') {
+      // The list closed by the system back while a row's gate was deciding (that back's own gate call was
+      // ignored): leaving the list still ends on a new home screen, not on a detail over the screen below.
+      if (tag === 'backBtn' || route.isCompleted) {
         void model.navigateToHomeScreen();
         return;
       }

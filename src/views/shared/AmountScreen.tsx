@@ -7,7 +7,7 @@ import { CommonButton } from '../../model/constants/CommonButton';
 import { screenWidth } from '../../model/constants/screenSize';
 import { toast } from '../../model/constants/toast';
 import { useObservable } from '../../platform/hooks';
-import { usePopScope } from '../../platform/navigation/Navigator';
+import { usePopScope, useRoute } from '../../platform/navigation/Navigator';
 import { useBuildContext } from '../../platform/navigation/buildContext';
 import type { BuildContext } from '../../platform/navigation/buildContext';
 import type { AmountViewModel } from '../../view-model/shared/AmountViewModel';
@@ -33,6 +33,7 @@ export interface AmountScreenProps {
 export function AmountScreen({ title, initialAmount, viewModel, Field, interceptBack }: AmountScreenProps) {
   const context = useBuildContext();
   const dataRepository = useDataRepository();
+  const route = useRoute();
   const [text, setText] = useState(initialAmount);
   // The continuation runs after the gate and must see the text as it is then.
   const textRef = useRef(text);
@@ -59,6 +60,8 @@ export function AmountScreen({ title, initialAmount, viewModel, Field, intercept
     model: AmountViewModel,
   ): boolean => {
     void new InterstitialAdHandler().popper(repository, buildContext, () => {
+      // Left by the back action while the gate was deciding: this step no longer applies.
+      if (route.isCompleted) return;
       const current = textRef.current;
       if (current.length === 0) {
         toast();

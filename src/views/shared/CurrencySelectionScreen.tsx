@@ -3,7 +3,7 @@ import { InterstitialAdHandler } from '../../ads/performance/InterstitialAdHandl
 import type { DataRepository } from '../../ads/repository/DataRepository';
 import { useDataRepository } from '../../ads/repository/dataRepositoryContext';
 import { useObservable } from '../../platform/hooks';
-import { usePopScope } from '../../platform/navigation/Navigator';
+import { usePopScope, useRoute } from '../../platform/navigation/Navigator';
 import { useBuildContext } from '../../platform/navigation/buildContext';
 import type { BuildContext } from '../../platform/navigation/buildContext';
 import type { CurrencySelectionViewModel } from '../../view-model/shared/CurrencySelectionViewModel';
@@ -19,6 +19,7 @@ export interface CurrencySelectionScreenProps {
 export function CurrencySelectionScreen({ viewModel, onSystemBack }: CurrencySelectionScreenProps) {
   const context = useBuildContext();
   const dataRepository = useDataRepository();
+  const route = useRoute();
   const selected$ = useMemo(() => viewModel.selectedIndex, [viewModel]);
   const selectedIndex = useObservable<number, undefined>(selected$, undefined);
   usePopScope({
@@ -29,7 +30,10 @@ export function CurrencySelectionScreen({ viewModel, onSystemBack }: CurrencySel
   });
 
   const _onpop = (repository: DataRepository, buildContext: BuildContext, model: CurrencySelectionViewModel) => {
-    void new InterstitialAdHandler().popper(repository, buildContext, () => model.confirm());
+    void new InterstitialAdHandler().popper(repository, buildContext, () => {
+      // Left by the back action while the gate was deciding: this step no longer applies.
+      if (!route.isCompleted) model.confirm();
+    });
     return true;
   };
 

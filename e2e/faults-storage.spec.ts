@@ -1,0 +1,232 @@
+import { expect, test } from '@playwright/test';
+import type { BrowserContext, Page } from '@playwright/test';
+import { withHooks } from './support/app';
+import { openHomeWithoutAds, topScreen } from './support/flows';
+import {
+  amountField,
+  answerStorePages,
+  confirmToProcessing,
+  convertAmount,
+  openAmountScreen,
+  putRawHistory,
+  rawHistory,
+  watchPage,
+} from './support/faults';
+import { readHistory } from './support/history';
+import { diamondRecord, moneyRecord, reopenHome, routeStack, seedHistory } from './support/homeHistory';
+
+const total = (page: Page) => page.getByRole('group', { name: 'Total converted' });
+const cards = (page: Page) => page.getByRole('list', { name: 'Last conversions' }).getByRole('listitem');
+const historyHeading = (page: Page) => topScreen(page).getByRole('heading', { name: 'Conversion history' });
+
+/** How many values the browser itself holds for the app's origin, seen from a page without the app. */
+async function browserStorageSize(context: BrowserContext): Promise<number> {
+  const other = await context.newPage();
+  try {
+    await other.goto('/manifest.webmanifest');
+    return await other.evaluate(() => localStorage.length);
+  } finally {
+    await other.close();
+  }
+}
+
+/**
+ * Two conversions in one run: diamonds (rated five stars on the way) and money. The rating lives in the
+ * key-value store only, so the second "Finish" leading straight to the history list shows it was kept.
+ */
+async function twoConversions(page: Page): Promise<void> {
+  await convertAmount(page, 'diamonds', '1000');
+  await expect(topScreen(page).getByTestId('conversion-result')).toHaveText('926 ₹');
+  await topScreen(page).getByRole('button', { name: 'Finish' }).click();
+  await topScreen(page).getByRole('button', { name: 'Ok', exact: true }).click();
+  await expect(historyHeading(page)).toBeVisible();
+  await topScreen(page).getByRole('button', { name: 'Back' }).click();
+  await expect.poll(() => routeStack(page)).toEqual(['home_screen']);
+
+  await convertAmount(page, 'money', '1000');
+  await expect(topScreen(page).getByTestId('conversion-result')).toHaveText('1080');
+  await topScreen(page).getByRole('button', { name: 'Finish' }).click();
+  await expect(historyHeading(page)).toBeVisible();
+  await expect(topScreen(page).locator('.history-row')).toHaveCount(2);
+  await topScreen(page).getByRole('button', { name: 'Back' }).click();
+  await expect.poll(() => routeStack(page)).toEqual(['home_screen']);
+  await expect(cards(page)).toHaveCount(2);
+  await expect(total(page)).toHaveText('1000');
+}
+
+const refusingStorage = [
+  {
+    name: 'full: every write is refused',
+    refuse: () => {
+      Storage.prototype.setItem = function setItem() {
+        throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      };
+    },
+  },
+  {
+    name: 'disabled: even reaching localStorage throws',
+    refuse: () => {
+      Object.defineProperty(window, 'localStorage', {
+        configurable: true,
+        get() {
+          throw new DOMException('The operation is insecure.', 'SecurityError');
+        },
+      });
+    },
+  },
+];
+
+test.describe('localStorage refusing for the whole run', () => {
+  for (const { name, refuse } of refusingStorage) {
+    test(`${name}: both flows work from the memory copy, nothing crashes`, async ({ page, context }) => {
+      const storePages = await answerStorePages(context);
+      const watch = watchPage(page);
+      await page.addInitScript(refuse);
+      await openHomeWithoutAds(page);
+      await twoConversions(page);
+      expect(storePages).toHaveLength(1);
+      const kept = await withHooks(page, (hooks) => {
+        const storage = hooks.storage();
+        return [storage.getUserData, storage.getUserRatings, storage.getUserMoneyData, storage.getFinalPriceMoney];
+      });
+      expect(kept).toEqual(['1000', '5.0', '1000', '{"calculatedValue":1080.4748470857974,"symbol":"₹"}']);
+      expect(await browserStorageSize(context)).toBe(0);
+      expect(watch.crashes).toEqual([]);
+      expect(watch.escaped).toEqual([]);
+
+      // A new run starts without the values of the last one, but with the whole history.
+      await reopenHome(page);
+      await expect(cards(page)).toHaveCount(2);
+      expect(await withHooks(page, (hooks) => hooks.storage().getUserRatings)).toBeUndefined();
+    });
+  }
+});
+
+const failingOpens = [
+  {
+    name: 'refused at once',
+    fail: () => {
+      IDBFactory.prototype.open = function open() {
+        throw new DOMException('IndexedDB is not allowed here.', 'SecurityError');
+      };
+    },
+  },
+  {
+    name: 'failing while it opens',
+    fail: () => {
+      const open = IDBFactory.prototype.open;
+      IDBFactory.prototype.open = function failingOpen(this: IDBFactory, name: string, version?: number) {
+        const request = version === undefined ? open.call(this, name) : open.call(this, name, version);
+        // A new browser profile has no database yet: its creation is aborted ahead of the app's own handler,
+        // so the request ends in an error.
+        request.addEventListener('upgradeneeded', (event) => {
+          event.stopImmediatePropagation();
+          request.transaction?.abort();
+        });
+        return request;
+      };
+    },
+  },
+];
+
+test.describe('IndexedDB failing to open', () => {
+  for (const { name, fail } of failingOpens) {
+    test(`${name}: home and history are empty, the result still shows, the failure is reported`, async ({ page }) => {
+      const watch = watchPage(page);
+      await page.addInitScript(fail);
+      await openHomeWithoutAds(page);
+      await expect(page.getByRole('button', { name: 'Create your first conversions' })).toBeVisible();
+      await expect(total(page)).toHaveText('0');
+      // Reported once by home, and once more by the result phase, which still shows its result.
+      await expect.poll(() => watch.crashes.length).toBe(1);
+      await convertAmount(page, 'diamonds', '1000');
+      await expect(topScreen(page).getByTestId('conversion-result')).toHaveText('926 ₹');
+      await expect(topScreen(page).getByText('Conversion completed')).toBeVisible();
+      await expect.poll(() => watch.crashes.length).toBe(2);
+      await page.clock.runFor(2000);
+      expect(watch.crashes).toHaveLength(2);
+
+      // Later is enough: the way on still works and ends on an empty history, then home.
+      await topScreen(page).getByRole('button', { name: 'Finish' }).click();
+      await topScreen(page).getByRole('button', { name: 'Later' }).click();
+      await expect(historyHeading(page)).toBeVisible();
+      await expect(topScreen(page).locator('.history-row')).toHaveCount(0);
+      await topScreen(page).getByRole('button', { name: 'Back' }).click();
+      await expect.poll(() => routeStack(page)).toEqual(['home_screen']);
+      await expect(page.getByRole('button', { name: 'Create your first conversions' })).toBeVisible();
+      expect(watch.escaped).toEqual([]);
+    });
+  }
+});
+
+test.describe('a damaged record among good ones', () => {
+  test('the good records are listed and counted, the damaged ones are reported and kept, new ones follow', async ({
+    page,
+  }) => {
+    const watch = watchPage(page);
+    await openHomeWithoutAds(page);
+    await seedHistory(page, [
+      diamondRecord({ enteredValue: '1000', finalValue: '10.37' }),
+      diamondRecord({ enteredValue: '1', finalValue: '1' }),
+      moneyRecord({ enteredValue: '300', finalValue: '309.6' }),
+    ]);
+    const garbage = [7, 0, 0, 0, 255, 255, 255, 127, 1, 2, 3];
+    // Record 2 overwritten with bytes that are no record, and a value that is not bytes at all as 4.
+    await putRawHistory(page, [
+      { key: 2, value: garbage },
+      { key: 4, value: 'not a record' },
+    ]);
+    await reopenHome(page);
+
+    await expect(cards(page)).toHaveCount(2);
+    await expect(page.locator('.home-card__result')).toHaveText(['10R$', '310']);
+    await expect(total(page)).toHaveText('1000');
+    await expect.poll(() => watch.crashes.filter((line) => line.includes('CorruptRecordError')).length).toBe(2);
+
+    await page.getByRole('button', { name: 'Open menu' }).click();
+    await page.getByRole('navigation', { name: 'Menu' }).getByRole('button', { name: 'Conversions history' }).click();
+    await expect(topScreen(page).locator('.history-row')).toHaveCount(2);
+    await topScreen(page).getByRole('button', { name: 'Back' }).click();
+    await expect.poll(() => routeStack(page)).toEqual(['home_screen']);
+
+    await convertAmount(page, 'diamonds', '500');
+    await expect(topScreen(page).getByTestId('conversion-result')).toBeVisible();
+    await expect.poll(async () => (await rawHistory(page)).length).toBe(5);
+    const entries = await rawHistory(page);
+    expect(entries.map((entry) => entry.key)).toEqual([1, 2, 3, 4, 5]);
+    expect(entries[1]?.value).toEqual(garbage);
+    expect(entries[3]?.value).toBe('string');
+    expect(watch.escaped).toEqual([]);
+  });
+});
+
+test.describe('a reload', () => {
+  test('during processing starts the app afresh with no record; right after a record is stored keeps it once', async ({
+    page,
+  }) => {
+    const watch = watchPage(page);
+    await openHomeWithoutAds(page);
+    await openAmountScreen(page, 'diamonds');
+    await amountField(page, 'diamonds').fill('1000');
+    await confirmToProcessing(page, 'diamonds');
+    await page.clock.runFor(4000);
+    await expect(topScreen(page).getByText('We are working on it…')).toBeVisible();
+    await page.reload();
+    await page.clock.runFor(2000);
+    await expect(page.getByRole('button', { name: 'Create your first conversions' })).toBeVisible();
+    await expect(page.locator('.route')).toHaveCount(1);
+    // Long past the moment the interrupted conversion would have been recorded.
+    await page.clock.runFor(10_000);
+    expect(await readHistory(page)).toEqual([]);
+
+    await convertAmount(page, 'diamonds', '500');
+    await expect(topScreen(page).getByTestId('conversion-result')).toHaveText('463 ₹');
+    await expect.poll(async () => (await readHistory(page)).length).toBe(1);
+    await reopenHome(page);
+    await expect(cards(page)).toHaveCount(1);
+    await expect(total(page)).toHaveText('500');
+    await page.clock.runFor(10_000);
+    expect((await readHistory(page)).map((record) => record.enteredValue)).toEqual(['500']);
+    expect(watch.crashes).toEqual([]);
+  });
+});

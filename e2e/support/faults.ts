@@ -1,0 +1,146 @@
+// What the fault and bad-input tests share: walking a flow with a given amount, and watching the page for
+// what must never happen (a crash, an error that escaped, markup that ran).
+import { expect } from '@playwright/test';
+import type { BrowserContext, Page } from '@playwright/test';
+import { topScreen, waitOutProcessing } from './flows';
+
+export type Flow = 'diamonds' | 'money';
+
+export const amountLabel: Record<Flow, string> = { diamonds: 'Amount of diamonds', money: 'Amount of money' };
+
+export function amountField(page: Page, flow: Flow) {
+  return topScreen(page).getByRole('textbox', { name: amountLabel[flow] });
+}
+
+/** From home, through the drawer, to the flow's empty amount screen. */
+export async function openAmountScreen(page: Page, flow: Flow): Promise<void> {
+  await page.getByRole('button', { name: 'Open menu' }).click();
+  await page
+    .getByRole('navigation', { name: 'Menu' })
+    .getByRole('button', { name: flow === 'diamonds' ? 'Convert diamonds' : 'Convert money' })
+    .click();
+  await expect(amountField(page, flow)).toHaveValue('');
+}
+
+async function pickPack(page: Page): Promise<void> {
+  await expect(topScreen(page).getByText('Select a pack')).toBeVisible();
+  await topScreen(page).getByRole('button', { name: 'Convert' }).click();
+}
+
+async function pickCurrency(page: Page, currency: string): Promise<void> {
+  await expect(topScreen(page).getByText('Select a currency')).toBeVisible();
+  await topScreen(page).getByRole('radio', { name: currency }).click();
+  await topScreen(page).getByRole('button', { name: 'Convert' }).click();
+}
+
+/** From the amount screen with its text in place: "CONVERT", pack X100 and the currency, then processing. */
+export async function confirmToProcessing(page: Page, flow: Flow, currency = 'Indian rupee'): Promise<void> {
+  await topScreen(page).getByRole('button', { name: 'CONVERT' }).click();
+  if (flow === 'diamonds') {
+    await pickPack(page);
+    await pickCurrency(page, currency);
+  } else {
+    await pickCurrency(page, currency);
+    await pickPack(page);
+  }
+  await expect(topScreen(page).getByText('We are working on it…')).toBeVisible();
+}
+
+/** A whole conversion from home: the amount typed, pack X100, the currency, eight seconds of processing. */
+export async function convertAmount(page: Page, flow: Flow, amount: string, currency = 'Indian rupee'): Promise<void> {
+  await openAmountScreen(page, flow);
+  await amountField(page, flow).fill(amount);
+  await confirmToProcessing(page, flow, currency);
+  await waitOutProcessing(page);
+}
+
+/** Store pages open in a tab of their own; answered here so the tests never leave localhost. */
+export async function answerStorePages(context: BrowserContext): Promise<string[]> {
+  const opened: string[] = [];
+  await context.route('**/store/**', (route) => {
+    opened.push(route.request().url());
+    return route.fulfill({ contentType: 'text/html', body: '<title>Store listing</title>' });
+  });
+  return opened;
+}
+
+export interface PageWatch {
+  /** Uncaught errors and unhandled rejections that reached the page, and dialogs some markup opened. */
+  readonly escaped: string[];
+  /** The crash reporter's console lines. */
+  readonly crashes: string[];
+  readonly console: string[];
+}
+
+/** Starts watching the page; call before it loads. */
+export function watchPage(page: Page): PageWatch {
+  const watch: PageWatch = { escaped: [], crashes: [], console: [] };
+  page.on('pageerror', (error) => watch.escaped.push(`pageerror: ${error.message}`));
+  page.on('dialog', (dialog) => {
+    watch.escaped.push(`dialog: ${dialog.message()}`);
+    void dialog.dismiss();
+  });
+  page.on('console', (message) => {
+    const text = message.text();
+    watch.console.push(text);
+    if (text.startsWith('[crash]')) watch.crashes.push(text);
+  });
+  return watch;
+}
+
+/** One stored entry as IndexedDB holds it: its key, and its bytes or the kind of value it is. */
+export interface RawEntry {
+  readonly key: number;
+  readonly value: number[] | string;
+}
+
+/** Writes values under keys of the history's object store with raw IndexedDB, next to what is there. */
+export async function putRawHistory(page: Page, entries: readonly RawEntry[]): Promise<void> {
+  await page.evaluate(
+    (items) =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('documents/objectbox');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          const tx = db.transaction('ConversionModelBox', 'readwrite');
+          for (const { key, value } of items) {
+            tx.objectStore('ConversionModelBox').put(typeof value === 'string' ? value : Uint8Array.from(value), key);
+          }
+          tx.oncomplete = () => {
+            db.close();
+            resolve();
+          };
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+    entries,
+  );
+}
+
+/** Every key of the history's object store and what lies under it, undecoded. */
+export function rawHistory(page: Page): Promise<RawEntry[]> {
+  return page.evaluate(
+    () =>
+      new Promise<RawEntry[]>((resolve, reject) => {
+        const open = indexedDB.open('documents/objectbox');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          const store = db.transaction('ConversionModelBox', 'readonly').objectStore('ConversionModelBox');
+          const keys = store.getAllKeys();
+          const values = store.getAll();
+          values.onsuccess = () => {
+            db.close();
+            resolve(
+              (keys.result as number[]).map((key, i) => {
+                const value: unknown = values.result[i];
+                return { key, value: value instanceof Uint8Array ? Array.from(value) : typeof value };
+              }),
+            );
+          };
+          values.onerror = () => reject(values.error);
+        };
+      }),
+  );
+}
