@@ -8,6 +8,7 @@ import { initializeRemoteServices } from './platform/remoteServices';
 import './styles/fonts.css';
 import './styles/app.css';
 
+/** Start-up, in order: services, remote services client, orientation, error hooks, then the root view. */
 export async function main(): Promise<void> {
   await setUpLocator();
   await initializeRemoteServices();
@@ -24,5 +25,3 @@ export async function main(): Promise<void> {
     installTestHooks();
   }
 }
-
-void main();
