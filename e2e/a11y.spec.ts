@@ -85,7 +85,7 @@ const notConverted = steps(
   },
 );
 const toast = steps(emptyDiamondAmount, async (page) => {
-  await topScreen(page).getByRole('button', { name: 'CONVERT' }).click();
+  await topScreen(page).getByRole('button', { name: 'CONVERT', exact: true }).click();
   await expect(page.getByRole('status')).toHaveText('You must enter a value');
 });
 
@@ -149,12 +149,12 @@ const interstitialScreen: Step = async (page) => {
   await openHome(page);
   await failed;
   await page.getByRole('button', { name: '1000', exact: true }).click();
-  await topScreen(page).getByRole('button', { name: 'CONVERT' }).click();
+  await topScreen(page).getByRole('button', { name: 'CONVERT', exact: true }).click();
   await expect(topScreen(page).getByRole('main', { name: 'Advertisement' })).toBeVisible();
 };
 const adOverlay = steps(openHomeWithAds, async (page) => {
   await page.getByRole('button', { name: '1000', exact: true }).click();
-  await topScreen(page).getByRole('button', { name: 'CONVERT' }).click();
+  await topScreen(page).getByRole('button', { name: 'CONVERT', exact: true }).click();
   await expect(page.getByRole('dialog', { name: 'Advertisement' })).toBeVisible();
 });
 
@@ -238,20 +238,20 @@ test.describe('focus', () => {
     await page.keyboard.press('Tab');
     await expect(topScreen(page).getByRole('textbox', { name: 'Amount of diamonds' })).toBeFocused();
     await page.keyboard.press('Tab');
-    await expect(topScreen(page).getByRole('button', { name: 'CONVERT' })).toBeFocused();
+    await expect(topScreen(page).getByRole('button', { name: 'CONVERT', exact: true })).toBeFocused();
     await page.keyboard.press('Enter');
 
     await expect(topScreen(page).getByText('Select a pack')).toBeVisible();
     await expectFocusOnTop(page);
     await page.keyboard.press('Tab');
     await expect(topScreen(page).getByRole('radio', { name: 'Diamonds Pack X100', exact: true })).toBeFocused();
-    await topScreen(page).getByRole('button', { name: 'Convert' }).press('Enter');
+    await topScreen(page).getByRole('button', { name: 'Convert', exact: true }).press('Enter');
 
     await expect(topScreen(page).getByText('Select a currency')).toBeVisible();
     await expectFocusOnTop(page);
     await page.keyboard.press('Tab');
     await expect(topScreen(page).getByRole('radio', { name: 'Brazilian real' })).toBeFocused();
-    await topScreen(page).getByRole('button', { name: 'Convert' }).press('Enter');
+    await topScreen(page).getByRole('button', { name: 'Convert', exact: true }).press('Enter');
 
     await expect(topScreen(page).getByText('We are working on it…')).toBeVisible();
     await expectFocusOnTop(page);
@@ -317,7 +317,7 @@ test.describe('announcements', () => {
     const region = page.locator('.toast-layer[aria-live="polite"]');
     await expect(region).toHaveCount(1);
     await expect(region).toBeEmpty();
-    await topScreen(page).getByRole('button', { name: 'CONVERT' }).click();
+    await topScreen(page).getByRole('button', { name: 'CONVERT', exact: true }).click();
     await expect(region.getByRole('status')).toHaveText('You must enter a value');
   });
 });

@@ -16,7 +16,7 @@ test.describe('interstitial ads', () => {
   }) => {
     await openHomeWithAds(page);
     await page.getByRole('button', { name: '1000', exact: true }).click();
-    await topScreen(page).getByRole('button', { name: 'CONVERT' }).click();
+    await topScreen(page).getByRole('button', { name: 'CONVERT', exact: true }).click();
 
     const ad = page.getByRole('dialog', { name: 'Advertisement' });
     await expect(ad).toBeVisible();
@@ -27,9 +27,9 @@ test.describe('interstitial ads', () => {
     await expect(topScreen(page).getByText('Select a pack')).toBeVisible();
     expect(await page.evaluate(() => localStorage.getItem('user_data'))).toBe('1000');
 
-    await topScreen(page).getByRole('button', { name: 'Convert' }).click();
+    await topScreen(page).getByRole('button', { name: 'Convert', exact: true }).click();
     await expect(topScreen(page).getByText('Select a currency')).toBeVisible();
-    await topScreen(page).getByRole('button', { name: 'Convert' }).click();
+    await topScreen(page).getByRole('button', { name: 'Convert', exact: true }).click();
     await expect(topScreen(page).getByText('We are working on it…')).toBeVisible();
     await expect(ad).toHaveCount(0);
   });
@@ -37,7 +37,7 @@ test.describe('interstitial ads', () => {
   test('a double tap on a gated button shows one ad and moves on once', async ({ page }) => {
     await openHomeWithAds(page);
     await page.getByRole('button', { name: '1000', exact: true }).click();
-    await topScreen(page).getByRole('button', { name: 'CONVERT' }).dblclick();
+    await topScreen(page).getByRole('button', { name: 'CONVERT', exact: true }).dblclick();
     await expect(page.getByRole('dialog', { name: 'Advertisement' })).toHaveCount(1);
     await page.clock.runFor(5000);
     await page.getByRole('button', { name: 'Skip ad' }).click();
@@ -49,10 +49,10 @@ test.describe('interstitial ads', () => {
     await adsOff(page);
     await openHome(page);
     await page.getByRole('button', { name: '1000', exact: true }).click();
-    await topScreen(page).getByRole('button', { name: 'CONVERT' }).click();
+    await topScreen(page).getByRole('button', { name: 'CONVERT', exact: true }).click();
     await expect(topScreen(page).getByText('Select a pack')).toBeVisible();
-    await topScreen(page).getByRole('button', { name: 'Convert' }).click();
-    await topScreen(page).getByRole('button', { name: 'Convert' }).click();
+    await topScreen(page).getByRole('button', { name: 'Convert', exact: true }).click();
+    await topScreen(page).getByRole('button', { name: 'Convert', exact: true }).click();
     await expect(topScreen(page).getByText('We are working on it…')).toBeVisible();
     await expect(page.getByRole('dialog', { name: 'Advertisement' })).toHaveCount(0);
   });

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { openHomeWithoutAds, topScreen, waitOutProcessing } from './support/flows';
+import { openHomeWithoutAds, pauseClock, topScreen, waitOutProcessing } from './support/flows';
 import { readHistory, recordDate } from './support/history';
 
 test.describe('diamonds to money', () => {
@@ -7,18 +7,19 @@ test.describe('diamonds to money', () => {
     await openHomeWithoutAds(page);
     await page.getByRole('button', { name: 'Create your first conversions' }).click();
     await page.getByRole('textbox', { name: 'Amount of diamonds' }).fill('1000');
-    await page.getByRole('button', { name: 'CONVERT' }).click();
+    await page.getByRole('button', { name: 'CONVERT', exact: true }).click();
 
     await expect(topScreen(page).getByText('Select a pack')).toBeVisible();
     await expect(topScreen(page).getByRole('radio', { name: 'Diamonds Pack X100', exact: true })).toHaveAttribute(
       'aria-checked',
       'true',
     );
-    await topScreen(page).getByRole('button', { name: 'Convert' }).click();
+    await topScreen(page).getByRole('button', { name: 'Convert', exact: true }).click();
 
     await expect(topScreen(page).getByText('Select a currency')).toBeVisible();
     await topScreen(page).getByRole('radio', { name: 'Indian rupee' }).click();
-    await topScreen(page).getByRole('button', { name: 'Convert' }).click();
+    await pauseClock(page);
+    await topScreen(page).getByRole('button', { name: 'Convert', exact: true }).click();
 
     await expect(topScreen(page).getByText('We are working on it…')).toBeVisible();
     await waitOutProcessing(page, true);
@@ -53,7 +54,7 @@ test.describe('diamonds to money', () => {
     await expect(page.getByText('Total converted')).toBeVisible();
 
     await page.getByRole('button', { name: '5000', exact: true }).click();
-    await page.getByRole('button', { name: 'CONVERT' }).click();
+    await page.getByRole('button', { name: 'CONVERT', exact: true }).click();
     for (const [title, next] of [
       ['Select a pack', 'Convert'],
       ['Select a currency', 'Convert'],
@@ -76,7 +77,7 @@ test.describe('diamonds to money', () => {
   test('an empty amount shows the toast and stores nothing', async ({ page }) => {
     await openHomeWithoutAds(page);
     await page.getByRole('button', { name: 'Create your first conversions' }).click();
-    const convert = page.getByRole('button', { name: 'CONVERT' });
+    const convert = page.getByRole('button', { name: 'CONVERT', exact: true });
     await expect(convert).toHaveCSS('background-color', 'rgb(158, 158, 158)');
     await convert.click();
     await expect(page.getByRole('status')).toHaveText('You must enter a value');
@@ -92,9 +93,9 @@ test.describe('diamonds to money', () => {
   test('a preset chip on the result opens the amount screen; coming back stores no second record', async ({ page }) => {
     await openHomeWithoutAds(page);
     await page.getByRole('button', { name: '1000', exact: true }).click();
-    await page.getByRole('button', { name: 'CONVERT' }).click();
-    await topScreen(page).getByRole('button', { name: 'Convert' }).click();
-    await topScreen(page).getByRole('button', { name: 'Convert' }).click();
+    await page.getByRole('button', { name: 'CONVERT', exact: true }).click();
+    await topScreen(page).getByRole('button', { name: 'Convert', exact: true }).click();
+    await topScreen(page).getByRole('button', { name: 'Convert', exact: true }).click();
     await waitOutProcessing(page);
     await expect(topScreen(page).getByTestId('conversion-result')).toHaveText('69 R$');
     await expect.poll(async () => (await readHistory(page)).length).toBe(1);
@@ -113,9 +114,9 @@ test.describe('diamonds to money', () => {
     await page.evaluate(() => localStorage.setItem('user_final_price', '{"calculatedValue":925.519,"symbol":"₹"}'));
     await page.getByRole('button', { name: 'Create your first conversions' }).click();
     await page.getByRole('textbox', { name: 'Amount of diamonds' }).fill('abc');
-    await page.getByRole('button', { name: 'CONVERT' }).click();
-    await topScreen(page).getByRole('button', { name: 'Convert' }).click();
-    await topScreen(page).getByRole('button', { name: 'Convert' }).click();
+    await page.getByRole('button', { name: 'CONVERT', exact: true }).click();
+    await topScreen(page).getByRole('button', { name: 'Convert', exact: true }).click();
+    await topScreen(page).getByRole('button', { name: 'Convert', exact: true }).click();
     await waitOutProcessing(page);
     await expect(topScreen(page).getByRole('alert')).toContainText('This amount could not be converted');
     await expect(page.getByText('925')).toHaveCount(0);

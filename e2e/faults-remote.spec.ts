@@ -73,7 +73,7 @@ function adServerRequests(page: Page): string[] {
 /** Home's chip 1000, then the gated "CONVERT". */
 async function tapConvert(page: Page): Promise<void> {
   await page.getByRole('button', { name: '1000', exact: true }).click();
-  await topScreen(page).getByRole('button', { name: 'CONVERT' }).click();
+  await topScreen(page).getByRole('button', { name: 'CONVERT', exact: true }).click();
 }
 
 async function skipTheAd(page: Page): Promise<void> {
@@ -86,9 +86,9 @@ async function skipTheAd(page: Page): Promise<void> {
 /** Pack, then the gated currency "Convert", then eight seconds of processing. */
 async function onToResult(page: Page, expectAd: boolean): Promise<void> {
   await expect(topScreen(page).getByText('Select a pack')).toBeVisible();
-  await topScreen(page).getByRole('button', { name: 'Convert' }).click();
+  await topScreen(page).getByRole('button', { name: 'Convert', exact: true }).click();
   await expect(topScreen(page).getByText('Select a currency')).toBeVisible();
-  await topScreen(page).getByRole('button', { name: 'Convert' }).click();
+  await topScreen(page).getByRole('button', { name: 'Convert', exact: true }).click();
   if (expectAd) await skipTheAd(page);
   await expect(topScreen(page).getByText('We are working on it…')).toBeVisible();
   await waitOutProcessing(page);

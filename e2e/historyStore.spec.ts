@@ -6,9 +6,9 @@ test('records stored by conversions survive a reload, in order and once each', a
   await openHomeWithoutAds(page);
   for (const preset of ['1000', '500']) {
     await topScreen(page).getByRole('button', { name: preset, exact: true }).click();
-    await topScreen(page).getByRole('button', { name: 'CONVERT' }).click();
-    await topScreen(page).getByRole('button', { name: 'Convert' }).click();
-    await topScreen(page).getByRole('button', { name: 'Convert' }).click();
+    await topScreen(page).getByRole('button', { name: 'CONVERT', exact: true }).click();
+    await topScreen(page).getByRole('button', { name: 'Convert', exact: true }).click();
+    await topScreen(page).getByRole('button', { name: 'Convert', exact: true }).click();
     await waitOutProcessing(page);
     await expect(topScreen(page).getByTestId('conversion-result')).toBeVisible();
     const expected = preset === '1000' ? 1 : 2;

@@ -1,7 +1,7 @@
 import { expect, test } from '@playwright/test';
 import type { Page } from '@playwright/test';
 import { withHooks } from './support/app';
-import { openHomeWithoutAds, topScreen, waitOutProcessing } from './support/flows';
+import { openHomeWithoutAds, pauseClock, topScreen, waitOutProcessing } from './support/flows';
 import { readHistory, recordDate } from './support/history';
 
 async function startMoneyFlow(page: Page): Promise<void> {
@@ -11,22 +11,23 @@ async function startMoneyFlow(page: Page): Promise<void> {
 }
 
 /** Amount → currency → pack X100, then the processing screen. */
-async function convertMoney(page: Page, amount: string, currency: string): Promise<void> {
+async function convertMoney(page: Page, amount: string, currency: string, pauseFirst = false): Promise<void> {
   await startMoneyFlow(page);
   await topScreen(page).getByRole('textbox', { name: 'Amount of money' }).fill(amount);
-  await topScreen(page).getByRole('button', { name: 'CONVERT' }).click();
+  await topScreen(page).getByRole('button', { name: 'CONVERT', exact: true }).click();
   await expect(topScreen(page).getByText('Select a currency')).toBeVisible();
   await topScreen(page).getByRole('radio', { name: currency }).click();
-  await topScreen(page).getByRole('button', { name: 'Convert' }).click();
+  await topScreen(page).getByRole('button', { name: 'Convert', exact: true }).click();
   await expect(topScreen(page).getByText('Select a pack')).toBeVisible();
-  await topScreen(page).getByRole('button', { name: 'Convert' }).click();
+  if (pauseFirst) await pauseClock(page);
+  await topScreen(page).getByRole('button', { name: 'Convert', exact: true }).click();
   await expect(topScreen(page).getByText('We are working on it…')).toBeVisible();
 }
 
 test.describe('money to diamonds', () => {
   test('1000 in Indian rupees with pack X100: 1080 diamonds and one money record', async ({ page }) => {
     await openHomeWithoutAds(page);
-    await convertMoney(page, '1000', 'Indian rupee');
+    await convertMoney(page, '1000', 'Indian rupee', true);
     await waitOutProcessing(page, true);
     await expect(topScreen(page).getByTestId('conversion-result')).toHaveText('1080');
     await expect(topScreen(page).getByRole('img', { name: 'diamonds' })).toHaveAttribute(
@@ -55,7 +56,7 @@ test.describe('money to diamonds', () => {
     await openHomeWithoutAds(page);
     await startMoneyFlow(page);
     await topScreen(page).getByRole('textbox', { name: 'Amount of money' }).fill('750');
-    await topScreen(page).getByRole('button', { name: 'CONVERT' }).click();
+    await topScreen(page).getByRole('button', { name: 'CONVERT', exact: true }).click();
     await expect(topScreen(page).getByText('Select a currency')).toBeVisible();
     await page.goBack();
     await expect(topScreen(page).getByRole('textbox', { name: 'Amount of money' })).toHaveValue('750');
@@ -68,12 +69,12 @@ test.describe('money to diamonds', () => {
     await openHomeWithoutAds(page);
     await startMoneyFlow(page);
     await topScreen(page).getByRole('textbox', { name: 'Amount of money' }).fill('20');
-    await topScreen(page).getByRole('button', { name: 'CONVERT' }).click();
-    await topScreen(page).getByRole('button', { name: 'Convert' }).click();
+    await topScreen(page).getByRole('button', { name: 'CONVERT', exact: true }).click();
+    await topScreen(page).getByRole('button', { name: 'Convert', exact: true }).click();
     await expect(topScreen(page).getByText('Select a pack')).toBeVisible();
     await page.goBack();
     await expect(topScreen(page).getByText('Select a pack')).toBeVisible();
-    await topScreen(page).getByRole('button', { name: 'Convert' }).click();
+    await topScreen(page).getByRole('button', { name: 'Convert', exact: true }).click();
     await page.goBack();
     await expect(topScreen(page).getByText('We are working on it…')).toBeVisible();
     await waitOutProcessing(page);
@@ -105,9 +106,9 @@ test.describe('money to diamonds', () => {
     await expect.poll(async () => (await readHistory(page)).length).toBe(1);
     await withHooks(page, (hooks) => hooks.navigateUntilRemoved());
     await page.getByRole('button', { name: '5000', exact: true }).click();
-    await topScreen(page).getByRole('button', { name: 'CONVERT' }).click();
-    await topScreen(page).getByRole('button', { name: 'Convert' }).click();
-    await topScreen(page).getByRole('button', { name: 'Convert' }).click();
+    await topScreen(page).getByRole('button', { name: 'CONVERT', exact: true }).click();
+    await topScreen(page).getByRole('button', { name: 'Convert', exact: true }).click();
+    await topScreen(page).getByRole('button', { name: 'Convert', exact: true }).click();
     await waitOutProcessing(page);
     await expect.poll(async () => (await readHistory(page)).length).toBe(2);
     await withHooks(page, (hooks) => hooks.navigateUntilRemoved());

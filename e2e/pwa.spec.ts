@@ -207,11 +207,11 @@ test.describe('offline', () => {
 
     await page.getByRole('button', { name: 'Create your first conversions' }).click();
     await page.getByRole('textbox', { name: 'Amount of diamonds' }).fill('1000');
-    await page.getByRole('button', { name: 'CONVERT' }).click();
+    await page.getByRole('button', { name: 'CONVERT', exact: true }).click();
     await expect(topScreen(page).getByText('Select a pack')).toBeVisible();
-    await topScreen(page).getByRole('button', { name: 'Convert' }).click();
+    await topScreen(page).getByRole('button', { name: 'Convert', exact: true }).click();
     await expect(topScreen(page).getByText('Select a currency')).toBeVisible();
-    await topScreen(page).getByRole('button', { name: 'Convert' }).click();
+    await topScreen(page).getByRole('button', { name: 'Convert', exact: true }).click();
     await expect(topScreen(page).getByText('We are working on it…')).toBeVisible();
     await waitOutProcessing(page);
     // Pack X100 (1.09 €) and the Brazilian real (6.32): 1000 × 6.32 × 1.09 / 100 = 68.888.
@@ -458,7 +458,7 @@ test.describe('content security', () => {
 
     await page.getByRole('button', { name: '1000', exact: true }).click();
     await expect(topScreen(page).getByRole('textbox', { name: 'Amount of diamonds' })).toHaveValue('1000');
-    await topScreen(page).getByRole('button', { name: 'CONVERT' }).click();
+    await topScreen(page).getByRole('button', { name: 'CONVERT', exact: true }).click();
     // The local ad server's creative: an HTML page in a sandboxed frame from the ad origin.
     const ad = page.getByRole('dialog', { name: 'Advertisement' });
     await expect(ad).toBeVisible();
@@ -468,9 +468,9 @@ test.describe('content security', () => {
     await ad.getByRole('button', { name: 'Skip ad' }).click();
 
     await expect(topScreen(page).getByText('Select a pack')).toBeVisible();
-    await topScreen(page).getByRole('button', { name: 'Convert' }).click();
+    await topScreen(page).getByRole('button', { name: 'Convert', exact: true }).click();
     await expect(topScreen(page).getByText('Select a currency')).toBeVisible();
-    await topScreen(page).getByRole('button', { name: 'Convert' }).click();
+    await topScreen(page).getByRole('button', { name: 'Convert', exact: true }).click();
     await expect(topScreen(page).getByText('We are working on it…')).toBeVisible();
     await waitOutProcessing(page);
     await expect(topScreen(page).getByTestId('conversion-result')).toHaveText('69 R$');

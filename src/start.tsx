@@ -5,6 +5,7 @@ import { crashReporter } from './platform/crash/crashReporter';
 import { installToolkitErrorHook, installUncaughtErrorHook } from './platform/errors/errorHooks';
 import { lockPortraitUp } from './platform/orientation';
 import { initializeRemoteServices } from './platform/remoteServices';
+import { preloadHistory } from './services/history/historyPreload';
 import './styles/fonts.css';
 import './styles/app.css';
 
@@ -19,6 +20,8 @@ export async function main(): Promise<void> {
   if (!root) throw new Error('missing #app');
   root.textContent = '';
   render(<MyApp />, root);
+  // After the first frame of the app, and long before the splash leaves.
+  setTimeout(preloadHistory, 0);
   void import('./platform/serviceWorker').then((worker) => worker.registerServiceWorker());
   if (import.meta.env.MODE === 'e2e') {
     const { installTestHooks } = await import('./testHooks');

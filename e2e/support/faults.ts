@@ -24,18 +24,18 @@ export async function openAmountScreen(page: Page, flow: Flow): Promise<void> {
 
 async function pickPack(page: Page): Promise<void> {
   await expect(topScreen(page).getByText('Select a pack')).toBeVisible();
-  await topScreen(page).getByRole('button', { name: 'Convert' }).click();
+  await topScreen(page).getByRole('button', { name: 'Convert', exact: true }).click();
 }
 
 async function pickCurrency(page: Page, currency: string): Promise<void> {
   await expect(topScreen(page).getByText('Select a currency')).toBeVisible();
   await topScreen(page).getByRole('radio', { name: currency }).click();
-  await topScreen(page).getByRole('button', { name: 'Convert' }).click();
+  await topScreen(page).getByRole('button', { name: 'Convert', exact: true }).click();
 }
 
 /** From the amount screen with its text in place: "CONVERT", pack X100 and the currency, then processing. */
 export async function confirmToProcessing(page: Page, flow: Flow, currency = 'Indian rupee'): Promise<void> {
-  await topScreen(page).getByRole('button', { name: 'CONVERT' }).click();
+  await topScreen(page).getByRole('button', { name: 'CONVERT', exact: true }).click();
   if (flow === 'diamonds') {
     await pickPack(page);
     await pickCurrency(page, currency);

@@ -16,7 +16,19 @@ export function topScreen(page: Page) {
   return page.locator('.route').last();
 }
 
-/** Waits out the eight seconds of processing, one tick at a time, checking the percent shown. */
+/**
+ * Stops the page clock where it is, so that from now on time moves only by `runFor`: a busy machine
+ * cannot slip a timer in between two checks.
+ */
+export async function pauseClock(page: Page): Promise<void> {
+  const now = await page.evaluate(() => Date.now());
+  await page.clock.pauseAt(new Date(now + 100));
+}
+
+/**
+ * Waits out the eight seconds of processing. With `checkTicks`, the clock must have been paused
+ * (`pauseClock`) before the processing screen opened; each second then shows the next percent.
+ */
 export async function waitOutProcessing(page: Page, checkTicks = false): Promise<void> {
   const percent = topScreen(page).locator('.processing__percent');
   if (!checkTicks) {
@@ -24,9 +36,13 @@ export async function waitOutProcessing(page: Page, checkTicks = false): Promise
     return;
   }
   await expect(percent).toHaveText('0');
+  // The screen starts its timers after its first frame.
+  await page.clock.runFor(50);
+  await expect(percent).toHaveText('0');
   for (const shown of ['13', '25', '38', '50', '63', '75', '88']) {
     await page.clock.runFor(1000);
     await expect(percent).toHaveText(shown);
   }
   await page.clock.runFor(1200);
+  await page.clock.resume();
 }

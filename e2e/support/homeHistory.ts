@@ -151,11 +151,11 @@ export async function skipAd(page: Page): Promise<void> {
  */
 export async function convertFromChip(page: Page, chip: string): Promise<string> {
   await page.getByRole('button', { name: chip, exact: true }).click();
-  await topScreen(page).getByRole('button', { name: 'CONVERT' }).click();
+  await topScreen(page).getByRole('button', { name: 'CONVERT', exact: true }).click();
   await expect(topScreen(page).getByText('Select a pack')).toBeVisible();
-  await topScreen(page).getByRole('button', { name: 'Convert' }).click();
+  await topScreen(page).getByRole('button', { name: 'Convert', exact: true }).click();
   await expect(topScreen(page).getByText('Select a currency')).toBeVisible();
-  await topScreen(page).getByRole('button', { name: 'Convert' }).click();
+  await topScreen(page).getByRole('button', { name: 'Convert', exact: true }).click();
   await expect(topScreen(page).getByText('We are working on it…')).toBeVisible();
   await waitOutProcessing(page);
   const result = topScreen(page).getByTestId('conversion-result');

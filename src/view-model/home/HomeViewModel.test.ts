@@ -5,6 +5,7 @@ import { locator } from '../../locator';
 import { ConversionModelBox } from '../../model/ConversionModelBox';
 import type { Store } from '../../platform/objectDatabase/Store';
 import { conversionBox, openHistoryStore } from '../../services/history/historyDatabase';
+import { preloadHistory } from '../../services/history/historyPreload';
 import { HomeViewModel, commonConversions } from './HomeViewModel';
 
 const diamond = (enteredValue: string | undefined, fields: Partial<ConversionModelBox> = {}) =>
@@ -253,5 +254,40 @@ describe('the database', () => {
 
     expect(viewModel._store?.isClosed()).toBe(true);
     expect(await databaseIsFree()).toBe(true);
+  });
+});
+
+describe('the history read during the splash', () => {
+  it('is used by the first home screen instead of a second reading, and only once', async () => {
+    await seed([diamond('1000'), money('70'), diamond('250')]);
+    preloadHistory();
+    const openStore = vi.fn(() => openHistoryStore());
+    const first = homeViewModel(openStore);
+    first.init(0);
+    await first.settled;
+    expect(openStore).not.toHaveBeenCalled();
+    expect(first.conversions.map((record) => record.enteredValue)).toEqual(['1000', '70', '250']);
+    expect(first.totalDiamonds).toBe(1250n);
+    expect(log).toContain('_store.isClosed() true');
+    expect(await databaseIsFree()).toBe(true);
+
+    // A later home screen reads afresh.
+    const second = homeViewModel(openStore);
+    second.init(0);
+    await second.settled;
+    expect(openStore).toHaveBeenCalledTimes(1);
+    expect(second.totalDiamonds).toBe(1250n);
+  });
+
+  it('falls back to reading the database when the early reading failed', async () => {
+    await seed([diamond('40')]);
+    const blocker = await openHistoryStore();
+    preloadHistory();
+    await blocker.close();
+    const viewModel = homeViewModel();
+    viewModel.init(0);
+    await viewModel.settled;
+    expect(viewModel.totalDiamonds).toBe(40n);
+    expect(errors).toEqual([]);
   });
 });

@@ -3,6 +3,7 @@ import type { Observable } from 'rxjs';
 import { HistoryReaderViewModel } from '../shared/HistoryReaderViewModel';
 import type { HistoryReaderOptions } from '../shared/HistoryReaderViewModel';
 import { wholeDiamonds } from '../shared/historyRecords';
+import { takePreloadedHistory } from '../../services/history/historyPreload';
 
 export const commonConversions = ['50000', '40000', '30000', '20000', '10000', '5000', '1000', '500'] as const;
 
@@ -19,7 +20,8 @@ export class HomeViewModel extends HistoryReaderViewModel {
   private readonly totalSubject = new BehaviorSubject<bigint>(0n);
 
   constructor(options: HistoryReaderOptions = {}) {
-    super(options);
+    // The first home screen after the splash finds the history read already.
+    super({ preloaded: takePreloadedHistory, ...options });
   }
 
   /** `totalDiamonds`, the latest first to a new listener. */

@@ -5,6 +5,7 @@ import { ChangeNotifier } from '../../platform/changeNotifier';
 import { crashReporter } from '../../platform/crash/crashReporter';
 import type { Store } from '../../platform/objectDatabase/Store';
 import { conversionBox } from '../../services/history/historyDatabase';
+import type { HistoryReading } from '../../services/history/historyPreload';
 import { copyOfRecord, openHistoryStoreWhenFree } from './historyRecords';
 
 export interface HistoryReaderOptions {
@@ -14,6 +15,8 @@ export interface HistoryReaderOptions {
   readonly reportError?: (error: unknown) => void;
   /** Diagnostic lines. */
   readonly log?: (line: string) => void;
+  /** A reading made ahead of time (during the splash), used instead of opening the database. */
+  readonly preloaded?: () => Promise<HistoryReading> | undefined;
 }
 
 function reportToCrashReporter(error: unknown): void {
@@ -36,6 +39,7 @@ export abstract class HistoryReaderViewModel extends ChangeNotifier {
   protected readonly log: (line: string) => void;
   private readonly openStore: () => Promise<Store>;
   private readonly reportError: (error: unknown) => void;
+  private readonly preloaded: () => Promise<HistoryReading> | undefined;
   private readonly flowTypeSubject = new BehaviorSubject<number | undefined>(undefined);
   private readonly conversionSubject = new BehaviorSubject<ConversionModelBox | undefined>(undefined);
   private readonly conversionsSubject = new BehaviorSubject<readonly ConversionModelBox[]>([]);
@@ -49,6 +53,7 @@ export abstract class HistoryReaderViewModel extends ChangeNotifier {
     this.openStore = options.openStore ?? (() => openHistoryStoreWhenFree());
     this.reportError = options.reportError ?? reportToCrashReporter;
     this.log = options.log ?? ((line) => console.log(line));
+    this.preloaded = options.preloaded ?? (() => undefined);
   }
 
   get flowType(): Observable<number> {
@@ -117,6 +122,8 @@ export abstract class HistoryReaderViewModel extends ChangeNotifier {
   }
 
   private async openAndRead(): Promise<void> {
+    const early = this.preloaded();
+    if (early && (await this.usePreloaded(early))) return;
     let store: Store;
     try {
       store = await this.openStore();
@@ -138,6 +145,25 @@ export abstract class HistoryReaderViewModel extends ChangeNotifier {
       return;
     }
     if (this.closeRequested || this.isDisposed) await this.closeStore();
+  }
+
+  /** Takes a reading made ahead of time; false when it failed, so the database is read as usual. */
+  private async usePreloaded(early: Promise<HistoryReading>): Promise<boolean> {
+    let reading: HistoryReading;
+    try {
+      reading = await early;
+    } catch {
+      return false;
+    }
+    if (this.isDisposed) return true;
+    // The reading's handle is already closed; keeping it tells the screen the database is free.
+    this._store = reading.store;
+    this.conversionModelBox = reading.records;
+    if (reading.records.length > 0) {
+      this.setData();
+      this.notifyListeners();
+    }
+    return true;
   }
 
   override dispose(): void {
