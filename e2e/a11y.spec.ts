@@ -1,8 +1,8 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test } from '@playwright/test';
 import type { Page } from '@playwright/test';
-import { openHome, withHooks } from './support/app';
-import { openHomeWithoutAds, topScreen, waitOutProcessing } from './support/flows';
+import { openHome } from './support/app';
+import { openHomeWithoutAds, openStandAloneMoneyResult, topScreen, waitOutProcessing } from './support/flows';
 import { convertFromChip, diamondRecord, moneyRecord, openHomeWithAds, seedHistory } from './support/homeHistory';
 
 type Step = (page: Page) => Promise<void>;
@@ -97,21 +97,7 @@ const moneyResult = steps(moneyProcessing, async (page) => {
   await waitOutProcessing(page);
   await expect(topScreen(page).getByTestId('conversion-result')).toHaveText(/^\d+$/);
 });
-const standAloneMoneyResult = steps(openHomeWithoutAds, async (page) => {
-  await page.evaluate(() => {
-    localStorage.setItem('user_final_price_money', '{"calculatedValue":1080.4748470857974,"symbol":"₹"}');
-    localStorage.setItem('user_pack_money', '{"diamond":100,"currency":1.09}');
-    localStorage.setItem(
-      'user_selected_currency_money',
-      '{"flag":"assets/images/flags/india.svg","name":"Indian rupee","currency":"rupee","symbol":"₹"}',
-    );
-    localStorage.setItem('user_money_price', '1000');
-  });
-  // The store is read into memory at start-up.
-  await page.reload();
-  await page.clock.runFor(2000);
-  await page.waitForFunction(() => 'gemtallyTest' in window);
-  await withHooks(page, (hooks) => hooks.navigateTo('money_to_diamond_conversion_result_screen'));
+const standAloneMoneyResult = steps(openStandAloneMoneyResult, async (page) => {
   await expect(topScreen(page).getByTestId('money-result-number')).toHaveText('1080');
 });
 

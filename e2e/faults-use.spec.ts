@@ -1,7 +1,7 @@
 import { expect, test } from '@playwright/test';
 import type { Locator, Page } from '@playwright/test';
 import { withHooks } from './support/app';
-import { openHomeWithoutAds, topScreen, waitOutProcessing } from './support/flows';
+import { openHomeWithoutAds, openStandAloneMoneyResult, topScreen, waitOutProcessing } from './support/flows';
 import { amountField, answerStorePages, openAmountScreen, watchPage } from './support/faults';
 import { readHistory } from './support/history';
 import { routeStack } from './support/homeHistory';
@@ -156,20 +156,7 @@ for (const taps of [2, 3]) {
     });
 
     test(`"Finalize" on the money result stores one record`, async ({ page }) => {
-      await openHomeWithoutAds(page);
-      await page.evaluate(() => {
-        localStorage.setItem('user_final_price_money', '{"calculatedValue":1080.4748470857974,"symbol":"₹"}');
-        localStorage.setItem('user_pack_money', '{"diamond":100,"currency":1.09}');
-        localStorage.setItem(
-          'user_selected_currency_money',
-          '{"flag":"assets/images/flags/india.svg","name":"Indian rupee","currency":"rupee","symbol":"₹"}',
-        );
-        localStorage.setItem('user_money_price', '1000');
-      });
-      await page.reload();
-      await page.clock.runFor(2000);
-      await page.waitForFunction(() => 'gemtallyTest' in window);
-      await withHooks(page, (hooks) => hooks.navigateTo('money_to_diamond_conversion_result_screen'));
+      await openStandAloneMoneyResult(page);
       await tap(button(page, 'Finalize'), taps);
       await expect.poll(async () => (await readHistory(page)).length).toBe(1);
       await tap(button(page, 'Finalize'), taps);

@@ -1,7 +1,13 @@
 import { expect, test } from '@playwright/test';
 import type { Page } from '@playwright/test';
 import { withHooks } from './support/app';
-import { openHomeWithoutAds, pauseClock, topScreen, waitOutProcessing } from './support/flows';
+import {
+  openHomeWithoutAds,
+  openStandAloneMoneyResult,
+  pauseClock,
+  topScreen,
+  waitOutProcessing,
+} from './support/flows';
 import { readHistory, recordDate } from './support/history';
 
 async function startMoneyFlow(page: Page): Promise<void> {
@@ -123,20 +129,7 @@ test.describe('stand-alone money result', () => {
   test('shows 1080 with the tilted diamond and stores one record however often Finalize is pressed', async ({
     page,
   }) => {
-    await openHomeWithoutAds(page);
-    await page.evaluate(() => {
-      localStorage.setItem('user_final_price_money', '{"calculatedValue":1080.4748470857974,"symbol":"₹"}');
-      localStorage.setItem('user_pack_money', '{"diamond":100,"currency":1.09}');
-      localStorage.setItem(
-        'user_selected_currency_money',
-        '{"flag":"assets/images/flags/india.svg","name":"Indian rupee","currency":"rupee","symbol":"₹"}',
-      );
-      localStorage.setItem('user_money_price', '1000');
-    });
-    await page.reload();
-    await page.clock.runFor(2000);
-    await page.waitForFunction(() => 'gemtallyTest' in window);
-    await withHooks(page, (hooks) => hooks.navigateTo('money_to_diamond_conversion_result_screen'));
+    await openStandAloneMoneyResult(page);
     await expect(topScreen(page).getByTestId('money-result-number')).toHaveText('1080');
     await expect(topScreen(page).getByText('₹')).toHaveCount(0);
     await expect(topScreen(page).getByRole('img', { name: 'diamonds' })).toHaveCSS('transform', /matrix/);

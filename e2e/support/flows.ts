@@ -1,6 +1,6 @@
 import { expect } from '@playwright/test';
 import type { Page } from '@playwright/test';
-import { openHome } from './app';
+import { openHome, withHooks } from './app';
 
 /** The remote parameter unreachable: ads stay off for the run, every gate passes at once. */
 export async function adsOff(page: Page): Promise<void> {
@@ -45,4 +45,26 @@ export async function waitOutProcessing(page: Page, checkTicks = false): Promise
   }
   await page.clock.runFor(1200);
   await page.clock.resume();
+}
+
+/**
+ * Stores the inputs of a finished money conversion (1000 in Indian rupees, pack X100), restarts the
+ * app so it reads them, and opens the stand-alone money result by its route name.
+ */
+export async function openStandAloneMoneyResult(page: Page): Promise<void> {
+  await openHomeWithoutAds(page);
+  await page.evaluate(() => {
+    localStorage.setItem('user_final_price_money', '{"calculatedValue":1080.4748470857974,"symbol":"₹"}');
+    localStorage.setItem('user_pack_money', '{"diamond":100,"currency":1.09}');
+    localStorage.setItem(
+      'user_selected_currency_money',
+      '{"flag":"assets/images/flags/india.svg","name":"Indian rupee","currency":"rupee","symbol":"₹"}',
+    );
+    localStorage.setItem('user_money_price', '1000');
+  });
+  // The key-value store is read into memory at start-up.
+  await page.reload();
+  await page.clock.runFor(2000);
+  await page.waitForFunction(() => 'gemtallyTest' in window);
+  await withHooks(page, (hooks) => hooks.navigateTo('money_to_diamond_conversion_result_screen'));
 }
