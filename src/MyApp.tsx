@@ -52,7 +52,7 @@ class MyAppState extends Component {
   }
 
   async _initializeCrashReporting(): Promise<void> {
-    await crashReporter().setCrashlyticsCollectionEnabled(true);
+    await crashReporter().setCollectionEnabled(true);
   }
 
   override render() {

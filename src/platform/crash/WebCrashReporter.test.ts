@@ -65,7 +65,7 @@ describe('collection off', () => {
     await crash.recordError(new Error('first'));
     await crash.recordError(new Error('second'));
 
-    await crash.setCrashlyticsCollectionEnabled(true);
+    await crash.setCollectionEnabled(true);
 
     expect(messages(posted())).toEqual(['first', 'second']);
     expect(crash.pending).toEqual([]);
@@ -73,8 +73,8 @@ describe('collection off', () => {
 
   it('stops posting when collection is switched off again', async () => {
     const { reporter: crash, fetchFn } = reporter();
-    await crash.setCrashlyticsCollectionEnabled(true);
-    await crash.setCrashlyticsCollectionEnabled(false);
+    await crash.setCollectionEnabled(true);
+    await crash.setCollectionEnabled(false);
     await crash.recordError(new Error('quiet'));
     expect(fetchFn).not.toHaveBeenCalled();
   });
@@ -83,7 +83,7 @@ describe('collection off', () => {
 describe('collection on', () => {
   it('posts an error report as JSON to the report address', async () => {
     const { reporter: crash, fetchFn, posted } = reporter();
-    await crash.setCrashlyticsCollectionEnabled(true);
+    await crash.setCollectionEnabled(true);
     await crash.setCustomKey('example', 'gemtally');
 
     await crash.recordError(new TypeError('cannot read flag'), 'at convert (processing.ts:1)');
@@ -105,7 +105,7 @@ describe('collection on', () => {
 
   it('posts a toolkit error with the component stack', async () => {
     const { reporter: crash, posted } = reporter();
-    await crash.setCrashlyticsCollectionEnabled(true);
+    await crash.setCollectionEnabled(true);
 
     await crash.recordToolkitError({ error: new Error('render failed'), componentStack: '\n in HomeView' });
 
@@ -114,7 +114,7 @@ describe('collection on', () => {
 
   it('takes the custom keys as they were when the error happened', async () => {
     const { reporter: crash, posted } = reporter();
-    await crash.setCrashlyticsCollectionEnabled(true);
+    await crash.setCollectionEnabled(true);
     await crash.setCustomKey('example', 'one');
     await crash.recordError(new Error('a'));
     await crash.setCustomKey('example', 'two');
@@ -137,21 +137,21 @@ describe('collection on', () => {
     ['undefined', undefined, 'undefined'],
   ])('reports %s thrown instead of an error', async (_, thrown, message) => {
     const { reporter: crash, posted } = reporter();
-    await crash.setCrashlyticsCollectionEnabled(true);
+    await crash.setCollectionEnabled(true);
     await crash.recordError(thrown);
     expect(posted()[0]).toMatchObject({ name: 'Error', message });
   });
 
   it('clips very long texts', async () => {
     const { reporter: crash, posted } = reporter();
-    await crash.setCrashlyticsCollectionEnabled(true);
+    await crash.setCollectionEnabled(true);
     await crash.recordError(new Error('x'.repeat(20_000)));
     expect(posted()[0]?.message).toBe(`${'x'.repeat(8 * 1024)}…`);
   });
 
   it('never posts without a report address', async () => {
     const { reporter: crash, fetchFn } = reporter({ reportUrl: undefined });
-    await crash.setCrashlyticsCollectionEnabled(true);
+    await crash.setCollectionEnabled(true);
     await crash.recordError(new Error('local only'));
     expect(fetchFn).not.toHaveBeenCalled();
   });
@@ -161,7 +161,7 @@ describe('offline', () => {
   it('queues the reports and sends them in order on a later flush', async () => {
     let online = false;
     const { reporter: crash, fetchFn, posted } = reporter({ isOnline: () => online });
-    await crash.setCrashlyticsCollectionEnabled(true);
+    await crash.setCollectionEnabled(true);
 
     await crash.recordError(new Error('one'));
     await crash.recordError(new Error('two'));
@@ -177,7 +177,7 @@ describe('offline', () => {
 
   it('keeps at most the newest reports, dropping the oldest', async () => {
     const { reporter: crash } = reporter({ isOnline: () => false, maxQueued: 3 });
-    await crash.setCrashlyticsCollectionEnabled(true);
+    await crash.setCollectionEnabled(true);
     for (const message of ['1', '2', '3', '4', '5']) await crash.recordError(new Error(message));
     expect(messages(crash.pending)).toEqual(['3', '4', '5']);
   });
@@ -196,7 +196,7 @@ describe('answers of the sink', () => {
     await crash.recordError(new Error('refused'));
     await crash.recordError(new Error('fine'));
 
-    await crash.setCrashlyticsCollectionEnabled(true);
+    await crash.setCollectionEnabled(true);
 
     expect(messages(sink.posted())).toEqual(['refused', 'fine']);
     expect(crash.pending).toEqual([]);
@@ -212,7 +212,7 @@ describe('answers of the sink', () => {
     await crash.recordError(new Error('one'));
     await crash.recordError(new Error('two'));
 
-    await expect(crash.setCrashlyticsCollectionEnabled(true)).resolves.toBeUndefined();
+    await expect(crash.setCollectionEnabled(true)).resolves.toBeUndefined();
     expect(messages(sink.posted())).toEqual(['one']);
     expect(messages(crash.pending)).toEqual(['one', 'two']);
 
@@ -224,7 +224,7 @@ describe('answers of the sink', () => {
   it('never lets a failing post reach the caller', async () => {
     const fetchFn = vi.fn<typeof fetch>(() => Promise.reject(new Error('offline')));
     const crash = new WebCrashReporter({ reportUrl, fetchFn, log: vi.fn(), isOnline: () => true });
-    await crash.setCrashlyticsCollectionEnabled(true);
+    await crash.setCollectionEnabled(true);
     await expect(crash.recordError(new Error('x'))).resolves.toBeUndefined();
     await expect(crash.recordToolkitError({ error: new Error('y') })).resolves.toBeUndefined();
     expect(messages(crash.pending)).toEqual(['x', 'y']);
@@ -240,7 +240,7 @@ describe('reports made while a post is under way', () => {
     );
     fetchFn.mockImplementation(async () => new Response(null, { status: 200 }));
     const crash = new WebCrashReporter({ reportUrl, fetchFn, log: vi.fn(), isOnline: () => true });
-    await crash.setCrashlyticsCollectionEnabled(true);
+    await crash.setCollectionEnabled(true);
 
     const first = crash.recordError(new Error('A'));
     await crash.recordError(new Error('B'));
@@ -260,7 +260,7 @@ describe('reports made while a post is under way', () => {
     );
     fetchFn.mockImplementation(async () => new Response(null, { status: 200 }));
     const crash = new WebCrashReporter({ reportUrl, fetchFn, log: vi.fn(), isOnline: () => true, maxQueued: 2 });
-    await crash.setCrashlyticsCollectionEnabled(true);
+    await crash.setCollectionEnabled(true);
 
     const first = crash.recordError(new Error('A'));
     await crash.recordError(new Error('B'));

@@ -7,7 +7,7 @@ export interface ToolkitErrorDetails {
 }
 
 export interface CrashReporter {
-  setCrashlyticsCollectionEnabled(enabled: boolean): Promise<void>;
+  setCollectionEnabled(enabled: boolean): Promise<void>;
   setCustomKey(key: string, value: string): Promise<void>;
   recordError(error: unknown, stack?: string): Promise<void>;
   recordToolkitError(details: ToolkitErrorDetails): Promise<void>;
@@ -75,7 +75,7 @@ export class WebCrashReporter implements CrashReporter {
     return [...this.queue];
   }
 
-  async setCrashlyticsCollectionEnabled(enabled: boolean): Promise<void> {
+  async setCollectionEnabled(enabled: boolean): Promise<void> {
     this.enabled = enabled;
     if (enabled) await this.flush();
   }
