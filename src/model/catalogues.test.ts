@@ -113,6 +113,9 @@ describe('decodePack', () => {
     ['a fractional "diamond"', '{"diamond":100.5,"currency":1.09}'],
     ['a null price', '{"diamond":100,"currency":null}'],
     ['an infinite price', '{"diamond":100,"currency":1e400}'],
+    ['a pack of no diamonds', '{"diamond":0,"currency":1.09}'],
+    ['a negative pack', '{"diamond":-100,"currency":1.09}'],
+    ['a free pack', '{"diamond":100,"currency":0.0}'],
   ])('gives undefined for %s', (_, text) => {
     expect(() => decodePack(text)).not.toThrow();
     expect(decodePack(text)).toBeUndefined();

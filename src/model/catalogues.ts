@@ -56,7 +56,8 @@ export function decodePack(text: string | undefined): PackRecord | undefined {
   if (!object) return undefined;
   const { diamond, currency: price } = object;
   if (typeof diamond !== 'number' || !Number.isInteger(diamond) || typeof price !== 'number') return undefined;
-  if (!Number.isFinite(price)) return undefined;
+  // A pack of no diamonds or no price would turn any amount into 0 or infinity, never a real price.
+  if (diamond <= 0 || !Number.isFinite(price) || price <= 0) return undefined;
   return { diamond, currency: price };
 }
 
