@@ -1,45 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { KeyValueStore } from './keyValueStore';
-import type { BackingStorage } from './keyValueStore';
-
-type Failure = 'none' | 'quota' | 'disabled';
-
-/** Web Storage in memory, able to refuse writes (full) or every access (disabled by the browser). */
-class FakeStorage implements BackingStorage {
-  readonly items: Map<string, string>;
-  failure: Failure = 'none';
-
-  constructor(entries: Record<string, string> = {}) {
-    this.items = new Map(Object.entries(entries));
-  }
-
-  get length(): number {
-    this.check(false);
-    return this.items.size;
-  }
-  key(index: number): string | null {
-    this.check(false);
-    return [...this.items.keys()][index] ?? null;
-  }
-  getItem(key: string): string | null {
-    this.check(false);
-    return this.items.get(key) ?? null;
-  }
-  setItem(key: string, value: string): void {
-    this.check(true);
-    this.items.set(key, value);
-  }
-  removeItem(key: string): void {
-    this.check(false);
-    this.items.delete(key);
-  }
-
-  private check(isWrite: boolean): void {
-    if (this.failure === 'disabled') throw new DOMException('The operation is insecure.', 'SecurityError');
-    if (this.failure === 'quota' && isWrite)
-      throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
-  }
-}
+import { FakeStorage } from './FakeStorage';
+import type { Failure } from './FakeStorage';
 
 describe('KeyValueStore.load', () => {
   it('copies every stored value into memory', () => {

@@ -1,41 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { currencyJson, currencyTable, packJson, packTable } from '../../model/catalogues';
 import { KeyValueStore } from '../../platform/keyValueStore';
+import { FakeStorage } from '../../platform/FakeStorage';
 import type { BackingStorage } from '../../platform/keyValueStore';
 import { LocalStorage } from './LocalStorage';
-
-/** Web Storage in memory; `failure` makes it refuse writes (full) or every access (disabled). */
-class FakeStorage implements BackingStorage {
-  readonly items = new Map<string, string>();
-  failure: 'none' | 'quota' | 'disabled' = 'none';
-
-  get length(): number {
-    this.check(false);
-    return this.items.size;
-  }
-  key(index: number): string | null {
-    this.check(false);
-    return [...this.items.keys()][index] ?? null;
-  }
-  getItem(key: string): string | null {
-    this.check(false);
-    return this.items.get(key) ?? null;
-  }
-  setItem(key: string, value: string): void {
-    this.check(true);
-    this.items.set(key, value);
-  }
-  removeItem(key: string): void {
-    this.check(false);
-    this.items.delete(key);
-  }
-
-  private check(isWrite: boolean): void {
-    if (this.failure === 'disabled') throw new DOMException('The operation is insecure.', 'SecurityError');
-    if (this.failure === 'quota' && isWrite)
-      throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
-  }
-}
 
 type AccessorOf<Prefix extends string> = {
   [K in keyof LocalStorage]: K extends `${Prefix}${string}` ? K : never;
