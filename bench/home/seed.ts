@@ -4,24 +4,10 @@ import { encodeConversionRecord } from '../../src/model/conversionRecordCodec';
 import { conversionModelBoxBinding } from '../../src/historyModel';
 import { join } from '../../src/platform/documentsDirectory';
 import { sampleRecord } from '../store/sampleRecord';
+import { committed, request } from '../store/rawIndexedDb';
 
 const directory = join('documents', 'objectbox');
 const entity = conversionModelBoxBinding.entityName;
-
-function request<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error);
-  });
-}
-
-function committed(tx: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    tx.oncomplete = () => resolve();
-    tx.onerror = () => reject(tx.error);
-    tx.onabort = () => reject(tx.error);
-  });
-}
 
 /** Replaces the stored history with records 1..count; answers how many the database then holds. */
 export async function seedHistory(count: number): Promise<number> {

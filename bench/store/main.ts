@@ -6,6 +6,7 @@ import { join } from '../../src/platform/documentsDirectory';
 import { openStore } from '../../src/platform/objectDatabase/Store';
 import type { Store } from '../../src/platform/objectDatabase/Store';
 import { sampleRecord } from './sampleRecord';
+import { committed, request } from './rawIndexedDb';
 
 const directory = join('documents', 'objectbox');
 const entity = conversionModelBoxBinding.entityName;
@@ -13,21 +14,6 @@ const entity = conversionModelBoxBinding.entityName;
 export interface Timing {
   readonly ms: number;
   readonly count: number;
-}
-
-function request<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error);
-  });
-}
-
-function committed(tx: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    tx.oncomplete = () => resolve();
-    tx.onerror = () => reject(tx.error);
-    tx.onabort = () => reject(tx.error);
-  });
 }
 
 let store: Store | undefined;

@@ -10,7 +10,7 @@ import { usePopScope, useRoute } from '../../platform/navigation/Navigator';
 import { pageRoute } from '../../platform/navigation/Route';
 import { useBuildContext } from '../../platform/navigation/buildContext';
 import type { BuildContext } from '../../platform/navigation/buildContext';
-import { useVirtualList } from '../../platform/virtualList';
+import { VirtualRows } from '../shared/VirtualRows';
 import { ConversionHistoryViewModel } from '../../view-model/conversion-history/ConversionHistoryViewModel';
 import { isDiamondDirection, rowResultText } from '../../view-model/shared/historyRecords';
 import { ConversionHistoryDetailView } from './ConversionHistoryDetailView';
@@ -107,31 +107,17 @@ interface HistoryRowsProps {
 
 /** The rows in view of the page-long list; the body scrolls, the list does not scroll on its own. */
 function HistoryRows({ conversions, scrollElement, onOpen }: HistoryRowsProps) {
-  const list = useVirtualList({
-    count: conversions.length,
-    getScrollElement: () => scrollElement.current,
-    rowHeight,
-    scrollMargin: listGap,
-  });
   return (
-    <div class="history__list" role="list" aria-label="Conversions" style={{ height: `${list.totalSize}px` }}>
-      {list.items.map((item) => {
-        const record = conversions[item.index];
-        if (!record) return null;
-        return (
-          <div
-            key={item.key}
-            role="listitem"
-            aria-setsize={conversions.length}
-            aria-posinset={item.index + 1}
-            class="history__row-slot"
-            style={{ transform: `translateY(${list.rowOffset(item)}px)`, height: `${rowHeight}px` }}
-          >
-            {diamondToMoneyView(record, () => onOpen(item.index))}
-          </div>
-        );
-      })}
-    </div>
+    <VirtualRows
+      rows={conversions}
+      getScrollElement={() => scrollElement.current}
+      rowHeight={rowHeight}
+      scrollMargin={listGap}
+      listClass="history__list"
+      rowClass="history__row-slot"
+      label="Conversions"
+      renderRow={(record, index) => diamondToMoneyView(record, () => onOpen(index))}
+    />
   );
 }
 

@@ -10,7 +10,7 @@ import { useObservable, useViewModel } from '../../platform/hooks';
 import { pageRoute } from '../../platform/navigation/Route';
 import { useBuildContext } from '../../platform/navigation/buildContext';
 import type { BuildContext } from '../../platform/navigation/buildContext';
-import { useVirtualList } from '../../platform/virtualList';
+import { VirtualRows } from '../shared/VirtualRows';
 import { HomeViewModel } from '../../view-model/home/HomeViewModel';
 import { cardDateText, cardResultText, isDiamondDirection } from '../../view-model/shared/historyRecords';
 import { ConversionHistoryDetailView } from '../conversion-history/ConversionHistoryDetailView';
@@ -221,31 +221,17 @@ interface CardListProps {
 /** Only the cards in view are in the page; scrolling re-renders this list alone. */
 function CardList({ conversions, labelledBy, actions }: CardListProps) {
   const scrollRef = useRef<HTMLDivElement>(null);
-  const list = useVirtualList({
-    count: conversions.length,
-    getScrollElement: () => scrollRef.current,
-    rowHeight: cardRowHeight,
-  });
   return (
     <div ref={scrollRef} class="home__list" data-testid="home-list">
-      <div class="home__cards" role="list" aria-labelledby={labelledBy} style={{ height: `${list.totalSize}px` }}>
-        {list.items.map((item) => {
-          const record = conversions[item.index];
-          if (!record) return null;
-          return (
-            <div
-              key={item.key}
-              role="listitem"
-              aria-setsize={conversions.length}
-              aria-posinset={item.index + 1}
-              class="home__card-row"
-              style={{ transform: `translateY(${list.rowOffset(item)}px)`, height: `${cardRowHeight}px` }}
-            >
-              {diamondToMoneyView(record, () => actions.current.open(item.index))}
-            </div>
-          );
-        })}
-      </div>
+      <VirtualRows
+        rows={conversions}
+        getScrollElement={() => scrollRef.current}
+        rowHeight={cardRowHeight}
+        listClass="home__cards"
+        rowClass="home__card-row"
+        labelledBy={labelledBy}
+        renderRow={(record, index) => diamondToMoneyView(record, () => actions.current.open(index))}
+      />
     </div>
   );
 }
