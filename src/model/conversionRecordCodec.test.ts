@@ -63,6 +63,19 @@ describe('round trip', () => {
     ['largest safe id', new ConversionModelBox({ ...moneyRecord(), id: Number.MAX_SAFE_INTEGER })],
     ['long texts', new ConversionModelBox({ id: 2, flagPath: 'x'.repeat(300), finalValue: '₹៛😀'.repeat(40) })],
     ['text with an inner zero byte', new ConversionModelBox({ id: 2, enteredValue: 'a\u0000b' })],
+    ['amount with a leading byte order mark', new ConversionModelBox({ id: 2, enteredValue: '\uFEFF5' })],
+    [
+      'catalogue text with a leading byte order mark',
+      new ConversionModelBox({ id: 2, flagPath: '\uFEFFflags/eu.svg' }),
+    ],
+    [
+      'a byte order mark alone, and two in a row',
+      new ConversionModelBox({ id: 2, date: '\uFEFF', finalValue: '\uFEFF\uFEFF1' }),
+    ],
+    [
+      'long text with a leading byte order mark',
+      new ConversionModelBox({ id: 2, finalValue: `\uFEFF${'9'.repeat(300)}` }),
+    ],
   ])('%s', (_name, record) => {
     const decoded = decodeConversionRecord(encodeConversionRecord(record));
     expect(decoded).toBeInstanceOf(ConversionModelBox);
@@ -113,6 +126,17 @@ describe('round trip', () => {
     expect(decodeConversionRecord(builder.asUint8Array())).toStrictEqual(
       new ConversionModelBox({ id: 0, date: '16 Dec 2024' }),
     );
+  });
+});
+
+describe('text bytes', () => {
+  it('stores a leading byte order mark as its UTF-8 bytes and reads it back', () => {
+    const bytes = encodeConversionRecord(new ConversionModelBox({ id: 1, enteredValue: '\uFEFF5' }));
+    const t = readTable(bytes);
+    const at = t.stringAt(4);
+    expect(t.bb.readUint32(at)).toBe(4);
+    expect([...bytes.subarray(at + 4, at + 8)]).toEqual([0xef, 0xbb, 0xbf, 0x35]);
+    expect(decodeConversionRecord(bytes).enteredValue).toBe('\uFEFF5');
   });
 });
 
@@ -302,6 +326,82 @@ describe('damaged bytes', () => {
     const decoding = () => decodeConversionRecord(bytes());
     expect(decoding).toThrow(RecordDecodeError);
     expect(decoding).toThrow(message);
+  });
+
+  describe('at the edges of the header and the table', () => {
+    /**
+     * Hand-made bytes: the root offset, the vtable at 4 with the given field offsets, then a table of
+     * `tableSize` bytes whose first four hold its offset to the vtable; `fill` writes the fields, and
+     * `tail` bytes follow the table. The buffer ends right after them.
+     */
+    function handMade(entries: number[], tableSize: number, fill?: (view: DataView, table: number) => void, tail = 0) {
+      const vtableSize = 4 + 2 * entries.length;
+      const table = 4 + Math.ceil(vtableSize / 4) * 4;
+      const bytes = new Uint8Array(table + Math.max(tableSize, 4) + tail);
+      const view = new DataView(bytes.buffer);
+      view.setUint32(0, table, true);
+      view.setUint16(4, vtableSize, true);
+      view.setUint16(6, tableSize, true);
+      entries.forEach((at, slot) => view.setUint16(8 + 2 * slot, at, true));
+      view.setInt32(table, table - 4, true);
+      fill?.(view, table);
+      return bytes.subarray(0, table + tableSize + tail);
+    }
+    const withId = (at: number) => (view: DataView, table: number) => view.setBigInt64(table + at, 7n, true);
+    /** Slot 1 (flagPath) at `at`, pointing at the text "A" right after a table of `tableSize` bytes. */
+    const flagAt = (at: number, tableSize: number) => (view: DataView, table: number) => {
+      const text = table + tableSize;
+      view.setUint32(table + at, text - (table + at), true);
+      view.setUint32(text, 1, true);
+      view.setUint8(text + 4, 0x41);
+    };
+
+    it.each<[string, () => Uint8Array, ConversionModelBox | RegExp]>([
+      ['id right after the header', () => handMade([4], 12, withId(4)), new ConversionModelBox({ id: 7 })],
+      ['id offset in the header', () => handMade([3], 12), /slot 0 at 3 lies outside its table of 12/],
+      ['id offset at the header start', () => handMade([1], 12), /slot 0 at 1 lies outside/],
+      ['id one byte past the table end', () => handMade([5], 12), /slot 0 at 5 lies outside its table of 12/],
+      [
+        'isMoney in the last byte of the table',
+        () => handMade([0, 0, 11], 12, (view, table) => view.setUint8(table + 11, 1)),
+        new ConversionModelBox({ isMoney: true }),
+      ],
+      ['isMoney just past the table end', () => handMade([0, 0, 12], 12), /slot 2 at 12 lies outside/],
+      ['isMoney offset in the header', () => handMade([0, 0, 2], 12), /slot 2 at 2 lies outside/],
+      [
+        'string offset in the last four bytes of the table',
+        () => handMade([0, 8], 12, flagAt(8, 12), 8),
+        new ConversionModelBox({ flagPath: 'A' }),
+      ],
+      ['string offset one byte further', () => handMade([0, 9], 12, undefined, 8), /slot 1 at 9 lies outside/],
+      ['string offset in the header', () => handMade([0, 3], 12, undefined, 8), /slot 1 at 3 lies outside/],
+      ['a table of its header alone', () => handMade([], 4), new ConversionModelBox()],
+      ['a table shorter than its header', () => handMade([], 3, undefined, 1), /^table of 3 bytes runs past the end/],
+      ['a table one byte longer than the buffer', () => handMade([4], 13, withId(4)).subarray(0, 24), /^table of 13/],
+      [
+        'a table ending with the buffer, its root table in the last four bytes',
+        () => new Uint8Array([8, 0, 0, 0, 4, 0, 4, 0, 4, 0, 0, 0]),
+        new ConversionModelBox(),
+      ],
+      [
+        'a vtable after its table, in the last four bytes',
+        () => new Uint8Array([4, 0, 0, 0, 0xfc, 0xff, 0xff, 0xff, 4, 0, 4, 0]),
+        new ConversionModelBox(),
+      ],
+      [
+        'a vtable one byte short of its header',
+        () => new Uint8Array([4, 0, 0, 0, 0xfb, 0xff, 0xff, 0xff, 4, 0, 4, 0]),
+        /vtable offset 9/,
+      ],
+    ])('%s', (_name, bytes, expected) => {
+      if (expected instanceof RegExp) {
+        const decoding = () => decodeConversionRecord(bytes());
+        expect(decoding).toThrow(RecordDecodeError);
+        expect(decoding).toThrow(expected);
+      } else {
+        expect(decodeConversionRecord(bytes())).toStrictEqual(expected);
+      }
+    });
   });
 
   it('any prefix of a record either fails with RecordDecodeError or reads back the whole record', () => {

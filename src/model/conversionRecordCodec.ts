@@ -55,7 +55,8 @@ function writeText(builder: Builder, value: string | undefined): number {
   return value === undefined ? 0 : builder.createString(value);
 }
 
-const utf8 = new TextDecoder('utf-8', { fatal: true });
+// ignoreBOM keeps a leading U+FEFF: a stored text must read back exactly as it was written.
+const utf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
 // Reading a long history is the hot path, and one TextDecoder call per field costs more than the rest of the
 // record. Two remedies: ASCII (nearly every field) is built from its char codes directly, and the fields
