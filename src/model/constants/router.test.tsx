@@ -2,7 +2,16 @@ import { isValidElement } from 'preact';
 import type { VNode } from 'preact';
 import { describe, expect, it } from 'vitest';
 import type { Route } from '../../platform/navigation/Route';
+import { ConversionHistoryView } from '../../views/conversion-history/ConversionHistoryView';
+import { ProcessingView } from '../../views/diamond/ProcessingView';
+import { SelectCurrency } from '../../views/diamond/SelectCurrency';
+import { SelectPackView } from '../../views/diamond/SelectPackView';
 import { HomeView } from '../../views/home/HomeView';
+import { ConversionResultMoneyView } from '../../views/money/ConversionResultMoneyView';
+import { ProcessingMoneyView } from '../../views/money/ProcessingMoneyView';
+import { SelectCurrencyMoneyView } from '../../views/money/SelectCurrencyMoneyView';
+import { SelectPackMoneyView } from '../../views/money/SelectPackMoneyView';
+import { RatingView } from '../../views/ratings/RatingView';
 import { _getPageRoute, generateRoute } from './router';
 import { routeNames } from './routeNames';
 
@@ -23,6 +32,24 @@ describe('generateRoute', () => {
     expect(route.maintainState).toBe(true);
     expect(route.fullscreenDialog).toBe(false);
     expect(typeof screenOf(route).type).toBe('function');
+  });
+
+  // The names written out: a name changed in one place would otherwise still agree with itself.
+  it.each<[string, unknown, ScreenProps]>([
+    ['home_screen', HomeView, { flowType: 1 }],
+    ['select_packs_screen', SelectPackView, {}],
+    ['select_currency_screen', SelectCurrency, {}],
+    ['processing_screen', ProcessingView, {}],
+    ['money_to_diamond_select_currency_screen', SelectCurrencyMoneyView, {}],
+    ['money_to_diamond_select_packs_screen', SelectPackMoneyView, {}],
+    ['money_to_diamond_processing_screen', ProcessingMoneyView, {}],
+    ['money_to_diamond_conversion_result_screen', ConversionResultMoneyView, {}],
+    ['ratings_screen', RatingView, { flowType: 1 }],
+    ['conversion_history', ConversionHistoryView, { flowType: 1 }],
+  ])('opens "%s" on its own screen', (name, screenType, props) => {
+    const screen = screenOf(generateRoute({ name, arguments: 1 }));
+    expect(screen.type).toBe(screenType);
+    expect(screen.props).toStrictEqual(props);
   });
 
   it.each([routeNames.home, routeNames.ratings, routeNames.conversionHistory])(

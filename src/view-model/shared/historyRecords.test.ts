@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { currencyTable } from '../../model/catalogues';
 import { ConversionModelBox } from '../../model/ConversionModelBox';
 import { StoreAlreadyOpenError, StoreClosedError } from '../../platform/objectDatabase/errors';
 import type { Store } from '../../platform/objectDatabase/Store';
@@ -68,12 +69,39 @@ describe('texts taken from the stored fields', () => {
   it.each([
     ['assets/images/flags/brasil.svg', '/assets/images/flags/brasil.svg'],
     ['assets/images/flags/estados-unidos.svg', '/assets/images/flags/estados-unidos.svg'],
+    ['assets/images/flags/Flag_2.svg', '/assets/images/flags/Flag_2.svg'],
     ['https://example.invalid/flag.svg', undefined],
     ['assets/images/flags/../../secret.svg', undefined],
     ['javascript:alert(1)', undefined],
     [undefined, undefined],
-  ])('the flag image of %s is %s', (flagPath, source) => {
+    // The whole path must be one of the app's own flags: nothing before it, nothing after it.
+    ['https://example.invalid/assets/images/flags/brasil.svg', undefined],
+    ['//example.invalid/assets/images/flags/brasil.svg', undefined],
+    ['/assets/images/flags/brasil.svg', undefined],
+    ['../assets/images/flags/brasil.svg', undefined],
+    ['assets/images/flags/brasil.svg/../../../secret.svg', undefined],
+    ['assets/images/flags/brasil.svg?https://example.invalid/', undefined],
+    ['assets/images/flags/brasil.svg#x', undefined],
+    ['assets/images/flags/brasil.svg\n', undefined],
+    ['assets/images/flags/brasil.svgz', undefined],
+    // Only a single name of letters, digits, "_" and "-", then ".svg".
+    ['assets/images/flags/.svg', undefined],
+    ['assets/images/flags/sub/brasil.svg', undefined],
+    ['assets/images/flags/..%2f..%2fsecret.svg', undefined],
+    ['assets/images/flags/bra sil.svg', undefined],
+    ['assets/images/flags/brasil.png', undefined],
+    ['assets/images/flags/brasilxsvg', undefined],
+    ['assets/images/flags/brasil', undefined],
+    ['assets/images/flagsXbrasil.svg', undefined],
+    ['assets/images/brasil.svg', undefined],
+    ['ASSETS/IMAGES/FLAGS/BRASIL.SVG', undefined],
+    ['', undefined],
+  ])('the flag image of %j is %s', (flagPath, source) => {
     expect(flagImageSource(flagPath)).toBe(source);
+  });
+
+  it('shows the flag of every currency of the catalogue', () => {
+    expect(currencyTable.map((c) => flagImageSource(c.flag))).toEqual(currencyTable.map((c) => `/${c.flag}`));
   });
 
   it('a copy has id 0 and every other field as stored, and is a new object', () => {
