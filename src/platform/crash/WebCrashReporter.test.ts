@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { WebCrashReporter } from './WebCrashReporter';
+import { WebCrashReporter, encodedSize, maxReportBytes } from './WebCrashReporter';
 import type { CrashReport, WebCrashReporterOptions } from './WebCrashReporter';
 
 const reportUrl = 'https://reports.example/api/crash-reports';
@@ -142,13 +142,6 @@ describe('collection on', () => {
     expect(posted()[0]).toMatchObject({ name: 'Error', message });
   });
 
-  it('clips very long texts', async () => {
-    const { reporter: crash, posted } = reporter();
-    await crash.setCollectionEnabled(true);
-    await crash.recordError(new Error('x'.repeat(20_000)));
-    expect(posted()[0]?.message).toBe(`${'x'.repeat(8 * 1024)}…`);
-  });
-
   it('never posts without a report address', async () => {
     const { reporter: crash, fetchFn } = reporter({ reportUrl: undefined });
     await crash.setCollectionEnabled(true);
@@ -200,6 +193,7 @@ describe('answers of the sink', () => {
 
     expect(messages(sink.posted())).toEqual(['refused', 'fine']);
     expect(crash.pending).toEqual([]);
+    expect(crash.refused).toBe(1);
   });
 
   it.each<[string, number | 'network error']>([
@@ -219,6 +213,7 @@ describe('answers of the sink', () => {
     await crash.flush();
     expect(messages(sink.posted())).toEqual(['one', 'one', 'two']);
     expect(crash.pending).toEqual([]);
+    expect(crash.refused).toBe(0);
   });
 
   it('never lets a failing post reach the caller', async () => {
@@ -272,5 +267,108 @@ describe('reports made while a post is under way', () => {
     // A was already on its way when C pushed it out of the queue; B and C must still go out.
     expect(sent).toEqual(['A', 'B', 'C']);
     expect(crash.pending).toEqual([]);
+  });
+});
+
+describe('size of a report', () => {
+  const bytes = (body: unknown) => new TextEncoder().encode(String(body)).length;
+  const long = 20_000;
+
+  /** A sink behind the browser's keepalive budget: a keepalive body over 64 KiB makes fetch reject. */
+  function keepaliveSink() {
+    const fetchFn = vi.fn<typeof fetch>(async (_url, init) => {
+      if (init?.keepalive && bytes(init.body) > 64 * 1024) throw new TypeError('keepalive body too large');
+      return new Response(null, { status: bytes(init?.body) > 32 * 1024 ? 413 : 200 });
+    });
+    const crash = new WebCrashReporter({ reportUrl, fetchFn, log: vi.fn(), isOnline: () => true });
+    const sent = () => fetchFn.mock.calls.map(([, init]) => init?.body);
+    return { crash, sent };
+  }
+
+  it.each<[string, string]>([
+    ['plain letters', 'x'],
+    ['control characters, six bytes each once escaped', '\u0001'],
+    ['quotes and backslashes', '"\\'],
+    ['newlines and tabs', '\n\t'],
+    ['letters of three bytes', '៛'],
+    ['characters outside the basic plane', '😀'],
+    ['lone surrogates', '\ud800'],
+    ['a mix', 'a\u0000"😀₹\u001f'],
+  ])('keeps a report of long %s within the cap, clipped at a character', async (_name, unit) => {
+    const text = unit.repeat(long);
+    const { crash, sent } = keepaliveSink();
+    await crash.setCollectionEnabled(true);
+    await crash.setCustomKey('example', text);
+    await crash.setCustomKey(text, 'a long key');
+    await crash.recordToolkitError({
+      error: Object.assign(new Error(text), { name: text, stack: text }),
+      componentStack: text,
+    });
+    await crash.recordError(new Error(text), text);
+
+    const reports = sent().map((body) => {
+      expect(bytes(body)).toBeLessThanOrEqual(maxReportBytes);
+      return JSON.parse(String(body)) as CrashReport;
+    });
+    expect(reports).toHaveLength(2);
+    const [toolkit, error] = reports as [CrashReport, CrashReport];
+    const clippedTexts = [
+      toolkit.name,
+      toolkit.message,
+      toolkit.stack,
+      toolkit.componentStack,
+      error.message,
+      error.stack,
+    ];
+    for (const clipped of clippedTexts) {
+      expect(clipped?.endsWith('…')).toBe(true);
+      const kept = clipped?.slice(0, -1) ?? '';
+      expect(kept.length).toBeGreaterThan(unit.length);
+      expect(text.startsWith(kept)).toBe(true);
+      // Whole characters only: a pair is never cut in half.
+      if (unit !== '\ud800') expect(kept).not.toMatch(/[\ud800-\udbff]$/);
+    }
+    expect(crash.pending).toEqual([]);
+  });
+
+  it('fits under both the keepalive budget and the sink cap with room to spare', () => {
+    expect(maxReportBytes).toBeLessThanOrEqual(32 * 1024 * 0.8);
+  });
+
+  it('keeps the custom keys while they fit, and the texts in full when short', async () => {
+    const { crash, sent } = keepaliveSink();
+    await crash.setCollectionEnabled(true);
+    for (let i = 0; i < 40; i++) await crash.setCustomKey(`key${i}`, String(i).repeat(500));
+    await crash.recordError(new Error('short message'), 'short stack');
+
+    const [body] = sent();
+    expect(bytes(body)).toBeLessThanOrEqual(maxReportBytes);
+    const report = JSON.parse(String(body)) as CrashReport;
+    expect(report).toMatchObject({ message: 'short message', stack: 'short stack' });
+    const keys = Object.keys(report.customKeys);
+    expect(keys.length).toBeGreaterThan(5);
+    expect(keys.length).toBeLessThan(40);
+    expect(keys).toEqual(Array.from({ length: keys.length }, (_, i) => `key${i}`));
+    expect(report.customKeys.key0).toBe('0'.repeat(500));
+  });
+
+  it('lets the reports after one with many control characters go out', async () => {
+    const { crash, sent } = keepaliveSink();
+    await crash.recordError(new Error('\u0002'.repeat(long)), '\u0003'.repeat(long));
+    await crash.recordError(new Error('next'));
+    await crash.setCollectionEnabled(true);
+    expect(sent()).toHaveLength(2);
+    expect(JSON.parse(String(sent()[1])) as CrashReport).toMatchObject({ message: 'next' });
+    expect(crash.pending).toEqual([]);
+    expect(crash.refused).toBe(0);
+  });
+
+  it.each<[string, string]>([
+    ['ASCII', 'abc'],
+    ['escapes', '"\\\n\u0001'],
+    ['three and four bytes', '₹😀'],
+    ['a lone surrogate', '\udc00'],
+  ])('measures %s as JSON in UTF-8', (_name, text) => {
+    expect(encodedSize(text)).toBe(new TextEncoder().encode(JSON.stringify(text)).length);
   });
 });

@@ -32,10 +32,50 @@ export interface WebCrashReporterOptions {
   readonly maxQueued?: number;
 }
 
-const maxTextLength = 8 * 1024;
+/**
+ * Most bytes one report may take once encoded as JSON and UTF-8: well under the browser's keepalive budget
+ * (about 64 KB for every keepalive request in flight) and under the local sink's cap, whatever the texts
+ * hold (an escaped control character takes six bytes).
+ */
+export const maxReportBytes = 24 * 1024;
 
-function clip(text: string): string {
-  return text.length > maxTextLength ? `${text.slice(0, maxTextLength)}…` : text;
+// The share of each text within a report, in encoded bytes; together they stay under maxReportBytes with
+// room for the fixed fields, and the custom keys take what is left.
+const textBudget = { name: 256, message: 6 * 1024, stack: 8 * 1024, componentStack: 6 * 1024 } as const;
+const customKeyBudget = 128;
+const customValueBudget = 1024;
+
+const utf8 = new TextEncoder();
+
+/** Bytes `text` takes inside a JSON document: its escaped form, in UTF-8, with the quotes. */
+export function encodedSize(text: string): number {
+  return utf8.encode(JSON.stringify(text)).length;
+}
+
+// Bytes one code point takes in JSON.stringify's output, in UTF-8.
+function codePointCost(code: number): number {
+  if (code === 0x22 || code === 0x5c) return 2;
+  if (code < 0x20) return code === 0x08 || code === 0x09 || code === 0x0a || code === 0x0c || code === 0x0d ? 2 : 6;
+  if (code < 0x80) return 1;
+  if (code < 0x800) return 2;
+  if (code >= 0xd800 && code <= 0xdfff) return 6; // a lone surrogate is written as \uXXXX
+  return code > 0xffff ? 4 : 3;
+}
+
+const ellipsis = '…';
+
+/** `text`, or its longest start that fits `budget` encoded bytes with an ellipsis after it; never splits a pair. */
+function clip(text: string, budget: number): string {
+  if (encodedSize(text) <= budget) return text;
+  let used = 2 + codePointCost(ellipsis.codePointAt(0) as number);
+  let end = 0;
+  for (const char of text) {
+    const cost = codePointCost(char.codePointAt(0) as number);
+    if (used + cost > budget) break;
+    used += cost;
+    end += char.length;
+  }
+  return `${text.slice(0, end)}${ellipsis}`;
 }
 
 function describe(error: unknown): { name: string; message: string; stack: string } {
@@ -56,6 +96,7 @@ export class WebCrashReporter implements CrashReporter {
   private readonly customKeys: Record<string, string> = {};
   private readonly queue: CrashReport[] = [];
   private sending = false;
+  private refusedCount = 0;
   private readonly reportUrl: string | undefined;
   private readonly fetchFn: typeof fetch | undefined;
   private readonly log: (...args: unknown[]) => void;
@@ -70,6 +111,11 @@ export class WebCrashReporter implements CrashReporter {
     this.maxQueued = options.maxQueued ?? 50;
   }
 
+  /** Reports the sink refused (4xx) and that were dropped so the ones after them could go out. */
+  get refused(): number {
+    return this.refusedCount;
+  }
+
   /** Reports still waiting to be delivered (a copy). */
   get pending(): readonly CrashReport[] {
     return [...this.queue];
@@ -81,35 +127,20 @@ export class WebCrashReporter implements CrashReporter {
   }
 
   async setCustomKey(key: string, value: string): Promise<void> {
-    this.customKeys[key] = clip(value);
+    this.customKeys[key] = clip(value, customValueBudget);
   }
 
   async recordError(error: unknown, stack?: string): Promise<void> {
     const described = describe(error);
     this.log('[crash]', error, stack ?? described.stack);
-    this.enqueue({
-      kind: 'error',
-      time: new Date().toISOString(),
-      name: clip(described.name),
-      message: clip(described.message),
-      stack: clip(stack ?? described.stack),
-      customKeys: { ...this.customKeys },
-    });
+    this.enqueue(this.report('error', described.name, described.message, stack ?? described.stack));
     await this.flush();
   }
 
   async recordToolkitError(details: ToolkitErrorDetails): Promise<void> {
     const described = describe(details.error);
     this.log('[crash] toolkit error', details.context ?? '', details.error, details.componentStack ?? '');
-    this.enqueue({
-      kind: 'toolkit',
-      time: new Date().toISOString(),
-      name: clip(described.name),
-      message: clip(described.message),
-      stack: clip(described.stack),
-      ...(details.componentStack !== undefined ? { componentStack: clip(details.componentStack) } : {}),
-      customKeys: { ...this.customKeys },
-    });
+    this.enqueue(this.report('toolkit', described.name, described.message, described.stack, details.componentStack));
     await this.flush();
   }
 
@@ -120,7 +151,7 @@ export class WebCrashReporter implements CrashReporter {
     try {
       while (this.queue.length > 0 && this.isOnline()) {
         const report = this.queue[0];
-        let delivered = false;
+        let outcome: 'delivered' | 'refused' | 'failed';
         try {
           const response = await this.fetchFn(this.reportUrl, {
             method: 'POST',
@@ -129,11 +160,14 @@ export class WebCrashReporter implements CrashReporter {
             keepalive: true,
           });
           // A report the sink refuses outright will never be accepted; drop it rather than block the queue.
-          delivered = response.ok || (response.status >= 400 && response.status < 500);
+          if (response.ok) outcome = 'delivered';
+          else outcome = response.status >= 400 && response.status < 500 ? 'refused' : 'failed';
         } catch {
-          delivered = false;
+          // Offline or the sink unreachable: the report is within every size limit, so it can go later.
+          outcome = 'failed';
         }
-        if (!delivered) break;
+        if (outcome === 'failed') break;
+        if (outcome === 'refused') this.refusedCount += 1;
         // The report itself, not the head: the queue may have overflowed during the post.
         const index = this.queue.indexOf(report as CrashReport);
         if (index >= 0) this.queue.splice(index, 1);
@@ -141,6 +175,36 @@ export class WebCrashReporter implements CrashReporter {
     } finally {
       this.sending = false;
     }
+  }
+
+  /** One report, each text clipped to its share and the custom keys taken while they fit. */
+  private report(
+    kind: CrashReport['kind'],
+    name: string,
+    message: string,
+    stack: string,
+    componentStack?: string,
+  ): CrashReport {
+    const customKeys: Record<string, string> = {};
+    const report: CrashReport = {
+      kind,
+      time: new Date().toISOString(),
+      name: clip(name, textBudget.name),
+      message: clip(message, textBudget.message),
+      stack: clip(stack, textBudget.stack),
+      ...(componentStack !== undefined ? { componentStack: clip(componentStack, textBudget.componentStack) } : {}),
+      customKeys,
+    };
+    let size = utf8.encode(JSON.stringify(report)).length;
+    for (const [key, value] of Object.entries(this.customKeys)) {
+      const clippedKey = clip(key, customKeyBudget);
+      // The key, a colon, the value and a comma.
+      const cost = encodedSize(clippedKey) + encodedSize(value) + 2;
+      if (size + cost > maxReportBytes) continue;
+      customKeys[clippedKey] = value;
+      size += cost;
+    }
+    return report;
   }
 
   private enqueue(report: CrashReport): void {
