@@ -8,6 +8,7 @@ import { useBuildContext } from '../../platform/navigation/buildContext';
 import type { BuildContext } from '../../platform/navigation/buildContext';
 import type { CurrencySelectionViewModel } from '../../view-model/shared/CurrencySelectionViewModel';
 import { OrangeButton } from './OrangeButton';
+import { useRadioGroup } from './radioGroup';
 
 export interface CurrencySelectionScreenProps {
   readonly viewModel: CurrencySelectionViewModel;
@@ -22,6 +23,11 @@ export function CurrencySelectionScreen({ viewModel, onSystemBack }: CurrencySel
   const route = useRoute();
   const selected$ = useMemo(() => viewModel.selectedIndex, [viewModel]);
   const selectedIndex = useObservable<number, undefined>(selected$, undefined);
+  const group = useRadioGroup({
+    count: viewModel.currencyList.length,
+    selectedIndex,
+    onSelect: viewModel.onselectedIndexChange,
+  });
   usePopScope({
     canPop: false,
     onPopInvoked: (didPop) => {
@@ -41,13 +47,14 @@ export function CurrencySelectionScreen({ viewModel, onSystemBack }: CurrencySel
     <div class="screen flow-screen">
       <main class="flow-screen__scroll">
         <h1 class="flow-title">Select a currency</h1>
-        <div class="currency-grid" role="radiogroup" aria-label="Currencies">
+        <div class="currency-grid" role="radiogroup" aria-label="Currencies" onKeyDown={group.onKeyDown}>
           {viewModel.currencyList.map((currency, i) => (
             <button
               key={currency.currency}
               type="button"
               role="radio"
               aria-checked={i === selectedIndex}
+              {...group.optionProps(i)}
               class={`currency-cell${i === selectedIndex ? ' currency-cell--selected' : ''}`}
               onClick={() => viewModel.onselectedIndexChange(i)}
             >

@@ -5,6 +5,7 @@ import { usePopScope } from '../../platform/navigation/Navigator';
 import { useBuildContext } from '../../platform/navigation/buildContext';
 import type { PackSelectionViewModel } from '../../view-model/shared/PackSelectionViewModel';
 import { OrangeButton } from './OrangeButton';
+import { useRadioGroup } from './radioGroup';
 
 export interface PackSelectionScreenProps {
   readonly viewModel: PackSelectionViewModel;
@@ -16,18 +17,24 @@ export function PackSelectionScreen({ viewModel }: PackSelectionScreenProps) {
   const selected$ = useMemo(() => viewModel.selectedIndex, [viewModel]);
   const selectedIndex = useObservable<number, undefined>(selected$, undefined);
   usePopScope({ canPop: false });
+  const group = useRadioGroup({
+    count: viewModel.packList.length,
+    selectedIndex,
+    onSelect: viewModel.onselectedIndexChange,
+  });
 
   return (
     <div class="screen flow-screen">
       <main class="flow-screen__scroll">
         <h1 class="flow-title">Select a pack</h1>
-        <div class="pack-list" role="radiogroup" aria-label="Packs">
+        <div class="pack-list" role="radiogroup" aria-label="Packs" onKeyDown={group.onKeyDown}>
           {viewModel.packList.map((pack, i) => (
             <button
               key={i}
               type="button"
               role="radio"
               aria-checked={i === selectedIndex}
+              {...group.optionProps(i)}
               // The name reads the tile's words in order, so a spoken "X100" finds it too.
               aria-label={`Diamonds Pack X${pack.diamond}`}
               class={`pack-tile${i === selectedIndex ? ' pack-tile--selected' : ''}`}

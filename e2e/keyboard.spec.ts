@@ -1,0 +1,153 @@
+import { expect, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { amountField, openAmountScreen } from './support/faults';
+import type { Flow } from './support/faults';
+import { openHomeWithoutAds, topScreen } from './support/flows';
+
+/** From home to the flow's screen with the title, the amount 1000 typed and earlier steps left as they start. */
+async function reachSelection(page: Page, flow: Flow, title: 'Select a pack' | 'Select a currency'): Promise<void> {
+  await openHomeWithoutAds(page);
+  await openAmountScreen(page, flow);
+  await amountField(page, flow).fill('1000');
+  await topScreen(page).getByRole('button', { name: 'CONVERT', exact: true }).click();
+  const first = flow === 'diamonds' ? 'Select a pack' : 'Select a currency';
+  await expect(topScreen(page).getByRole('heading', { name: first })).toBeVisible();
+  if (first !== title) {
+    await topScreen(page).getByRole('button', { name: 'Convert', exact: true }).click();
+    await expect(topScreen(page).getByRole('heading', { name: title })).toBeVisible();
+  }
+}
+
+const packs = ['X100', 'X310', 'X520', 'X1060', 'X2180', 'X5600'].map((badge) => `Diamonds Pack ${badge}`);
+const currencies = [
+  'Brazilian real',
+  'Cambodian riel',
+  'Indian rupee',
+  'American dollar',
+  'Ringgit',
+  'Indonesian Rupiah',
+  'Vietnamese dong',
+  'Thai baht',
+  'Mexican peso',
+];
+
+const groups: ReadonlyArray<{
+  readonly flow: Flow;
+  readonly title: 'Select a pack' | 'Select a currency';
+  readonly group: string;
+  readonly options: readonly string[];
+  readonly key: string;
+  /** What "Convert" stores after the walk below, which ends on the last option but one. */
+  readonly stored: string;
+  readonly next: string;
+}> = [
+  {
+    flow: 'diamonds',
+    title: 'Select a pack',
+    group: 'Packs',
+    options: packs,
+    key: 'user_pack',
+    stored: '{"diamond":2180,"currency":21.99}',
+    next: 'Select a currency',
+  },
+  {
+    flow: 'diamonds',
+    title: 'Select a currency',
+    group: 'Currencies',
+    options: currencies,
+    key: 'user_selected_currency',
+    stored: '{"flag":"assets/images/flags/tailandia.svg","name":"Thai baht","currency":"baht","symbol":"฿"}',
+    next: 'We are working on it…',
+  },
+  {
+    flow: 'money',
+    title: 'Select a currency',
+    group: 'Currencies',
+    options: currencies,
+    key: 'user_selected_currency_money',
+    stored: '{"flag":"assets/images/flags/tailandia.svg","name":"Thai baht","currency":"baht","symbol":"฿"}',
+    next: 'Select a pack',
+  },
+  {
+    flow: 'money',
+    title: 'Select a pack',
+    group: 'Packs',
+    options: packs,
+    key: 'user_pack_money',
+    stored: '{"diamond":2180,"currency":21.99}',
+    next: 'We are working on it…',
+  },
+];
+
+test.describe('radio groups by keyboard', () => {
+  for (const { flow, title, group, options, key, stored, next } of groups) {
+    test(`${flow} flow, "${title}": one Tab stop; arrows, Home and End move and mark; Convert stores the marked one`, async ({
+      page,
+    }) => {
+      await reachSelection(page, flow, title);
+      const radios = topScreen(page).getByRole('radiogroup', { name: group }).getByRole('radio');
+      await expect(radios).toHaveCount(options.length);
+      const convert = topScreen(page).getByRole('button', { name: 'Convert', exact: true });
+      const last = options.length - 1;
+
+      const expectMarked = async (index: number): Promise<void> => {
+        const option = topScreen(page).getByRole('radio', { name: options[index], exact: true });
+        await expect(option).toBeFocused();
+        await expect(option).toHaveAttribute('aria-checked', 'true');
+        await expect(topScreen(page).getByRole('radio', { checked: true })).toHaveCount(1);
+        // The marked option is the group's only Tab stop.
+        expect(await radios.evaluateAll((all) => all.map((radio) => radio.tabIndex))).toEqual(
+          options.map((_, i) => (i === index ? 0 : -1)),
+        );
+      };
+
+      // Tab enters the group on its marked option and leaves it with the next press.
+      await topScreen(page).getByRole('heading', { name: title }).click();
+      await page.keyboard.press('Tab');
+      await expectMarked(0);
+      await page.keyboard.press('Tab');
+      await expect(convert).toBeFocused();
+      await page.keyboard.press('Shift+Tab');
+      await expectMarked(0);
+
+      for (const [press, index] of [
+        ['ArrowDown', 1],
+        ['ArrowRight', 2],
+        ['ArrowUp', 1],
+        ['ArrowLeft', 0],
+        ['ArrowLeft', last],
+        ['ArrowRight', 0],
+        ['End', last],
+        ['Home', 0],
+        ['End', last],
+        ['Space', last],
+        ['Enter', last],
+        ['ArrowUp', last - 1],
+      ] as const) {
+        await page.keyboard.press(press);
+        await expectMarked(index);
+      }
+
+      // Leaving and coming back lands on the option marked by keyboard.
+      await page.keyboard.press('Tab');
+      await expect(convert).toBeFocused();
+      await page.keyboard.press('Shift+Tab');
+      await expectMarked(last - 1);
+
+      await page.keyboard.press('Tab');
+      await page.keyboard.press('Enter');
+      await expect(topScreen(page).getByText(next)).toBeVisible();
+      await expect.poll(() => page.evaluate((name) => localStorage.getItem(name), key)).toBe(stored);
+    });
+  }
+
+  test('a tap moves the Tab stop to the tapped option, so the keyboard goes on from there', async ({ page }) => {
+    await reachSelection(page, 'diamonds', 'Select a currency');
+    await topScreen(page).getByRole('radio', { name: 'Indian rupee' }).click();
+    await page.keyboard.press('ArrowRight');
+    const dollar = topScreen(page).getByRole('radio', { name: 'American dollar' });
+    await expect(dollar).toBeFocused();
+    await expect(dollar).toHaveAttribute('aria-checked', 'true');
+    await expect(dollar).toHaveAttribute('tabindex', '0');
+  });
+});
