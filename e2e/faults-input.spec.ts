@@ -11,8 +11,9 @@ const markup = '<img src=x onerror=alert(1)>';
 const amounts: ReadonlyArray<{ readonly flow: Flow; readonly amount: string; readonly shown: string | undefined }> = [
   // Not empty, so no toast; but no number either.
   { flow: 'diamonds', amount: ' ', shown: undefined },
-  // A signed decimal: a negative price, shown rounded away from zero.
-  { flow: 'diamonds', amount: '-5', shown: '-5 ₹' },
+  // A negative amount is neither a number of diamonds nor an amount of money.
+  { flow: 'diamonds', amount: '-5', shown: undefined },
+  { flow: 'money', amount: '-5', shown: undefined },
   { flow: 'diamonds', amount: '٣٠٠', shown: undefined },
   { flow: 'diamonds', amount: '9'.repeat(400), shown: undefined },
   { flow: 'money', amount: '0', shown: '0' },

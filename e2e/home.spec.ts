@@ -76,9 +76,11 @@ test.describe('home screen', () => {
       diamondRecord({ enteredValue: '12.5', finalValue: '1', date: '07 Jan 2025' }),
       diamondRecord({ enteredValue: 'abc', finalValue: '2', date: '08 Jan 2025' }),
       diamondRecord({ enteredValue: '9007199254740993', finalValue: '3', date: '09 Jan 2025' }),
+      // Stored before negative amounts were refused: listed as it is, counted as nothing.
+      diamondRecord({ enteredValue: '-250', finalValue: '-231.37975', date: '10 Jan 2025' }),
     ]);
 
-    await expect(cards(page)).toHaveCount(7);
+    await expect(cards(page)).toHaveCount(8);
     expect(await cardContents(page)).toEqual([
       ['1060', '16 Dec', '13R$', 'money'],
       ['310', '17 Dec', '310', 'diamonds'],
@@ -87,8 +89,9 @@ test.describe('home screen', () => {
       ['1060', '07 Jan', '1R$', 'money'],
       ['1060', '08 Jan', '2R$', 'money'],
       ['1060', '09 Jan', '3R$', 'money'],
+      ['1060', '10 Jan', '-231R$', 'money'],
     ]);
-    // 1000 + 250 + 300 + 9007199254740993, exactly; "12.5", "abc" and the money amount add nothing.
+    // 1000 + 250 + 300 + 9007199254740993, exactly; "12.5", "abc", "-250" and the money amount add nothing.
     await expect(total(page)).toHaveText('9007199254742543');
     expect(lines.filter((line) => line === '_store.isClosed() true')).toHaveLength(1);
     expect(lines.filter((line) => line === 'futureSnapshot.hasData')).toHaveLength(1);
@@ -101,7 +104,7 @@ test.describe('home screen', () => {
     // The database was closed after reading: the history list opens it again and shows the same records.
     await page.getByRole('button', { name: 'Open menu' }).click();
     await drawer(page).getByRole('button', { name: 'Conversions history' }).click();
-    await expect(topScreen(page).getByRole('listitem')).toHaveCount(7);
+    await expect(topScreen(page).getByRole('listitem')).toHaveCount(8);
   });
 
   test('a card opens the detail of that same record, also after an interstitial', async ({ page }) => {

@@ -148,6 +148,51 @@ test.describe('stand-alone money result', () => {
     await expect(topScreen(page).getByTestId('money-result-number')).toBeVisible();
   });
 
+  test('after a failed conversion it shows nothing to show, offers no "Finalize" and stores nothing', async ({
+    page,
+  }) => {
+    await openHomeWithoutAds(page);
+    await convertMoney(page, '1000', 'Indian rupee');
+    await waitOutProcessing(page);
+    await expect(topScreen(page).getByTestId('conversion-result')).toHaveText('1080');
+    await expect.poll(async () => (await readHistory(page)).length).toBe(1);
+
+    await withHooks(page, (hooks) => hooks.navigateUntilRemoved());
+    await convertMoney(page, 'abc', 'Indian rupee');
+    await waitOutProcessing(page);
+    await expect(topScreen(page).getByRole('alert')).toContainText('This amount could not be converted');
+    expect(await page.evaluate(() => localStorage.getItem('user_final_price_money'))).toBeNull();
+
+    await withHooks(page, (hooks) => hooks.navigateTo('money_to_diamond_conversion_result_screen'));
+    await expect(topScreen(page).getByText('There is no money conversion to show yet.')).toBeVisible();
+    await expect(topScreen(page).getByTestId('money-result-number')).toHaveCount(0);
+    await expect(topScreen(page).getByText('1080')).toHaveCount(0);
+    await expect(topScreen(page).getByRole('button', { name: 'Finalize' })).toHaveCount(0);
+    await page.clock.runFor(1000);
+    const records = await readHistory(page);
+    expect(records.map((record) => record.enteredValue)).toEqual(['1000']);
+  });
+
+  test('inputs changed since the last result: nothing to show and nothing stored', async ({ page }) => {
+    await openHomeWithoutAds(page);
+    await convertMoney(page, '1000', 'Indian rupee');
+    await waitOutProcessing(page);
+    await expect.poll(async () => (await readHistory(page)).length).toBe(1);
+    await withHooks(page, (hooks) => hooks.navigateUntilRemoved());
+    // A new amount is stored, but the user turns back before anything is computed from it.
+    await startMoneyFlow(page);
+    await topScreen(page).getByRole('textbox', { name: 'Amount of money' }).fill('2000');
+    await topScreen(page).getByRole('button', { name: 'CONVERT', exact: true }).click();
+    await expect(topScreen(page).getByText('Select a currency')).toBeVisible();
+    expect(await page.evaluate(() => localStorage.getItem('user_money_price'))).toBe('2000');
+
+    await withHooks(page, (hooks) => hooks.navigateTo('money_to_diamond_conversion_result_screen'));
+    await expect(topScreen(page).getByText('There is no money conversion to show yet.')).toBeVisible();
+    await expect(topScreen(page).getByRole('button', { name: 'Finalize' })).toHaveCount(0);
+    await page.clock.runFor(1000);
+    expect(await readHistory(page)).toHaveLength(1);
+  });
+
   test('on a 400 × 800 screen the band reaches 80 at the sides and 140 in the middle', async ({ page }) => {
     await page.setViewportSize({ width: 400, height: 800 });
     await openHomeWithoutAds(page);

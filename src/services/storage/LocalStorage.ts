@@ -34,6 +34,9 @@ export class LocalStorage extends StorageService {
   get getFinalPrice(): string | undefined {
     return this.preferences.getString(storageKeys.finalPrice);
   }
+  clearFinalPrice(): Promise<boolean> {
+    return this.preferences.remove(storageKeys.finalPrice);
+  }
 
   saveUserMoneyData(value: string): Promise<boolean> {
     return this.preferences.setString(storageKeys.userMoneyData, value);
@@ -61,6 +64,9 @@ export class LocalStorage extends StorageService {
   }
   get getFinalPriceMoney(): string | undefined {
     return this.preferences.getString(storageKeys.finalPriceMoney);
+  }
+  clearFinalPriceMoney(): Promise<boolean> {
+    return this.preferences.remove(storageKeys.finalPriceMoney);
   }
 
   saveUserRating(value: string): Promise<boolean> {

@@ -7,7 +7,7 @@ export class ConversionResultViewModel extends ConversionResultBaseViewModel {
       readPack: (storage) => storage.getUserPack,
       readCurrency: (storage) => storage.getFlagCurrency,
       readAmount: (storage) => storage.getUserData,
-      isMoney: false,
+      direction: 'diamondsToMoney',
     });
   }
 }

@@ -108,7 +108,12 @@ describe('the total converted', () => {
       18014398509481987n,
       [9007199254740993n, 9007199254740993n, 1n],
     ],
-    ['a signed amount', [diamond('+70'), diamond('-20')], 50n, [70n, -20n]],
+    [
+      'negative amounts (stored before they were refused) count for nothing, a plus sign is allowed',
+      [diamond('+70'), diamond('-20'), diamond('-250'), diamond(' -5 '), diamond('-0')],
+      70n,
+      [70n],
+    ],
     ['a record with no direction flag counts as no diamond record', [diamond('900', { isMoney: undefined })], 0n, []],
   ])('%s', async (_, records, total, values) => {
     const viewModel = await started(records);

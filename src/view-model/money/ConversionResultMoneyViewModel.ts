@@ -7,7 +7,7 @@ export class ConversionResultMoneyViewModel extends ConversionResultBaseViewMode
       readPack: (storage) => storage.getUserPackMoney,
       readCurrency: (storage) => storage.getFlagCurrencyMoney,
       readAmount: (storage) => storage.getUserMoneyData,
-      isMoney: true,
+      direction: 'moneyToDiamonds',
     });
   }
 }

@@ -4,10 +4,12 @@ import { locator } from '../../locator';
 import { decodeCurrency, decodePack } from '../../model/catalogues';
 import { ConversionModelBox } from '../../model/ConversionModelBox';
 import { doubleText, integerText, parseJsonObject, recordDateText } from '../../model/textForms';
+import type { Direction } from '../../model/exchangeRates';
 import { ChangeNotifier } from '../../platform/changeNotifier';
 import type { Store } from '../../platform/objectDatabase/Store';
 import { conversionBox, openHistoryStore } from '../../services/history/historyDatabase';
 import { StorageService } from '../../services/storage/StorageService';
+import { conversionOf } from './conversionAmount';
 
 export const amountPresets = ['50000', '40000', '30000', '20000', '10000', '5000', '1000', '500'] as const;
 
@@ -19,8 +21,8 @@ export interface ResultKeys {
   readPack(storage: StorageService): string | undefined;
   readCurrency(storage: StorageService): string | undefined;
   readAmount(storage: StorageService): string | undefined;
-  /** The direction marks of a record: diamond records carry isDiamond "Yes", money records none. */
-  readonly isMoney: boolean;
+  /** Also the direction marks of a record: diamond records carry isDiamond "Yes", money records none. */
+  readonly direction: Direction;
 }
 
 /** The text form of a stored value: texts as they are, an absent value as "null". */
@@ -83,7 +85,18 @@ export abstract class ConversionResultBaseViewModel extends ChangeNotifier {
     const pack = decodePack(this.keys.readPack(this.storage));
     const currency = decodeCurrency(this.keys.readCurrency(this.storage));
     const value = result?.calculatedValue;
-    if (!result || !pack || !currency || typeof value !== 'number' || !Number.isFinite(value)) {
+    const amountText = this.keys.readAmount(this.storage);
+    // A result counts only if the stored inputs give exactly it: one left from an earlier run (the inputs
+    // changed since, or this run failed) is never shown or recorded as if it were this one.
+    const belongs = !!pack && !!currency && conversionOf(this.keys.direction, amountText, pack, currency) === value;
+    if (
+      !result ||
+      !pack ||
+      !currency ||
+      typeof value !== 'number' ||
+      !belongs ||
+      !this.symbolBelongs(result, currency)
+    ) {
       // Nothing to show or record; the database is never opened for it.
       this.stateSubject.next('failed');
       this.notifyListeners();
@@ -101,10 +114,19 @@ export abstract class ConversionResultBaseViewModel extends ChangeNotifier {
     this.symbolSubject.next(textForm(result.symbol));
     this.flag = currency.flag;
     this.symbol = currency.symbol;
-    this.amountText = this.keys.readAmount(this.storage);
+    this.amountText = amountText;
     this.packDiamonds = pack.diamond;
     this.stateSubject.next('ready');
     this.notifyListeners();
+  }
+
+  private get isMoney(): boolean {
+    return this.keys.direction === 'moneyToDiamonds';
+  }
+
+  // The result carries the symbol of the currency it was computed in (null when that had none).
+  private symbolBelongs(result: { readonly symbol?: unknown }, currency: { readonly symbol?: string }): boolean {
+    return result.symbol === null || result.symbol === undefined || result.symbol === currency.symbol;
   }
 
   /** Stores this conversion in the history, once however often it is called; it does not navigate. */
@@ -119,9 +141,9 @@ export abstract class ConversionResultBaseViewModel extends ChangeNotifier {
         enteredValue: textForm(this.amountText),
         finalValue: this.valueText,
         currencySybmol: textForm(this.symbol),
-        isMoney: this.keys.isMoney,
+        isMoney: this.isMoney,
         date: recordDateText(new Date()),
-        ...(this.keys.isMoney ? {} : { isDiamond: 'Yes' }),
+        ...(this.isMoney ? {} : { isDiamond: 'Yes' }),
       });
       this.record = record;
       try {

@@ -1,11 +1,13 @@
-// Amounts as typed or pasted, through both flows' processing: the computation, then the result phase that
-// shows and records it. A storage in memory stands in for localStorage, fake-indexeddb for the history.
+// The price computation of both directions: the rate table and the pack price on fixed inputs, then amounts
+// as typed or pasted through both flows' processing and the result phase that shows and records them. A
+// storage in memory stands in for localStorage, fake-indexeddb for the history.
 import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import { filter, firstValueFrom } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { locator } from '../../locator';
 import { currencyJson, currencyTable, packJson, packTable } from '../../model/catalogues';
+import type { CurrencyRecord } from '../../model/catalogues';
 import type { ConversionModelBox } from '../../model/ConversionModelBox';
 import { displayedResult } from '../../model/textForms';
 import { KeyValueStore } from '../../platform/keyValueStore';
@@ -61,13 +63,16 @@ const notConverted = 'not converted';
 type Expected = Converted | typeof notConverted;
 
 // Pack X100 (1.09 €) and the Indian rupee: one diamond costs 0.925519 ₹.
-// "-5": the computation takes a signed decimal, so a negative amount gives a negative result, rounded away
-// from zero for display and recorded like any other. "٣٠٠": only ASCII digits make a decimal number here.
+// A negative amount is no number of diamonds and no amount of money. "٣٠٠": only ASCII digits make a
+// decimal number here.
 const amounts: ReadonlyArray<{ readonly amount: string; readonly diamonds: Expected; readonly money: Expected }> = [
   { amount: '', diamonds: notConverted, money: notConverted },
   { amount: ' ', diamonds: notConverted, money: notConverted },
   { amount: 'abc', diamonds: notConverted, money: notConverted },
-  { amount: '-5', diamonds: ['-4.6275949999999995', '-5'], money: ['-5.4023742354289865', '-5'] },
+  { amount: '-5', diamonds: notConverted, money: notConverted },
+  { amount: ' -250 ', diamonds: notConverted, money: notConverted },
+  { amount: '-0', diamonds: notConverted, money: notConverted },
+  { amount: '-0.001', diamonds: notConverted, money: notConverted },
   { amount: '0', diamonds: ['0.0', '0'], money: ['0.0', '0'] },
   { amount: ' 300', diamonds: ['277.65569999999997', '278'], money: ['324.14245412573916', '324'] },
   { amount: '12.5', diamonds: ['11.5689875', '12'], money: ['13.505935588572466', '14'] },
@@ -87,15 +92,24 @@ const amounts: ReadonlyArray<{ readonly amount: string; readonly diamonds: Expec
   { amount: '1.7e308', diamonds: ['1.5733823e+308', /^1573382\d{302}$/], money: notConverted },
 ];
 
-const rupee = currencyJson(currencyTable[2]!);
+const currency = (code: string): CurrencyRecord => {
+  const found = currencyTable.find((row) => row.currency === code);
+  if (!found) throw new Error(code);
+  return found;
+};
+const rupeeRow = currency('rupee');
+const dollar = currency('dollar');
+const peso = currency('peso');
+const rupiah = currency('indonesian_rupiah');
+const unknownCode: CurrencyRecord = { ...dollar, currency: '' };
 const earlierResult = '{"calculatedValue":925.519,"symbol":"₹"}';
 
 let preferences: KeyValueStore;
 
-function store(flow: Flow, amount: string): void {
+function store(flow: Flow, amount: string, packIndex = 0, row: CurrencyRecord = rupeeRow): void {
   void preferences.setString(flow.keys.amount, amount);
-  void preferences.setString(flow.keys.pack, packJson(packTable[0]!));
-  void preferences.setString(flow.keys.currency, rupee);
+  void preferences.setString(flow.keys.pack, packJson(packTable[packIndex]!));
+  void preferences.setString(flow.keys.currency, currencyJson(row));
 }
 
 async function outcomeOf(viewModel: PriceComputationViewModel): Promise<ComputationOutcome> {
@@ -122,6 +136,83 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.useRealTimers();
+});
+
+describe('the rate and the pack price', () => {
+  const [diamonds, money] = flows as [Flow, Flow];
+  it.each`
+    flow        | amount    | pack | row            | value
+    ${diamonds} | ${'1000'} | ${0} | ${rupeeRow}    | ${925.519}
+    ${money}    | ${'1000'} | ${0} | ${rupeeRow}    | ${1080.4748470857974}
+    ${diamonds} | ${'1000'} | ${0} | ${dollar}      | ${12.426}
+    ${money}    | ${'1000'} | ${0} | ${dollar}      | ${80476.42040882022}
+    ${diamonds} | ${'1000'} | ${0} | ${unknownCode} | ${12.426}
+    ${money}    | ${'1000'} | ${0} | ${unknownCode} | ${80476.42040882022}
+    ${diamonds} | ${'5000'} | ${5} | ${rupiah}      | ${802288.8795535713}
+    ${money}    | ${'5000'} | ${5} | ${rupiah}      | ${31.16084572169453}
+    ${diamonds} | ${'1000'} | ${0} | ${peso}        | ${252.662}
+    ${money}    | ${'1000'} | ${0} | ${peso}        | ${3957.8567414173876}
+  `(
+    '$flow.name: $amount with pack $pack in "$row.currency" gives $value',
+    async ({ flow, amount, pack, row, value }) => {
+      store(flow, amount, pack, row);
+      const viewModel = flow.processing();
+      viewModel.init();
+      expect(await outcomeOf(viewModel)).toEqual({ status: 'done', calculatedValue: value, symbol: row.symbol });
+    },
+  );
+
+  it.each(flows)('$name stores its result under its own key only', async (flow) => {
+    store(flow, '1000');
+    const viewModel = flow.processing();
+    viewModel.init();
+    await outcomeOf(viewModel);
+    const other = flows.find((each) => each !== flow)!;
+    const value = flow.marks.isMoney ? '1080.4748470857974' : '925.519';
+    expect(preferences.getString(flow.keys.result)).toBe(`{"calculatedValue":${value},"symbol":"₹"}`);
+    expect(preferences.getString(other.keys.result)).toBeUndefined();
+  });
+
+  it('peso and dollar share "$" but not their rate', async () => {
+    const values: unknown[] = [];
+    for (const row of [peso, dollar]) {
+      store(diamonds, '1000', 0, row);
+      const viewModel = diamonds.processing();
+      viewModel.init();
+      values.push(await outcomeOf(viewModel));
+    }
+    expect(values[0]).not.toEqual(values[1]);
+  });
+
+  it('missing or unreadable inputs give no result and drop an earlier one', async () => {
+    void preferences.setString(diamonds.keys.result, earlierResult);
+    void preferences.setString(diamonds.keys.amount, '1000');
+    void preferences.setString(diamonds.keys.pack, 'not json');
+    const viewModel = diamonds.processing();
+    viewModel.init();
+    expect(await outcomeOf(viewModel)).toEqual({ status: 'failed', reason: 'inputs' });
+    expect(preferences.getString(diamonds.keys.result)).toBeUndefined();
+  });
+});
+
+describe('the eight-second flag', () => {
+  it('has no value for eight seconds, then delayed and validateButton both yield true', async () => {
+    store(flows[1]!, '1000');
+    const viewModel = flows[1]!.processing();
+    const delayed: boolean[] = [];
+    const validated: boolean[] = [];
+    viewModel.delayed.subscribe((value) => delayed.push(value));
+    viewModel.validateButton.subscribe((value) => validated.push(value));
+    viewModel.init();
+    await vi.advanceTimersByTimeAsync(7999);
+    expect(delayed).toEqual([]);
+    expect(validated).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(delayed).toEqual([true]);
+    expect(validated).toEqual([true]);
+    // A listener that comes later gets the value at once.
+    expect(await firstValueFrom(viewModel.validateButton)).toBe(true);
+  });
 });
 
 describe.each(flows)('$name', (flow) => {
@@ -178,14 +269,44 @@ describe.each(flows)('$name', (flow) => {
     },
   );
 
-  it('a result left from an earlier conversion is neither overwritten nor reported as this one', async () => {
-    void preferences.setString(flow.keys.result, earlierResult);
+  it('a failed run drops the result of an earlier one, so no result phase shows or records it', async () => {
+    store(flow, '1000');
+    const earlier = flow.processing();
+    earlier.init();
+    await outcomeOf(earlier);
+    expect(preferences.getString(flow.keys.result)).toContain('"calculatedValue"');
     store(flow, 'abc');
     const processing = flow.processing();
     processing.init();
     expect(await outcomeOf(processing)).toEqual({ status: 'failed', reason: 'amount' });
-    expect(preferences.getString(flow.keys.result)).toBe(earlierResult);
-    processing.dispose();
+    expect(preferences.getString(flow.keys.result)).toBeUndefined();
+
+    const result = flow.result();
+    result.init();
+    expect(await firstValueFrom(result.state)).toBe('failed');
+    await result.navigateToRatingView();
+    expect(await storedRecords()).toEqual([]);
+    result.dispose();
+  });
+
+  it.each`
+    case                                  | change
+    ${'a new amount typed'}               | ${(f: Flow) => void preferences.setString(f.keys.amount, '2000')}
+    ${'another pack chosen'}              | ${(f: Flow) => void preferences.setString(f.keys.pack, packJson(packTable[3]!))}
+    ${'another currency chosen'}          | ${(f: Flow) => void preferences.setString(f.keys.currency, currencyJson(dollar))}
+    ${'a negative amount stored earlier'} | ${(f: Flow) => void preferences.setString(f.keys.amount, '-1000')}
+  `('a stored result that the inputs no longer give ($case) is neither shown nor recorded', async ({ change }) => {
+    store(flow, '1000');
+    const processing = flow.processing();
+    processing.init();
+    expect(await outcomeOf(processing)).toMatchObject({ status: 'done' });
+    (change as (f: Flow) => void)(flow);
+    const result = flow.result();
+    result.init();
+    expect(await firstValueFrom(result.state)).toBe('failed');
+    await result.navigateToRatingView();
+    expect(await storedRecords()).toEqual([]);
+    result.dispose();
   });
 });
 

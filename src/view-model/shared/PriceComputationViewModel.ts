@@ -4,9 +4,10 @@ import { locator } from '../../locator';
 import { decodeCurrency, decodePack } from '../../model/catalogues';
 import { convertAmount, rateFor } from '../../model/exchangeRates';
 import type { Direction } from '../../model/exchangeRates';
-import { compactJson, jsonDouble, parseDecimal } from '../../model/textForms';
+import { compactJson, jsonDouble } from '../../model/textForms';
 import { ChangeNotifier } from '../../platform/changeNotifier';
 import { StorageService } from '../../services/storage/StorageService';
+import { convertibleAmount } from './conversionAmount';
 
 /** What the stored inputs gave: a result, or the reason there is none. */
 export type ComputationOutcome =
@@ -25,6 +26,8 @@ export interface ComputationKeys {
   readCurrency(storage: StorageService): string | undefined;
   readAmount(storage: StorageService): string | undefined;
   saveResult(storage: StorageService, json: string): Promise<boolean>;
+  /** Drops the direction's stored result, so no screen takes an earlier run's for this one. */
+  clearResult(storage: StorageService): Promise<boolean>;
 }
 
 /** Shared by both processing view models: the same fields, steps and rate table. */
@@ -74,19 +77,19 @@ export abstract class PriceComputationViewModel extends ChangeNotifier {
       this.symbol = currency.symbol;
       void this.convertEuroToCurrency(this.codeWord).then(
         (result) => this.finish(result),
-        () => this.outcomeSubject.next({ status: 'failed', reason: 'amount' }),
+        () => this.fail('amount'),
       );
     } else {
-      this.outcomeSubject.next({ status: 'failed', reason: 'inputs' });
+      this.fail('inputs');
     }
     // Not cancelled on dispose: a late tick only sets a flag nobody watches.
     setTimeout(() => this.delayedSubject.next(true), 8000);
   }
 
   async convertEuroToCurrency(codeWord: string | undefined): Promise<ConversionResultMap> {
-    const amount = this.amountText === undefined ? undefined : parseDecimal(this.amountText);
+    const amount = convertibleAmount(this.amountText);
     if (amount === undefined || this.packDiamonds === undefined || this.packPrice === undefined) {
-      throw new RangeError(`not a decimal amount: ${this.amountText ?? 'none'}`);
+      throw new RangeError(`not an amount that converts: ${this.amountText ?? 'none'}`);
     }
     const value = convertAmount(this.direction, amount, rateFor(codeWord), this.packPrice, this.packDiamonds);
     return { calculatedValue: value, symbol: this.symbol ?? null };
@@ -100,7 +103,7 @@ export abstract class PriceComputationViewModel extends ChangeNotifier {
 
   private finish(result: ConversionResultMap): void {
     if (!Number.isFinite(result.calculatedValue)) {
-      this.outcomeSubject.next({ status: 'failed', reason: 'amount' });
+      this.fail('amount');
       return;
     }
     void this.keys.saveResult(
@@ -108,5 +111,11 @@ export abstract class PriceComputationViewModel extends ChangeNotifier {
       compactJson({ calculatedValue: jsonDouble(result.calculatedValue), symbol: result.symbol }),
     );
     this.outcomeSubject.next({ status: 'done', ...result });
+  }
+
+  private fail(reason: 'amount' | 'inputs'): void {
+    // Written in this turn like a result would be: the result phase and the stand-alone screen find nothing.
+    void this.keys.clearResult(this.storage);
+    this.outcomeSubject.next({ status: 'failed', reason });
   }
 }
