@@ -4,7 +4,6 @@ import { ByteBuffer } from 'flatbuffers';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { ConversionModelBox } from './model/ConversionModelBox';
 import { conversionModelBoxBinding, getHistoryModel } from './historyModel';
-import { join } from './platform/documentsDirectory';
 import { openStore } from './platform/objectDatabase/Store';
 
 let factory: IDBFactory;
@@ -12,7 +11,7 @@ beforeEach(() => {
   factory = new IDBFactory();
 });
 
-const directory = join('documents', 'objectbox');
+const directory = 'documents/objectbox';
 
 describe('the history model', () => {
   it('declares the entity with the ids and uids existing databases were created with', () => {

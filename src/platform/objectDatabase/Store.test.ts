@@ -232,6 +232,95 @@ describe('one handle per directory', () => {
   });
 });
 
+describe('claims on a directory', () => {
+  /** A factory that sees every connection it opens and can be told to fail its next open. */
+  function watchedFactory() {
+    const connections: IDBDatabase[] = [];
+    let failNext: 'throw' | 'error' | undefined;
+    const watched = {
+      open: (name: string) => {
+        const failing = failNext;
+        failNext = undefined;
+        if (failing === 'throw') throw new DOMException('storage is not allowed here', 'SecurityError');
+        // Asking for an older version than the one on disk makes the request fail with a VersionError.
+        const request = failing === 'error' ? factory.open(name, 1) : factory.open(name);
+        request.addEventListener('success', () => connections.push(request.result));
+        return request;
+      },
+    } as IDBFactory;
+    const openWatched = () => openStore(model, directory, { indexedDB: watched, onCorruptRecord: () => undefined });
+    const drop = (index: number) => {
+      const connection = connections[index];
+      if (!connection) throw new Error(`no connection ${index}`);
+      // The package types its parameter as the IDBDatabase class; it takes a connection.
+      forceCloseDatabase(connection as unknown as typeof IDBDatabase);
+    };
+    return { openWatched, drop, fail: (how: 'throw' | 'error') => (failNext = how) };
+  }
+
+  it.each(['throw', 'error'] as const)('frees the directory when IndexedDB fails to open it (%s)', async (how) => {
+    const request = factory.open(directory, 3);
+    await new Promise((resolve) => (request.onsuccess = resolve));
+    request.result.close();
+    const { openWatched, fail } = watchedFactory();
+    fail(how);
+    await expect(openWatched()).rejects.toThrow(how === 'throw' ? 'storage is not allowed' : /version/i);
+    const again = openWatched();
+    // The database is someone else's (no model), but the open got as far as looking: nothing held it.
+    await expect(again).rejects.toThrow(ModelMismatchError);
+  });
+
+  it("closing a dropped handle later does not free a newer handle's claim", async () => {
+    const { openWatched, drop } = watchedFactory();
+    const old = await openWatched();
+    drop(0);
+    await vi.waitFor(() => expect(old.isClosed()).toBe(true));
+    const newer = await openWatched();
+    await old.close();
+    await old.close();
+    await expect(openWatched()).rejects.toThrow(StoreAlreadyOpenError);
+    expect(newer.isClosed()).toBe(false);
+    await newer.box(noteBinding).put({ id: 0, text: 'still open' });
+    await newer.close();
+    const last = await openWatched();
+    await expect(last.box(noteBinding).getAll()).resolves.toEqual([{ id: 1, text: 'still open' }]);
+    await last.close();
+  });
+
+  it('lets an open that arrives while a handle is closing wait for the close', async () => {
+    const store = await open();
+    const events: string[] = [];
+    const put = store.box(noteBinding).put({ id: 0, text: 'in flight' });
+    const closing = store.close().then(() => events.push('closed'));
+    const reopened = await open().then((handle) => {
+      events.push('opened');
+      return handle;
+    });
+    await Promise.all([put, closing]);
+    expect(events).toEqual(['closed', 'opened']);
+    await expect(reopened.box(noteBinding).getAll()).resolves.toEqual([{ id: 1, text: 'in flight' }]);
+    await reopened.close();
+  });
+
+  it('gives the directory to one of two opens waiting for the same close; the other fails', async () => {
+    const store = await open();
+    const closing = store.close();
+    const [first, second] = await Promise.allSettled([open(), open()]);
+    await closing;
+    expect(first.status).toBe('fulfilled');
+    expect(second).toMatchObject({ status: 'rejected', reason: expect.any(StoreAlreadyOpenError) });
+    if (first.status === 'fulfilled') await first.value.close();
+  });
+
+  it('still refuses an open while the first handle is opening or open, not closing', async () => {
+    const opening = open();
+    await expect(open()).rejects.toThrow(StoreAlreadyOpenError);
+    const store = await opening;
+    await expect(open()).rejects.toThrow(StoreAlreadyOpenError);
+    await store.close();
+  });
+});
+
 describe('model check', () => {
   const changed = (change: (entity: ModelDefinition['entities'][number]) => object): ModelDefinition => {
     const [entity] = model.entities;

@@ -17,22 +17,46 @@ export interface StoreOptions {
   readonly onCorruptRecord?: (id: IDBValidKey, error: CorruptRecordError) => void;
 }
 
-// Directories with a handle open (or opening), per IndexedDB factory. Claimed before the first await,
-// so two opens started in the same turn still exclude each other.
-const openDirectories = new WeakMap<IDBFactory, Set<string>>();
+/**
+ * The claim of one handle on a directory, from the start of its open until its close has finished. Only the
+ * claim that holds the directory can free it, so a late or repeated release never frees a newer handle's.
+ */
+class DirectoryClaim {
+  /** Set once the handle is closing: an open that meets the claim then waits for it instead of failing. */
+  closing: Promise<void> | undefined;
 
-function claim(factory: IDBFactory, directory: string): void {
-  let claimed = openDirectories.get(factory);
-  if (!claimed) {
-    claimed = new Set();
-    openDirectories.set(factory, claimed);
+  constructor(
+    private readonly claims: Map<string, DirectoryClaim>,
+    private readonly directory: string,
+  ) {}
+
+  release(): void {
+    if (this.claims.get(this.directory) === this) this.claims.delete(this.directory);
   }
-  if (claimed.has(directory)) throw new StoreAlreadyOpenError(directory);
-  claimed.add(directory);
 }
 
-function release(factory: IDBFactory, directory: string): void {
-  openDirectories.get(factory)?.delete(directory);
+// Claims per IndexedDB factory. A free directory is claimed before the first await, so two opens started
+// in the same turn still exclude each other.
+const claimsByFactory = new WeakMap<IDBFactory, Map<string, DirectoryClaim>>();
+
+function claim(factory: IDBFactory, directory: string): DirectoryClaim | Promise<DirectoryClaim> {
+  let claims = claimsByFactory.get(factory);
+  if (!claims) {
+    claims = new Map();
+    claimsByFactory.set(factory, claims);
+  }
+  const held = claims.get(directory);
+  if (held?.closing) {
+    // Once that close is over, try again: another open that waited too may have claimed the directory first.
+    return held.closing.then(
+      () => claim(factory, directory),
+      () => claim(factory, directory),
+    );
+  }
+  if (held) throw new StoreAlreadyOpenError(directory);
+  const made = new DirectoryClaim(claims, directory);
+  claims.set(directory, made);
+  return made;
 }
 
 function reportToCrashReporter(_id: IDBValidKey, error: CorruptRecordError): void {
@@ -44,23 +68,22 @@ function reportToCrashReporter(_id: IDBValidKey, error: CorruptRecordError): voi
 /**
  * Opens the database of `directory` (its name is the directory path as given). A new database is created
  * with `model`; an existing one must have been created with the same model, or the open fails with
- * ModelMismatchError. Fails with StoreAlreadyOpenError while another handle on the directory is open.
+ * ModelMismatchError. Fails with StoreAlreadyOpenError while another handle on the directory is open or
+ * opening; while that handle is closing, waits for its close instead.
  */
 export async function openStore(model: ModelDefinition, directory: string, options: StoreOptions = {}): Promise<Store> {
   validateModel(model);
   const factory: IDBFactory | undefined = options.indexedDB ?? globalThis.indexedDB;
   if (!factory) throw new StoreError('IndexedDB is not available here.');
-  claim(factory, directory);
+  const held = await claim(factory, directory);
   let db: IDBPDatabase | undefined;
   try {
     db = await openDatabase(factory, directory, model);
     await checkModel(db, directory, model);
-    return new Store(db, directory, model, options.onCorruptRecord ?? reportToCrashReporter, () =>
-      release(factory, directory),
-    );
+    return new Store(db, directory, model, options.onCorruptRecord ?? reportToCrashReporter, held);
   } catch (error) {
     db?.close();
-    release(factory, directory);
+    held.release();
     throw error;
   }
 }
@@ -99,7 +122,6 @@ export class Store implements StoreAccess {
   private closed = false;
   private closing: Promise<void> | undefined;
   private readonly inFlight = new Set<Promise<unknown>>();
-  private released = false;
   // Keyed by binding: a box holds nothing but its binding, so this only keeps the promise of "the same box".
   private readonly boxes = new Map<EntityBinding<never>, Box<never>>();
 
@@ -109,12 +131,12 @@ export class Store implements StoreAccess {
     readonly directory: string,
     private readonly model: ModelDefinition,
     private readonly onCorruptRecord: (id: IDBValidKey, error: CorruptRecordError) => void,
-    private readonly releaseDirectory: () => void,
+    private readonly directoryClaim: DirectoryClaim,
   ) {
     // The browser may drop the connection (site data cleared, storage failure): the handle is then closed.
     db.addEventListener('close', () => {
       this.closed = true;
-      this.release();
+      directoryClaim.release();
     });
   }
 
@@ -140,18 +162,15 @@ export class Store implements StoreAccess {
     if (!this.closing) {
       this.closed = true;
       this.closing = Promise.allSettled([...this.inFlight]).then(() => {
-        this.db.close();
-        this.release();
+        try {
+          this.db.close();
+        } finally {
+          this.directoryClaim.release();
+        }
       });
+      this.directoryClaim.closing = this.closing;
     }
     return this.closing;
-  }
-
-  // Once only: after a dropped connection the directory may already belong to a newer handle.
-  private release(): void {
-    if (this.released) return;
-    this.released = true;
-    this.releaseDirectory();
   }
 
   /** Runs one piece of database work, refused on a closed handle and awaited by close. */
