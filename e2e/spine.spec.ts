@@ -14,16 +14,13 @@ test.describe('start-up', () => {
     expect(background).toBe('rgb(0, 0, 0)');
     await expect(page).toHaveTitle('Gemtally');
 
-    // The page paints the splash before the app's code has loaded; the two seconds count from the
-    // moment the app has taken the splash over (its code arrives in real time, not on the page clock).
+    // The two seconds count from the page's first paint of the splash, in real time, before the app's code
+    // has arrived (e2e/splash.spec.ts times it); on the page clock, what is left runs out at most 2 s after
+    // the app has taken the splash over.
     for (let frame = 0; frame < 200 && !(await page.evaluate(() => 'gemtallyTest' in window)); frame++) {
       await page.clock.runFor(16);
     }
-    await page.clock.runFor(1900);
-    await expect(page.getByText('Zeltra')).toBeVisible();
-    await expect(page.getByText('Total converted')).toHaveCount(0);
-
-    await page.clock.runFor(150);
+    await page.clock.runFor(2000);
     await expect(page.getByText('Total converted')).toBeVisible();
     await expect(page.getByText('Zeltra')).toHaveCount(0);
   });

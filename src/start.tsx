@@ -5,6 +5,7 @@ import { crashReporter } from './platform/crash/crashReporter';
 import { installToolkitErrorHook, installUncaughtErrorHook } from './platform/errors/errorHooks';
 import { lockPortraitUp } from './platform/orientation';
 import { initializeRemoteServices } from './platform/remoteServices';
+import { noteSplashShown } from './platform/screen/splashTimeline';
 import { preloadHistory } from './services/history/historyPreload';
 import './styles/fonts.css';
 import './styles/app.css';
@@ -18,6 +19,7 @@ export async function main(): Promise<void> {
   installUncaughtErrorHook(crashReporter());
   const root = document.getElementById('app');
   if (!root) throw new Error('missing #app');
+  noteSplashShown(root);
   root.textContent = '';
   render(<MyApp />, root);
   // After the first frame of the app, and long before the splash leaves.

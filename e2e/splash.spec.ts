@@ -1,0 +1,61 @@
+import { expect, test } from '@playwright/test';
+
+interface SplashMarks {
+  /** first-contentful-paint: the splash from the HTML, in ms since navigation start */
+  paint: number;
+  /** when the app's splash took over: ms since the first paint, and how far its spinner had run */
+  takeOver?: { sincePaint: number; spinner: number };
+  /** performance.now() when the home screen entered the page */
+  home: number;
+}
+
+/** Runs before the page's own markup: notes its first paint, the app's splash taking over, and home. */
+function watchSplash() {
+  const marks: SplashMarks = { paint: -1, home: -1 };
+  (window as unknown as { splashMarks: SplashMarks }).splashMarks = marks;
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntriesByName('first-contentful-paint')) marks.paint = entry.startTime;
+  }).observe({ type: 'paint', buffered: true });
+  // Mutation records arrive once the app's render, effects that run with it included, is done.
+  const observer = new MutationObserver(() => {
+    // SplashCreen's route carries data-route; the markup from index.html does not.
+    const square = document.querySelector('.route[data-route] .fading-cube__square');
+    if (square && !marks.takeOver) {
+      const [animation] = square.getAnimations();
+      marks.takeOver = { sincePaint: performance.now() - marks.paint, spinner: Number(animation?.currentTime) };
+    }
+    if (document.querySelector('.home')) {
+      marks.home = performance.now();
+      observer.disconnect();
+    }
+  });
+  observer.observe(document, { childList: true, subtree: true });
+}
+
+test.describe('splash timing', () => {
+  // What is measured is the page's real time from its first paint, which no fake clock sees: the page
+  // paints the splash from the HTML and the app's code arrives over the network later. So this one runs
+  // on the real clock, with bounds wide enough for a busy machine and far from the 3.5 s a late start gives.
+  test('with the app code 1.5 s late, the spinner carries on and home shows 2 s after the first paint', async ({
+    page,
+  }) => {
+    await page.addInitScript(watchSplash);
+    // The entry script still comes from the server, only later.
+    await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 1500));
+      await route.continue();
+    });
+    await page.goto('/');
+    await expect(page.getByText('Zeltra')).toBeVisible();
+    await expect(page.getByText('Total converted')).toBeVisible();
+
+    const marks = await page.evaluate(() => (window as unknown as { splashMarks: SplashMarks }).splashMarks);
+    expect(marks.paint).toBeGreaterThan(0);
+    expect(marks.takeOver?.sincePaint).toBeGreaterThan(1400);
+    // A restarted spinner would be at its beginning; this one has run since the page first showed it.
+    expect(Math.abs((marks.takeOver?.spinner ?? 0) - (marks.takeOver?.sincePaint ?? 0))).toBeLessThan(150);
+    const shownFor = marks.home - marks.paint;
+    expect(shownFor).toBeGreaterThan(1900);
+    expect(shownFor).toBeLessThan(2900);
+  });
+});
