@@ -94,7 +94,7 @@ export default defineConfig({
         start_url: '/',
         scope: '/',
         display: 'standalone',
-        orientation: 'portrait',
+        orientation: 'portrait-primary',
         theme_color: '#000000',
         background_color: '#000000',
         icons: [

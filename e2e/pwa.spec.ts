@@ -117,7 +117,7 @@ test.describe('installable', () => {
       start_url: '/',
       scope: '/',
       display: 'standalone',
-      orientation: 'portrait',
+      orientation: 'portrait-primary',
       theme_color: '#000000',
       background_color: '#000000',
     });
