@@ -85,6 +85,7 @@ describe('generateRoute', () => {
     ['0', 0, 0],
     ['1', 1, 1],
     ['the text "1"', '1', 1],
+    ['a number of two digits', '12', 12],
     ['a padded text', ' 1 ', 1],
     ['a signed text', '+1', 1],
     ['a negative integer', -1, -1],
