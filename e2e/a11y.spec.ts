@@ -2,7 +2,13 @@ import AxeBuilder from '@axe-core/playwright';
 import { expect, test } from '@playwright/test';
 import type { Page } from '@playwright/test';
 import { openHome } from './support/app';
-import { openHomeWithoutAds, openStandAloneMoneyResult, topScreen, waitOutProcessing } from './support/flows';
+import {
+  openHomeWithoutAds,
+  openStandAloneMoneyResult,
+  pauseClock,
+  topScreen,
+  waitOutProcessing,
+} from './support/flows';
 import { convertFromChip, diamondRecord, moneyRecord, openHomeWithAds, seedHistory } from './support/homeHistory';
 
 type Step = (page: Page) => Promise<void>;
@@ -172,7 +178,7 @@ const screens: ReadonlyArray<readonly [string, Step]> = [
 
 test.describe('axe on every screen', () => {
   for (const [name, reach] of screens) {
-    test(`${name}: no serious or critical violation`, async ({ page }, testInfo) => {
+    test(`${name}: no violation, and no icon inside a control with a name of its own`, async ({ page }, testInfo) => {
       await reach(page);
       await settle(page);
       const results = await new AxeBuilder({ page }).analyze();
@@ -187,8 +193,14 @@ test.describe('axe on every screen', () => {
         body: JSON.stringify({ violations: summary(results.violations), incomplete: summary(results.incomplete) }),
         contentType: 'application/json',
       });
-      const blocking = results.violations.filter((rule) => rule.impact === 'serious' || rule.impact === 'critical');
-      expect(summary(blocking)).toEqual([]);
+      expect(summary(results.violations)).toEqual([]);
+      // A control is named by its words; an icon in it only decorates.
+      const namedIcons = await page
+        .locator('button img, [role="button"] img, [role="radio"] img, a img')
+        .evaluateAll((icons) =>
+          icons.filter((icon) => icon.getAttribute('alt') !== '').map((icon) => icon.getAttribute('src')),
+        );
+      expect(namedIcons).toEqual([]);
     });
   }
 });
@@ -455,5 +467,72 @@ test.describe('reduced motion', () => {
     await expect(rated).toHaveCSS('transition-duration', '0s');
     expect(await slider.evaluate((element) => element.getAnimations({ subtree: true }).length)).toBe(0);
     await page.mouse.up();
+  });
+});
+
+test.describe('names and roles', () => {
+  test('the processing phase: one progress bar in percent, the number under it unheard, "Convert" inactive until the result', async ({
+    page,
+  }) => {
+    await diamondCurrency(page);
+    await pauseClock(page);
+    await tap('Convert', 'We are working on it…')(page);
+    const progress = topScreen(page).getByRole('progressbar', { name: 'Conversion progress' });
+    const convert = topScreen(page).getByRole('button', { name: 'Convert', exact: true });
+    // The screen starts its timers after its first frame.
+    await page.clock.runFor(50);
+    for (const shown of ['0', '13', '25', '38', '50', '63', '75', '88']) {
+      await expect(progress).toHaveAttribute('aria-valuenow', shown);
+      await expect(progress).toHaveAttribute('aria-valuetext', `${shown}%`);
+      await expect(convert).toHaveAttribute('aria-disabled', 'true');
+      await expect(convert).toBeDisabled();
+      // The number is drawn, but the progress bar alone says it.
+      await expect(topScreen(page).locator('.processing__percent')).toHaveText(shown);
+      expect(await topScreen(page).ariaSnapshot()).not.toMatch(new RegExp(`\\b${shown}\\b`));
+      await page.clock.runFor(1000);
+    }
+    await page.clock.runFor(200);
+    await expect(topScreen(page).getByRole('heading', { name: 'CONVERTED 69 R$' })).toBeVisible();
+    await expect(convert).toHaveCount(0);
+    await expect(progress).toHaveCount(0);
+  });
+
+  const named: ReadonlyArray<{
+    readonly screen: string;
+    readonly reach: Step;
+    readonly role: 'button' | 'heading' | 'group';
+    readonly names: readonly string[];
+  }> = [
+    {
+      screen: 'home, with records',
+      reach: steps(openHomeWithoutAds, withRecords),
+      role: 'button',
+      names: ['Pack 1060 16 Dec 10R$', 'Pack 310 17 Dec 310 diamonds'],
+    },
+    {
+      screen: 'history list',
+      reach: historyList,
+      role: 'button',
+      names: ['16 Dec 2024 10 R$', '17 Dec 2024 310 diamonds'],
+    },
+    { screen: 'diamond result', reach: diamondResult, role: 'heading', names: ['CONVERTED 69 R$'] },
+    { screen: 'money result', reach: moneyResult, role: 'heading', names: ['CONVERTED 14516 diamonds'] },
+    { screen: 'diamond result', reach: diamondResult, role: 'group', names: ['Convert another amount'] },
+    { screen: 'money result', reach: moneyResult, role: 'group', names: ['Convert another amount'] },
+  ];
+  for (const { screen, reach, role, names } of named) {
+    test(`${screen}: ${role} names read as their texts, a bare number of diamonds with its unit`, async ({ page }) => {
+      await reach(page);
+      for (const name of names) await expect(topScreen(page).getByRole(role, { name, exact: true })).toBeVisible();
+    });
+  }
+
+  test('the result\'s preset amounts are one group named "Convert another amount"', async ({ page }) => {
+    await moneyResult(page);
+    await expect(topScreen(page).getByRole('group', { name: 'Convert another amount' }).getByRole('button')).toHaveText(
+      ['50000', '40000', '30000', '20000', '10000', '5000', '1000', '500'],
+    );
+    await expect(topScreen(page).getByRole('img')).toHaveCount(1);
+    await expect(topScreen(page).getByRole('img', { name: 'diamonds' })).toBeVisible();
   });
 });

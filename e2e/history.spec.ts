@@ -24,7 +24,8 @@ function rowContents(page: Page) {
     .locator('.history-row')
     .evaluateAll((all) =>
       all.map((row) => [
-        row.querySelector('img')?.getAttribute('alt'),
+        // The icon is decorative; which one is drawn tells the direction.
+        row.querySelector('img')?.getAttribute('src')?.includes('money') ? 'money' : 'diamonds',
         row.querySelector('.history-row__date')?.textContent,
         row.querySelector('.history-row__result-text')?.textContent,
         row.querySelectorAll('.history-row__result img').length,

@@ -18,16 +18,15 @@ const drawer = (page: Page) => page.getByRole('navigation', { name: 'Menu' });
 
 /** What each card shows: pack, day, result, and what its icon stands for. */
 function cardContents(page: Page) {
-  return page
-    .locator('.home-card')
-    .evaluateAll((all) =>
-      all.map((card) => [
-        card.querySelector('.home-card__pack > :last-child')?.textContent,
-        card.querySelector('.home-card__date')?.textContent,
-        card.querySelector('.home-card__result')?.textContent,
-        card.querySelector('img')?.getAttribute('alt'),
-      ]),
-    );
+  return page.locator('.home-card').evaluateAll((all) =>
+    all.map((card) => [
+      card.querySelector('.home-card__pack > :last-child')?.textContent,
+      card.querySelector('.home-card__date')?.textContent,
+      card.querySelector('.home-card__result')?.textContent,
+      // The icon is decorative; which one is drawn tells the direction.
+      card.querySelector('img')?.getAttribute('src')?.includes('money') ? 'money' : 'diamonds',
+    ]),
+  );
 }
 
 test.describe('home screen', () => {

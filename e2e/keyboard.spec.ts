@@ -1,8 +1,8 @@
 import { expect, test } from '@playwright/test';
 import type { Page } from '@playwright/test';
-import { amountField, openAmountScreen } from './support/faults';
+import { amountField, confirmToProcessing, openAmountScreen } from './support/faults';
 import type { Flow } from './support/faults';
-import { openHomeWithoutAds, topScreen } from './support/flows';
+import { openHomeWithoutAds, topScreen, waitOutProcessing } from './support/flows';
 
 /** From home to the flow's screen with the title, the amount 1000 typed and earlier steps left as they start. */
 async function reachSelection(page: Page, flow: Flow, title: 'Select a pack' | 'Select a currency'): Promise<void> {
@@ -150,4 +150,122 @@ test.describe('radio groups by keyboard', () => {
     await expect(dollar).toHaveAttribute('aria-checked', 'true');
     await expect(dollar).toHaveAttribute('tabindex', '0');
   });
+});
+
+/**
+ * Records, from now on, whether the page ever changes with focus left on the body: a focused control
+ * that is removed leaves focus there.
+ */
+async function watchForBodyFocus(page: Page): Promise<() => Promise<boolean>> {
+  await page.evaluate(() => {
+    const seen = { body: false };
+    (window as unknown as { bodyFocus: typeof seen }).bodyFocus = seen;
+    const check = (): void => {
+      if (document.activeElement === null || document.activeElement === document.body) seen.body = true;
+    };
+    new MutationObserver(check).observe(document.body, { subtree: true, childList: true, attributes: true });
+  });
+  return () => page.evaluate(() => (window as unknown as { bodyFocus: { body: boolean } }).bodyFocus.body);
+}
+
+const conversions: ReadonlyArray<{
+  readonly flow: Flow;
+  readonly amount: string;
+  /** Where focus is when the eight seconds end. */
+  readonly focus: 'on "Convert"' | 'where the screen put it';
+  /** The result's heading, named with the result; undefined where the amount gives no result. */
+  readonly heading: string | undefined;
+}> = [
+  { flow: 'diamonds', amount: '1000', focus: 'on "Convert"', heading: 'CONVERTED 69 R$' },
+  { flow: 'diamonds', amount: '1000', focus: 'where the screen put it', heading: 'CONVERTED 69 R$' },
+  { flow: 'money', amount: '1000', focus: 'on "Convert"', heading: 'CONVERTED 14516 diamonds' },
+  { flow: 'money', amount: '1000', focus: 'where the screen put it', heading: 'CONVERTED 14516 diamonds' },
+  { flow: 'diamonds', amount: 'abc', focus: 'on "Convert"', heading: undefined },
+];
+
+test.describe('the switch to the result', () => {
+  for (const { flow, amount, focus, heading } of conversions) {
+    test(`${flow} flow, amount ${amount}, focus ${focus}: ${heading ? `focus moves to "${heading}"` : 'the failure is announced'}, never to the body`, async ({
+      page,
+    }) => {
+      await openHomeWithoutAds(page);
+      await openAmountScreen(page, flow);
+      await amountField(page, flow).fill(amount);
+      await confirmToProcessing(page, flow, 'Brazilian real');
+      if (focus === 'on "Convert"') {
+        await page.keyboard.press('Tab');
+        await expect(topScreen(page).getByRole('button', { name: 'Convert', exact: true })).toBeFocused();
+      }
+      const sawBody = await watchForBodyFocus(page);
+      await waitOutProcessing(page);
+
+      if (heading) {
+        const result = topScreen(page).getByRole('heading', { name: heading, exact: true });
+        await expect(result).toBeFocused();
+        // The next Tab goes on from the result, to the first preset amount.
+        await page.keyboard.press('Tab');
+        await expect(
+          topScreen(page).getByRole('group', { name: 'Convert another amount' }).getByRole('button').first(),
+        ).toBeFocused();
+      } else {
+        await expect(topScreen(page).getByRole('alert')).toContainText('This amount could not be converted');
+        await expect.poll(() => page.evaluate(() => document.activeElement?.closest('.route') !== null)).toBe(true);
+      }
+      expect(await sawBody()).toBe(false);
+    });
+  }
+});
+
+/** Where the focused element stands inside its sideways-scrolling row, by its left and right edges. */
+function focusedInRow(page: Page) {
+  return page.evaluate(() => {
+    const focused = document.activeElement as HTMLElement;
+    const row = focused.closest('.result__chips, .home__chips') as HTMLElement;
+    const chip = focused.getBoundingClientRect();
+    const port = row.getBoundingClientRect();
+    return {
+      name: focused.textContent,
+      // Half a pixel of slack for a row that is still settling in its screen's transition.
+      inside: chip.left >= port.left - 0.5 && chip.right <= port.right + 0.5,
+    };
+  });
+}
+
+const chipRows: ReadonlyArray<{ readonly where: string; readonly reach: (page: Page) => Promise<void> }> = [
+  {
+    where: 'the result',
+    reach: async (page) => {
+      await openHomeWithoutAds(page);
+      await openAmountScreen(page, 'diamonds');
+      await amountField(page, 'diamonds').fill('1000');
+      await confirmToProcessing(page, 'diamonds', 'Brazilian real');
+      await waitOutProcessing(page);
+      await expect(topScreen(page).getByRole('heading', { name: 'CONVERTED 69 R$' })).toBeFocused();
+    },
+  },
+  {
+    where: 'home',
+    reach: async (page) => {
+      await openHomeWithoutAds(page);
+      await page.getByRole('button', { name: 'Open menu' }).focus();
+    },
+  },
+];
+
+test.describe('sideways-scrolling chip rows', () => {
+  for (const { where, reach } of chipRows) {
+    test(`${where}: each chip reached by Tab, and back by Shift+Tab, is scrolled fully into view`, async ({ page }) => {
+      await reach(page);
+      const amounts = ['50000', '40000', '30000', '20000', '10000', '5000', '1000', '500'];
+      await page.keyboard.press('Tab');
+      for (const [i, amount] of amounts.entries()) {
+        if (i > 0) await page.keyboard.press('Tab');
+        expect(await focusedInRow(page)).toEqual({ name: amount, inside: true });
+      }
+      for (const amount of amounts.slice(0, -1).reverse()) {
+        await page.keyboard.press('Shift+Tab');
+        expect(await focusedInRow(page)).toEqual({ name: amount, inside: true });
+      }
+    });
+  }
 });

@@ -70,7 +70,8 @@ export function ConversionHistoryDetailView({ index, conversions }: ConversionHi
             src={money ? '/assets/images/gx_money_icon.png' : '/assets/images/diamond.png'}
             width={40}
             height={40}
-            alt={money ? 'money' : 'diamonds'}
+            // After a bare number of diamonds the icon is its unit; after a money symbol it only decorates.
+            alt={money ? '' : 'diamonds'}
           />
         </div>
         <p class="history-detail__completed" style={completedStyle}>

@@ -131,14 +131,16 @@ function diamondToMoneyView(record: ConversionModelBox, onTap: () => void) {
           src={money ? '/assets/images/gx_money_icon.png' : '/assets/images/diamond.png'}
           width={45}
           height={45}
-          alt={money ? 'money' : 'diamonds'}
+          alt=""
         />
         <span class="history-row__date" style={dateStyle}>
           {record.date ?? ''}
         </span>
         <span class="history-row__result" style={resultStyle}>
           <span class="history-row__result-text">{rowResultText(record)}</span>
-          {!money && <img src="/assets/images/diamond_home_icon.png" width={24} height={24} alt="diamonds" />}
+          {!money && <img src="/assets/images/diamond_home_icon.png" width={24} height={24} alt="" />}
+          {/* The icons are decorative: a bare number of diamonds gets its unit in words. */}
+          {!money && <span class="visually-hidden">diamonds</span>}
         </span>
       </span>
     </button>

@@ -12,7 +12,8 @@ const diamondFlow: ProcessingFlow = {
   createResultViewModel: () => new ConversionResultViewModel(),
   resultText: (rounded, symbol) => (symbol === undefined ? undefined : `${rounded} ${symbol}`),
   resultIcon: '/assets/images/gx_money_icon.png',
-  resultIconLabel: 'money',
+  // The symbol after the number already says money.
+  resultIconLabel: '',
   chipIcon: '/assets/images/diamond_home_icon.png',
   amountScreen: (initialAmount) => <DiamondToMoneyView initialAmount={initialAmount} />,
   firstStepRoute: routeNames.selectPacks,

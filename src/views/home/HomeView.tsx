@@ -10,6 +10,7 @@ import { useObservable, useViewModel } from '../../platform/hooks';
 import { pageRoute } from '../../platform/navigation/Route';
 import { useBuildContext } from '../../platform/navigation/buildContext';
 import type { BuildContext } from '../../platform/navigation/buildContext';
+import { revealInRow } from '../shared/revealInRow';
 import { VirtualRows } from '../shared/VirtualRows';
 import { HomeViewModel } from '../../view-model/home/HomeViewModel';
 import { cardDateText, cardResultText, isDiamondDirection } from '../../view-model/shared/historyRecords';
@@ -126,7 +127,13 @@ export function HomeView({ flowType }: HomeViewProps) {
           <div class="home__chips" role="list" aria-labelledby={`${ids}-common`}>
             {viewModel.commonConversions.map((amount) => (
               <div key={amount} role="listitem">
-                <button type="button" class="home__chip" style={chipStyle} onClick={() => openAmount(amount)}>
+                <button
+                  type="button"
+                  class="home__chip"
+                  style={chipStyle}
+                  onFocus={revealInRow}
+                  onClick={() => openAmount(amount)}
+                >
                   {amount}
                   <img
                     class="home__chip-icon"
@@ -170,12 +177,14 @@ function diamondToMoneyView(record: ConversionModelBox, onTap: () => void) {
       <span class="home-card__result" style={resultStyle}>
         {cardResultText(record)}
       </span>
+      {/* The icon is decorative: a bare number of diamonds gets its unit in words. */}
+      {!money && <span class="visually-hidden">diamonds</span>}
       <img
         class="home-card__icon"
         src={money ? '/assets/images/gx_money_icon.png' : '/assets/images/diamond_home_icon.png'}
         width={40}
         height={40}
-        alt={money ? 'money' : 'diamonds'}
+        alt=""
       />
     </button>
   );

@@ -4,12 +4,20 @@ export interface OrangeButtonProps {
   readonly label: ComponentChildren;
   readonly onTap: () => void;
   readonly color?: string;
+  /** Marks a button that does nothing yet (the grey "Convert" while processing); it stays focusable. */
+  readonly inactive?: boolean;
 }
 
-/** The flows' big text button ("Convert", "Finish"): always enabled, label size 34. */
-export function OrangeButton({ label, onTap, color = '#EA9C31' }: OrangeButtonProps) {
+/** The flows' big text button ("Convert", "Finish"): label size 34. */
+export function OrangeButton({ label, onTap, color = '#EA9C31', inactive = false }: OrangeButtonProps) {
   return (
-    <button type="button" class="orange-button" style={{ background: color }} onClick={() => onTap()}>
+    <button
+      type="button"
+      class="orange-button"
+      style={{ background: color }}
+      aria-disabled={inactive ? 'true' : undefined}
+      onClick={() => onTap()}
+    >
       {label}
     </button>
   );

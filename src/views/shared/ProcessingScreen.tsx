@@ -1,5 +1,5 @@
 import type { ComponentChild } from 'preact';
-import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
+import { useEffect, useId, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { InterstitialAdHandler } from '../../ads/performance/InterstitialAdHandler';
 import type { DataRepository } from '../../ads/repository/DataRepository';
 import { useDataRepository } from '../../ads/repository/dataRepositoryContext';
@@ -15,6 +15,7 @@ import { ConversionHistoryView } from '../conversion-history/ConversionHistoryVi
 import { RatingView } from '../ratings/RatingView';
 import { ConversionFailed } from './ConversionFailed';
 import { OrangeButton } from './OrangeButton';
+import { revealInRow } from './revealInRow';
 
 /** What sets the two flows' processing screens apart. */
 export interface ProcessingFlow {
@@ -26,6 +27,7 @@ export interface ProcessingFlow {
   /** The result line from the rounded value and the symbol text. */
   readonly resultText: (rounded: string, symbol: string | undefined) => string | undefined;
   readonly resultIcon: string;
+  /** What the result icon says when the result text does not ("diamonds" after a bare number); empty otherwise. */
   readonly resultIconLabel: string;
   readonly chipIcon: string;
   /** Opens the flow's amount screen with a preset amount. */
@@ -91,7 +93,7 @@ export function ProcessingScreen({ flow }: { readonly flow: ProcessingFlow }) {
   return <ResultPhase flow={flow} />;
 }
 
-function ProcessingPhase({
+export function ProcessingPhase({
   viewModel,
   percent,
   progress,
@@ -103,22 +105,52 @@ function ProcessingPhase({
   const validate$ = useMemo(() => viewModel.validateButton, [viewModel]);
   const validated = useObservable<boolean, undefined>(validate$, undefined);
   const ready = validated !== undefined;
+  const shown = roundForDisplay(percent);
+  const rootRef = useRef<HTMLDivElement>(null);
+
+  // This phase goes at the switch together with whatever had focus in it (its "Convert"): focus moves up
+  // to the screen first, so it never falls to the page and the result can take it from there.
+  useLayoutEffect(() => {
+    const root = rootRef.current;
+    return () => {
+      if (root?.contains(document.activeElement)) {
+        root.parentElement?.closest<HTMLElement>('[tabindex]')?.focus({ preventScroll: true });
+      }
+    };
+  }, []);
+
   return (
-    <div class="screen flow-screen">
+    <div ref={rootRef} class="screen flow-screen">
       <main class="flow-screen__scroll processing">
         <h1 class="flow-title processing__title">We are working on it…</h1>
-        <div class="processing__progress">
-          {ready ? (
+        {ready ? (
+          <div class="processing__progress">
             <img src="/assets/images/success.svg" width={64} height={64} alt="Done" />
-          ) : (
-            <progress class="processing__bar" max={1} value={progress} aria-label="Conversion progress" />
-          )}
-        </div>
-        <p class="processing__percent" aria-live="off">
-          {roundForDisplay(percent)}
+          </div>
+        ) : (
+          // One progress bar in percent; the bar and the number under it only draw it.
+          <div
+            class="processing__progress"
+            role="progressbar"
+            aria-label="Conversion progress"
+            aria-valuemin={0}
+            aria-valuemax={100}
+            aria-valuenow={Number(shown)}
+            aria-valuetext={`${shown}%`}
+          >
+            <progress class="processing__bar" max={1} value={progress} aria-hidden="true" />
+          </div>
+        )}
+        <p class="processing__percent" aria-hidden="true">
+          {shown}
         </p>
         <div class="flow-screen__action">
-          <OrangeButton label="Convert" color={ready ? '#EA9C31' : '#9E9E9E'} onTap={() => undefined} />
+          <OrangeButton
+            label="Convert"
+            color={ready ? '#EA9C31' : '#9E9E9E'}
+            inactive={!ready}
+            onTap={() => undefined}
+          />
         </div>
       </main>
     </div>
@@ -152,10 +184,22 @@ function ResultPhase({ flow }: { readonly flow: ProcessingFlow }) {
     return () => subscription.unsubscribe();
   }, [streams, viewModel]);
 
-  if (state === 'failed') return <ConversionFailed flow={flow} />;
-
   const rounded = value === undefined ? undefined : roundForDisplay(Number(value));
   const text = rounded === undefined ? undefined : flow.resultText(rounded, symbol);
+
+  // The result replaces the processing phase without a navigation: focus goes to its heading, named with
+  // the result, so a screen reader reads it out and the next Tab starts from it.
+  const ids = useId();
+  const headingRef = useRef<HTMLHeadingElement>(null);
+  const focusedResultRef = useRef(false);
+  useLayoutEffect(() => {
+    const heading = headingRef.current;
+    if (text === undefined || focusedResultRef.current || !heading || heading.closest('[inert]')) return;
+    focusedResultRef.current = true;
+    heading.focus();
+  }, [text]);
+
+  if (state === 'failed') return <ConversionFailed flow={flow} />;
 
   const navigateToSelect = (amount: string, buildContext: BuildContext): void => {
     void buildContext.navigator.push(pageRoute(() => flow.amountScreen(amount)));
@@ -176,21 +220,44 @@ function ResultPhase({ flow }: { readonly flow: ProcessingFlow }) {
   return (
     <div class="screen flow-screen">
       <main class="flow-screen__scroll result">
-        <h1 class="result__converted">CONVERTED</h1>
+        <h1
+          ref={headingRef}
+          id={`${ids}-converted`}
+          class="result__converted"
+          tabIndex={-1}
+          aria-labelledby={`${ids}-converted ${ids}-text ${ids}-icon`}
+        >
+          CONVERTED
+        </h1>
         <div class="result__box">
-          <div class="result__text" data-testid="conversion-result">
+          <div id={`${ids}-text`} class="result__text" data-testid="conversion-result">
             {text}
           </div>
-          <img class="result__icon" src={flow.resultIcon} width={40} height={40} alt={flow.resultIconLabel} />
+          <img
+            id={`${ids}-icon`}
+            class="result__icon"
+            src={flow.resultIcon}
+            width={40}
+            height={40}
+            alt={flow.resultIconLabel}
+          />
         </div>
         <p class="result__completed">
           <img src="/assets/images/right_tick_icon.png" width={15} height={15} alt="" />
           Conversion completed
         </p>
-        <h2 class="result__another">Convert another amount</h2>
-        <div class="result__chips">
+        <h2 id={`${ids}-another`} class="result__another">
+          Convert another amount
+        </h2>
+        <div class="result__chips" role="group" aria-labelledby={`${ids}-another`}>
           {viewModel.amountPresets.map((amount) => (
-            <button key={amount} type="button" class="result__chip" onClick={() => navigateToSelect(amount, context)}>
+            <button
+              key={amount}
+              type="button"
+              class="result__chip"
+              onFocus={revealInRow}
+              onClick={() => navigateToSelect(amount, context)}
+            >
               {amount}
               <img class="result__chip-icon" src={flow.chipIcon} width={29} height={28} alt="" />
             </button>

@@ -1,0 +1,9 @@
+import type { TargetedFocusEvent } from 'preact';
+
+/**
+ * Brings a focused item of a sideways-scrolling row fully into view. Focus alone scrolls only an item
+ * that is out of sight, and leaves one cut at the row's edge as it is.
+ */
+export function revealInRow(event: TargetedFocusEvent<HTMLElement>): void {
+  event.currentTarget.scrollIntoView({ block: 'nearest', inline: 'nearest' });
+}
