@@ -535,4 +535,36 @@ test.describe('names and roles', () => {
     await expect(topScreen(page).getByRole('img')).toHaveCount(1);
     await expect(topScreen(page).getByRole('img', { name: 'diamonds' })).toBeVisible();
   });
+
+  test('"Ok" says it opens the store listing in a new tab while the rating leads there, and it does', async ({
+    page,
+    context,
+  }) => {
+    await context.route('**/store/**', (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<title>Store</title>' }),
+    );
+    await rating(page);
+    const ok = topScreen(page).getByRole('button', { name: 'Ok', exact: true });
+    const slider = topScreen(page).getByRole('slider', { name: 'Rating' });
+    for (const [key, stars, description] of [
+      [undefined, '5', 'Opens the store listing in a new tab'],
+      ['Home', '1', ''],
+      ['End', '5', 'Opens the store listing in a new tab'],
+      ['ArrowLeft', '4.5', 'Opens the store listing in a new tab'],
+      ['ArrowLeft', '4', 'Opens the store listing in a new tab'],
+      ['ArrowLeft', '3.5', ''],
+      ['ArrowRight', '4', 'Opens the store listing in a new tab'],
+    ] as const) {
+      if (key) {
+        await slider.focus();
+        await page.keyboard.press(key);
+      }
+      await expect(slider).toHaveAttribute('aria-valuenow', stars);
+      await expect(ok).toHaveAccessibleDescription(description);
+    }
+    const storePage = context.waitForEvent('page');
+    await ok.click();
+    expect((await storePage).url()).toMatch(/\/store\/app\.gemtally$/);
+    await expect(topScreen(page).getByRole('heading', { name: 'Conversion history' })).toBeVisible();
+  });
 });

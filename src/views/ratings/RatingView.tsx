@@ -4,7 +4,7 @@ import { useObservable, useViewModel } from '../../platform/hooks';
 import { showDialog } from '../../platform/navigation/dialogs';
 import { usePopScope } from '../../platform/navigation/Navigator';
 import { useBuildContext } from '../../platform/navigation/buildContext';
-import { RatingViewModel, minRating, starCount } from '../../view-model/rating/RatingViewModel';
+import { RatingViewModel, minRating, starCount, storeListingFrom } from '../../view-model/rating/RatingViewModel';
 import type { RatingPopupContext } from '../../view-model/rating/RatingViewModel';
 import { StarRating } from './StarRating';
 import './ratings.css';
@@ -34,6 +34,8 @@ export function RatingView({ flowType }: RatingViewProps) {
   const rating = useObservable(rating$, 5.0);
   // The system back keeps the user here: the rating is answered with "Ok" or "Later".
   usePopScope({ canPop: false });
+  const okHintId = useId();
+  const opensStoreListing = rating >= storeListingFrom;
 
   const popupContext: RatingPopupContext = {
     showThankYouDialog: () =>
@@ -75,10 +77,15 @@ export function RatingView({ flowType }: RatingViewProps) {
             type="button"
             class="rating__button rating__button--ok"
             style={buttonStyle}
+            // The listing takes focus away into a tab of its own; say so before it happens.
+            aria-describedby={opensStoreListing ? okHintId : undefined}
             onClick={() => viewModel.showPopup(popupContext)}
           >
             Ok
           </button>
+          <span id={okHintId} hidden>
+            Opens the store listing in a new tab
+          </span>
         </div>
       </main>
     </div>
