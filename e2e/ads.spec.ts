@@ -1,7 +1,9 @@
 import { expect, test } from '@playwright/test';
 import type { Page } from '@playwright/test';
 import { openHome } from './support/app';
-import { adsOff, topScreen } from './support/flows';
+import { adsOff, openHomeWithoutAds, topScreen, waitOutProcessing } from './support/flows';
+import { readHistory } from './support/history';
+import { routeStack } from './support/homeHistory';
 
 /** Opens home with the local services' default parameter (ads on) and waits for the first ad to load. */
 async function openHomeWithAds(page: Page): Promise<void> {
@@ -55,5 +57,76 @@ test.describe('interstitial ads', () => {
     await topScreen(page).getByRole('button', { name: 'Convert', exact: true }).click();
     await expect(topScreen(page).getByText('We are working on it…')).toBeVisible();
     await expect(page.getByRole('dialog', { name: 'Advertisement' })).toHaveCount(0);
+  });
+});
+
+/** Holds every connectivity check the gates await, as a slow network does, until released; then lets them on. */
+async function holdConnectivity(page: Page): Promise<() => void> {
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route('**/api/ping', async (route) => {
+    await held;
+    await route.continue();
+  });
+  return release;
+}
+
+test.describe('each screen has its own gate', () => {
+  test('a chip tapped while "Finish" waits: the amount screen stays on top, its own gated step goes on, no rating', async ({
+    page,
+  }) => {
+    const button = (name: string) => topScreen(page).getByRole('button', { name, exact: true });
+    await openHomeWithoutAds(page);
+    await page.getByRole('button', { name: '1000', exact: true }).click();
+    await button('CONVERT').click();
+    await button('Convert').click();
+    await button('Convert').click();
+    await waitOutProcessing(page);
+    await expect(topScreen(page).getByTestId('conversion-result')).toBeVisible();
+    await expect.poll(async () => (await readHistory(page)).length).toBe(1);
+    const atResult = await routeStack(page);
+
+    const release = await holdConnectivity(page);
+    // Paused, so the checks' own time-out cannot end the wait before both taps have landed.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+    await button('Finish').click();
+    await button('500').click();
+    await expect(topScreen(page).getByRole('textbox', { name: 'Amount of diamonds' })).toHaveValue('500');
+    // The amount screen's gate is not held up by the result screen's, which is still deciding.
+    await button('CONVERT').click();
+    await page.clock.resume();
+    release();
+
+    await expect(topScreen(page).getByText('Select a pack')).toBeVisible();
+    await expect.poll(() => routeStack(page)).toEqual([...atResult, '', 'select_packs_screen']);
+    await page.clock.runFor(5000);
+    expect(await routeStack(page)).toEqual([...atResult, '', 'select_packs_screen']);
+    await expect(page.getByRole('heading', { name: 'Rate this app' })).toHaveCount(0);
+    expect(await page.evaluate(() => localStorage.getItem('user_data'))).toBe('500');
+    expect(await readHistory(page)).toHaveLength(1);
+  });
+
+  test('the system back on the interstitial does nothing; the action runs once the ad is skipped', async ({ page }) => {
+    await openHomeWithAds(page);
+    await page.getByRole('button', { name: '1000', exact: true }).click();
+    const before = await routeStack(page);
+    await topScreen(page).getByRole('button', { name: 'CONVERT', exact: true }).click();
+    const ad = page.getByRole('dialog', { name: 'Advertisement' });
+    await expect(ad).toBeVisible();
+    const withAd = await routeStack(page);
+    expect(withAd).toEqual([...before, '']);
+
+    await page.goBack();
+    await page.goBack();
+    await expect(ad).toBeVisible();
+    expect(await routeStack(page)).toEqual(withAd);
+    await expect(page.getByText('Select a pack')).toHaveCount(0);
+
+    await page.clock.runFor(5000);
+    await ad.getByRole('button', { name: 'Skip ad' }).click();
+    await expect(topScreen(page).getByText('Select a pack')).toBeVisible();
+    expect(await routeStack(page)).toEqual([...before, 'select_packs_screen']);
   });
 });

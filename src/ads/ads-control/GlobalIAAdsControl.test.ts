@@ -131,6 +131,26 @@ describe('pacing with the default durations', () => {
   });
 });
 
+describe("an older ad's timers", () => {
+  // Two ads overlap when one starts late, after its screen had given up waiting for it.
+  it.each<[string, number | undefined, number]>([
+    ['its window ending without a close (at 6 s)', undefined, 4],
+    ['its back-off ending after a quick close (at 26 s)', 1, 22],
+  ])("do not reopen the gate inside a newer ad's window: %s", (_name, olderClosedAt, newerStart) => {
+    control.showedIA();
+    if (olderClosedAt !== undefined) {
+      at(olderClosedAt);
+      control.closedIA = true;
+    }
+    at(newerStart);
+    control.showedIA();
+    at(newerStart + 5.5);
+    expect(control.canShowAfterQuickClose).toBe(false);
+    at(newerStart + 6);
+    expect(control.canShowAfterQuickClose).toBe(true);
+  });
+});
+
 describe('showedIA', () => {
   it('loads the next interstitial and resets closedIA', () => {
     control.closedIA = true;

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeAdNetwork } from '../../platform/adNetwork/FakeAdNetwork';
 import type { BuildContext } from '../../platform/navigation/buildContext';
 import { NavigatorController } from '../../platform/navigation/NavigatorController';
-import { pageRoute } from '../../platform/navigation/Route';
+import { Route, pageRoute } from '../../platform/navigation/Route';
 import { DataRepository } from '../repository/DataRepository';
 import { ShowInterstitial } from '../views/ShowInterstitial';
 import type { ShowInterstitialProps } from '../views/ShowInterstitial';
@@ -44,13 +44,20 @@ async function repository(adsOn: boolean): Promise<DataRepository> {
   return made;
 }
 
-/** Starts a gate call and counts its continuation's runs. */
-function gate(target: DataRepository = repo) {
+/** Starts a gate call from a screen (the first one by default) and counts its continuation's runs. */
+function gate(target: DataRepository = repo, from: BuildContext = context) {
   const runs = { count: 0 };
-  const done = new InterstitialAdHandler().popper(target, context, () => {
+  const done = new InterstitialAdHandler().popper(target, from, () => {
     runs.count += 1;
   });
   return { runs, done };
+}
+
+/** Pushes a plain screen and answers its build context. */
+function pushScreen(): BuildContext {
+  const route = pageRoute(() => null);
+  void navigator.push(route);
+  return { navigator, route, size: context.size };
 }
 
 const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
@@ -60,8 +67,9 @@ beforeEach(async () => {
   navigator = new NavigatorController(() => {
     throw new Error('no named routes here');
   });
-  navigator.push(pageRoute(() => null));
-  context = { navigator, size: { width: 412, height: 915 } };
+  const first = pageRoute(() => null);
+  void navigator.push(first);
+  context = { navigator, route: first, size: { width: 412, height: 915 } };
   repo = await repository(true);
 });
 
@@ -121,7 +129,7 @@ describe('popper', () => {
     expect(navigator.routes).toHaveLength(1);
   });
 
-  it('ignores a second call while the first is still deciding, and takes calls again afterwards', async () => {
+  it('ignores a second call of the same screen while the first is deciding, and takes calls again afterwards', async () => {
     const check = deferred<boolean>();
     connectivity.mockReturnValueOnce(check.promise);
     const first = gate();
@@ -141,17 +149,48 @@ describe('popper', () => {
     expect(third.runs.count).toBe(1);
   });
 
-  it('keeps separate repositories apart', async () => {
-    const other = await repository(false);
+  it("lets another screen's call through while one screen's gate is deciding", async () => {
+    const adsOff = await repository(false);
     const check = deferred<boolean>();
     connectivity.mockReturnValueOnce(check.promise).mockResolvedValueOnce(true);
-    const first = gate(repo);
-    const second = gate(other);
+    const first = gate(adsOff);
+    const second = gate(adsOff, pushScreen());
     await second.done;
     expect(second.runs.count).toBe(1);
-    check.resolve(false);
+    check.resolve(true);
     await first.done;
-    expect(first.runs.count).toBe(1);
+    // The first screen is covered by the second now: its action no longer applies.
+    expect(first.runs.count).toBe(0);
+  });
+
+  it.each<[string, number, () => void]>([
+    ['nothing', 1, () => undefined],
+    ['another screen is opened over it', 0, () => void pushScreen()],
+    [
+      'a dialog is opened over it',
+      0,
+      () => void navigator.push(new Route(() => null, { transition: 'dialog', opaque: false })),
+    ],
+    ['another screen is opened over it and closed again', 1, () => (pushScreen(), navigator.pop())],
+    ['it is popped (the screen decides what leaving means)', 1, () => navigator.removeRoute(context.route)],
+  ])('while the check is under way and %s, runs the action %i times', async (_name, runs, meanwhile) => {
+    context = pushScreen();
+    const target = await repository(false);
+    const check = deferred<boolean>();
+    connectivity.mockReturnValueOnce(check.promise);
+    const call = gate(target);
+    await flush();
+    meanwhile();
+    check.resolve(true);
+    await call.done;
+    expect(call.runs.count).toBe(runs);
+
+    // Whether it ran or not, the screen takes calls again.
+    if (context.route.isCompleted || navigator.top !== context.route) return;
+    connectivity.mockResolvedValueOnce(false);
+    const again = gate(target);
+    await again.done;
+    expect(again.runs.count).toBe(1);
   });
 
   it('still runs the action when the connectivity check fails', async () => {

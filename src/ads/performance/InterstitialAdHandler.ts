@@ -4,26 +4,34 @@ import { interstitialPlacementId } from '../ads-control/GlobalIAAdsControl';
 import type { DataRepository } from '../repository/DataRepository';
 import { ShowInterstitial } from '../views/ShowInterstitial';
 import type { BuildContext } from '../../platform/navigation/buildContext';
+import type { NavigatorController } from '../../platform/navigation/NavigatorController';
 import { pageRoute } from '../../platform/navigation/Route';
+import type { Route } from '../../platform/navigation/Route';
 
-// Gate calls still deciding, per repository: a new handler is made for every call, so this cannot live on it.
-const deciding = new WeakSet<DataRepository>();
+// Screens whose gate call is still deciding: a new handler is made for every call, so this cannot live on it.
+const deciding = new WeakSet<Route>();
 
 export class InterstitialAdHandler {
   /**
    * Runs `continuation` once, after the connectivity check and after the interstitial (when one is due) has
-   * closed. A call made while an earlier one is still under way is ignored, so a double tap acts once.
+   * closed. A call made while an earlier one of the same screen is still under way is ignored, so a double
+   * tap acts once; other screens' calls go through meanwhile. When another screen has been opened over the
+   * calling one in the meantime, the action no longer applies and does not run.
    */
   async popper(dataRepository: DataRepository, context: BuildContext, continuation: () => void): Promise<void> {
-    if (deciding.has(dataRepository)) return;
-    deciding.add(dataRepository);
+    const screen = context.route;
+    if (deciding.has(screen)) return;
+    deciding.add(screen);
     try {
       await this.maybeShowInterstitial(dataRepository, context);
     } catch {
       // A failing check or switch must not swallow the user's action; the action still runs below.
     } finally {
-      deciding.delete(dataRepository);
+      deciding.delete(screen);
     }
+    // A screen that has left the stack still gets its continuation: leaving is its own to handle (the
+    // history list goes home after its back action has popped it; a flow step does nothing).
+    if (isCovered(context.navigator, screen)) return;
     continuation();
   }
 
@@ -35,4 +43,9 @@ export class InterstitialAdHandler {
       pageRoute(() => h(ShowInterstitial, { placementId: interstitialPlacementId, dataRepository })),
     );
   }
+}
+
+/** Still in the stack, with another screen on top of it. */
+function isCovered(navigator: NavigatorController, route: Route): boolean {
+  return !route.isCompleted && navigator.top !== route;
 }

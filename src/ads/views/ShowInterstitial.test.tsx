@@ -6,6 +6,7 @@ import { Navigator } from '../../platform/navigation/Navigator';
 import { createNavigatorKey } from '../../platform/navigation/NavigatorController';
 import type { NavigatorController, NavigatorKey } from '../../platform/navigation/NavigatorController';
 import { pageRoute } from '../../platform/navigation/Route';
+import type { Route } from '../../platform/navigation/Route';
 import { InterstitialAdHandler } from '../performance/InterstitialAdHandler';
 import { DataRepository } from '../repository/DataRepository';
 
@@ -25,7 +26,8 @@ const stack = () => navigator().routes.map((route) => route.settings.name ?? '')
 /** Passes one action through the gate, the way a screen does, and lets the check answer. */
 async function gatedAction(): Promise<void> {
   await act(async () => {
-    void new InterstitialAdHandler().popper(repo, { navigator: navigator(), size: { width: 412, height: 915 } }, () => {
+    const from = { navigator: navigator(), route: navigator().top as Route, size: { width: 412, height: 915 } };
+    void new InterstitialAdHandler().popper(repo, from, () => {
       actions += 1;
     });
   });
@@ -139,14 +141,25 @@ describe('ShowInterstitial', () => {
     expect(actions).toBe(1);
   });
 
-  it('ignores the system back action', async () => {
+  it.each([
+    ['while the ad is loading', false],
+    ['while the ad is showing', true],
+  ])('ignores the system back action %s', async (_name, started) => {
     await gatedAction();
-    await play(() => network.lastShow.listener.onStart('Interstitial_Android'));
-    await act(() => {
-      expect(navigator().maybePop()).toBe(true);
-    });
+    if (started) await play(() => network.lastShow.listener.onStart('Interstitial_Android'));
+    for (let i = 0; i < 2; i++) {
+      await act(() => {
+        // Handled, so the browser does not leave the app either.
+        expect(navigator().maybePop()).toBe(true);
+      });
+    }
     expect(stack()).toEqual(['base', '']);
+    expect(screen.getByRole('main', { name: 'Advertisement' })).toBeTruthy();
     expect(actions).toBe(0);
+    if (started) await play(() => network.lastShow.listener.onComplete('Interstitial_Android'));
+    else await advance(5000);
+    expect(stack()).toEqual(['base']);
+    expect(actions).toBe(1);
   });
 });
 
