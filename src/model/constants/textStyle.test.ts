@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { BuildContext } from '../../platform/navigation/buildContext';
 import { NavigatorController } from '../../platform/navigation/NavigatorController';
+import { pageRoute } from '../../platform/navigation/Route';
 import { screenHeight, screenWidth } from './screenSize';
 import { cssOf, deriveStyle, textStyle } from './textStyle';
 
@@ -32,7 +33,11 @@ describe('screenWidth and screenHeight', () => {
     const noRoutes = () => {
       throw new Error('no named routes here');
     };
-    const context: BuildContext = { navigator: new NavigatorController(noRoutes), size: { width: 393.5, height: 851 } };
+    const context: BuildContext = {
+      navigator: new NavigatorController(noRoutes),
+      route: pageRoute(() => null),
+      size: { width: 393.5, height: 851 },
+    };
     expect(screenWidth(context)).toBe(393.5);
     expect(screenHeight(context)).toBe(851);
   });
