@@ -16,6 +16,10 @@ const maxSmallBodyBytes = 4 * 1024;
 /** The crash log is rotated past this size, so it stays bounded at about twice this. */
 export const maxCrashLogBytes = 5 * 1024 * 1024;
 const maxRemoteConfigFileBytes = 64 * 1024;
+/** Nesting deeper than any report needs; far deeper would overflow the stack when the report is re-serialised. */
+export const maxJsonDepth = 64;
+/** What is still read and dropped of a refused body, so the refusal reaches the client instead of a reset. */
+const maxDiscardedBytes = 1024 * 1024;
 
 const gameIdPattern = /^\d{7}$/;
 const creativeNamePattern = /^[A-Za-z0-9][A-Za-z0-9_-]*\.(?:html|svg|png|jpg|webp)$/;
@@ -52,6 +56,9 @@ class HttpError extends Error {
   }
 }
 
+/** The client went away before its request was read; nobody is left to answer, and it is not a fault here. */
+class ClientGone extends Error {}
+
 /**
  * @typedef {import('node:http').IncomingMessage} Request
  * @typedef {import('node:http').ServerResponse} Response
@@ -80,11 +87,7 @@ function sendJson(res, status, body, headers = {}) {
  * @param {HttpError} error
  */
 function sendError(res, error) {
-  /** @type {Record<string, string>} */
-  const headers = {};
-  // After refusing an oversized body the rest of it is not read; the connection cannot be reused.
-  if (error.status === 413) headers.connection = 'close';
-  sendJson(res, error.status, { error: error.code, message: error.message }, headers);
+  sendJson(res, error.status, { error: error.code, message: error.message });
 }
 
 /**
@@ -120,12 +123,32 @@ async function readJsonObject(req, limit) {
   if (typeof body !== 'object' || body === null || Array.isArray(body)) {
     throw new HttpError(400, 'INVALID_JSON', 'the body must be a JSON object');
   }
+  if (nestedDeeperThan(body, maxJsonDepth)) {
+    throw new HttpError(400, 'INVALID_JSON', `nested deeper than ${maxJsonDepth} levels`);
+  }
   return /** @type {Record<string, unknown>} */ (body);
 }
 
 /**
- * Collects a body of at most `limit` bytes. Past the limit the rest is read and dropped rather than the
- * stream destroyed, so the 413 answer still reaches the client.
+ * Whether a parsed JSON value nests arrays and objects deeper than `limit`; walked without recursion.
+ * @param {unknown} value
+ * @param {number} limit
+ */
+export function nestedDeeperThan(value, limit) {
+  /** @type {[unknown, number][]} */
+  const pending = [[value, 1]];
+  while (pending.length > 0) {
+    const [item, depth] = /** @type {[unknown, number]} */ (pending.pop());
+    if (typeof item !== 'object' || item === null) continue;
+    if (depth > limit) return true;
+    for (const child of Object.values(item)) pending.push([child, depth + 1]);
+  }
+  return false;
+}
+
+/**
+ * Collects a body of at most `limit` bytes. Past the limit the rest is left to `refuseRest`, so the 413
+ * answer still reaches the client. A client that goes away mid-body rejects with ClientGone.
  * @param {Request} req
  * @param {number} limit
  * @returns {Promise<Buffer>}
@@ -135,23 +158,68 @@ function readBody(req, limit) {
     /** @type {Buffer[]} */
     const chunks = [];
     let size = 0;
-    let refused = false;
-    req.on('data', (/** @type {Buffer} */ chunk) => {
-      if (refused) return;
+    let settled = false;
+    /** @param {Buffer} chunk */
+    const onData = (chunk) => {
       size += chunk.length;
       if (size > limit) {
-        refused = true;
+        settled = true;
         chunks.length = 0;
+        req.off('data', onData);
         reject(new HttpError(413, 'TOO_LARGE', `at most ${limit} bytes`));
         return;
       }
       chunks.push(chunk);
-    });
+    };
+    req.on('data', onData);
     req.on('end', () => {
-      if (!refused) resolveBody(Buffer.concat(chunks));
+      if (settled) return;
+      settled = true;
+      resolveBody(Buffer.concat(chunks));
     });
-    req.on('error', reject);
+    const gone = () => {
+      if (settled) return;
+      settled = true;
+      reject(new ClientGone('the client went away mid-request'));
+    };
+    req.on('error', gone);
+    req.on('close', gone);
   });
+}
+
+/**
+ * Answers 413 and reads and drops what is left of the body before the connection closes: closing it while
+ * the client is still sending would reset it, and a reset makes the client lose the answer it has not read
+ * yet. The answer goes out at once, so a client that reads while it sends can stop early. A client that sends
+ * on past a fair amount is cut off.
+ * @param {Request} req
+ * @param {Response} res
+ * @param {HttpError} error
+ */
+function refuseRest(req, res, error) {
+  const text = JSON.stringify({ error: error.code, message: error.message });
+  res.writeHead(413, {
+    'content-type': 'application/json; charset=utf-8',
+    'content-length': Buffer.byteLength(text),
+    'cache-control': 'no-store',
+    'x-content-type-options': 'nosniff',
+    connection: 'close',
+  });
+  if (req.complete) {
+    res.end(text);
+    return;
+  }
+  // Ending the response closes the connection, so it ends once the body has been read.
+  res.write(text);
+  let dropped = 0;
+  req.on('data', (/** @type {Buffer} */ chunk) => {
+    dropped += chunk.length;
+    if (dropped > maxDiscardedBytes) req.destroy();
+  });
+  req.on('error', () => undefined);
+  req.on('end', () => res.end());
+  req.on('close', () => res.end());
+  req.resume();
 }
 
 /**
@@ -196,7 +264,7 @@ function requireGameId(url) {
  *   log?: (...args: unknown[]) => void,
  * }} options
  *   `remoteConfigFile` defaults to the env var GEMTALLY_REMOTE_CONFIG, then to `configDir`/remote-config.json.
- * @returns {(req: Request, res: Response) => Promise<void> | undefined}
+ * @returns {((req: Request, res: Response) => Promise<void> | undefined) & { flush: () => Promise<void> }}
  */
 export function createServices(options) {
   const remoteConfigFile = resolve(
@@ -355,20 +423,28 @@ export function createServices(options) {
     throw new HttpError(404, 'NOT_FOUND', 'no such service');
   }
 
-  return (req, res) => {
+  /** @type {(req: Request, res: Response) => Promise<void> | undefined} */
+  const handle = (req, res) => {
     const url = new URL(req.url ?? '/', 'http://localhost');
     if (url.pathname !== '/api' && !url.pathname.startsWith('/api/')) return undefined;
     return route(req, res, url).catch((error) => {
+      if (error instanceof ClientGone) {
+        res.destroy();
+        return;
+      }
       if (!(error instanceof HttpError)) throw error;
       if (res.headersSent) {
         res.destroy();
         return;
       }
-      sendError(res, error);
-      // The unread rest of a refused body is dropped with the connection.
-      if (error.status === 413) res.on('finish', () => req.destroy());
+      if (error.status === 413) refuseRest(req, res, error);
+      else sendError(res, error);
     });
   };
+  return Object.assign(handle, {
+    /** Resolves once every crash report received so far is written. */
+    flush: () => crashLogQueue,
+  });
 }
 
 /**

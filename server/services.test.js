@@ -1,10 +1,11 @@
 // @ts-check
 import { createServer, request } from 'node:http';
+import { connect } from 'node:net';
 import { mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createServices, maxCrashReportBytes } from './services.js';
+import { createServices, maxCrashReportBytes, maxJsonDepth, nestedDeeperThan } from './services.js';
 
 /** @type {string} */
 let dir;
@@ -14,6 +15,9 @@ let server;
 let base;
 /** @type {unknown[][]} */
 let warnings;
+/** What the handler's promise ended with, per request: 'done' or the error it rejected with. */
+/** @type {unknown[]} */
+let outcomes;
 
 /**
  * Starts the services on an ephemeral port of the loopback address.
@@ -21,6 +25,7 @@ let warnings;
  */
 async function start(extra = {}) {
   warnings = [];
+  outcomes = [];
   const services = createServices({
     dataDir: join(dir, 'data'),
     configDir: join(dir, 'config'),
@@ -33,9 +38,13 @@ async function start(extra = {}) {
       res.writeHead(418).end();
       return;
     }
-    handled.catch(() => {
-      if (!res.headersSent) res.writeHead(500).end();
-    });
+    handled.then(
+      () => outcomes.push('done'),
+      (error) => {
+        outcomes.push(error);
+        if (!res.headersSent) res.writeHead(500).end();
+      },
+    );
   });
   await new Promise((done) => server.listen(0, '127.0.0.1', () => done(undefined)));
   const address = server.address();
@@ -56,7 +65,11 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  if (server) await new Promise((done) => server.close(() => done(undefined)));
+  if (server) {
+    // Keep-alive connections of the test's fetches would hold close() for seconds.
+    server.closeAllConnections();
+    await new Promise((done) => server.close(() => done(undefined)));
+  }
   await rm(dir, { recursive: true, force: true });
 });
 
@@ -307,6 +320,62 @@ describe('POST /api/crash-reports', () => {
     await expect(stat(logFile())).rejects.toThrow();
   });
 
+  it('lets a client that goes on sending past the cap read its 413, instead of a reset', async () => {
+    await start();
+    const { port } = new URL(base);
+    const bodyBytes = 64 * 8 * 1024;
+    const answer = await new Promise((done) => {
+      const socket = connect(Number(port), '127.0.0.1');
+      // Like a busy client, it reads nothing until it has sent the whole body.
+      socket.pause();
+      let received = '';
+      socket.on('data', (chunk) => (received += chunk));
+      socket.on('error', (error) => done(`error ${/** @type {NodeJS.ErrnoException} */ (error).code}: ${received}`));
+      socket.on('close', () => done(received));
+      socket.write(
+        'POST /api/crash-reports HTTP/1.1\r\nHost: localhost\r\nContent-Type: application/json\r\n' +
+          `Content-Length: ${bodyBytes}\r\n\r\n`,
+      );
+      let sent = 0;
+      const more = () => {
+        if (sent === bodyBytes) {
+          socket.resume();
+          return;
+        }
+        sent += 8 * 1024;
+        socket.write('y'.repeat(8 * 1024), () => setTimeout(more, 2));
+      };
+      more();
+    });
+    expect(answer).toMatch(/^HTTP\/1\.1 413 /);
+    await expect(stat(logFile())).rejects.toThrow();
+  });
+
+  it('refuses a report nested too deeply with 400, and still takes one at the limit', async () => {
+    await start();
+    const nested = (/** @type {number} */ depth) => `{"a":${'['.repeat(depth - 1)}${']'.repeat(depth - 1)}}`;
+    const deep = await post(nested(15_000));
+    expect(deep.status).toBe(400);
+    expect(await deep.json()).toMatchObject({ error: 'INVALID_JSON' });
+    expect((await post(nested(maxJsonDepth))).status).toBe(204);
+    expect(outcomes.every((outcome) => outcome === 'done')).toBe(true);
+  });
+
+  it('drops an upload the client aborts, as no fault of its own', async () => {
+    await start();
+    await new Promise((done) => {
+      const req = request(`${base}/api/crash-reports`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', 'content-length': '1000' },
+      });
+      req.on('error', () => done(undefined));
+      req.write('{"message":"half', () => setTimeout(() => req.destroy(), 20));
+    });
+    await expect.poll(() => outcomes).toEqual(['done']);
+    expect(warnings).toEqual([]);
+    await expect(stat(logFile())).rejects.toThrow();
+  });
+
   it('accepts a body just under the cap', async () => {
     await start();
     const overhead = JSON.stringify({ message: '' }).length;
@@ -325,6 +394,16 @@ describe('POST /api/crash-reports', () => {
     expect(current).toContain('report 5');
     expect(older).not.toContain('report 5');
     expect(older + current).not.toContain('report 0 ');
+  });
+
+  it.each([
+    ['a flat object', { a: 1, b: 'x' }, 1, false],
+    ['an object at the limit', { a: [[1]] }, 3, false],
+    ['one level past the limit', { a: [[[]]] }, 3, true],
+    ['a deep branch beside shallow ones', { a: 1, b: [2, { c: [{}] }] }, 4, true],
+    ['scalars only', 'text', 0, false],
+  ])('measures the nesting of %s', (_name, value, limit, deeper) => {
+    expect(nestedDeeperThan(value, limit)).toBe(deeper);
   });
 
   it('only takes POST', async () => {

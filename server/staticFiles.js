@@ -119,6 +119,22 @@ export const permissionsPolicy = [
   .map((feature) => `${feature}=()`)
   .join(', ');
 
+/**
+ * The security headers of every document the server sends: the app's own policy, fitted to the page's inline
+ * styles, and the same switched-off features.
+ * @param {Readonly<Record<string, string | undefined>>} env the build settings
+ * @param {string} html the page
+ * @returns {Record<string, string>}
+ */
+export function documentHeaders(env, html) {
+  return {
+    'content-security-policy': contentSecurityPolicy(env, { styleHashes: inlineStyleHashes(html) }),
+    'permissions-policy': permissionsPolicy,
+    'x-content-type-options': 'nosniff',
+    'referrer-policy': 'no-referrer',
+  };
+}
+
 /** Text files worth compressing; images and fonts are compressed already. */
 const compressible = new Set(['.html', '.js', '.mjs', '.css', '.json', '.webmanifest', '.svg', '.txt', '.map']);
 /** Larger files stream as they are rather than being held in memory. */
@@ -173,7 +189,7 @@ export function staticFiles(root, options = {}) {
     gzipped.set(file, entry);
     return entry.body;
   }
-  /** @type {Map<string, { stamp: string, body: Buffer, policy: string }>} */
+  /** @type {Map<string, { stamp: string, body: Buffer, security: Record<string, string> }>} */
   const pages = new Map();
 
   /**
@@ -186,8 +202,7 @@ export function staticFiles(root, options = {}) {
     const known = pages.get(file);
     if (known?.stamp === stamp) return known;
     const body = await readFile(file);
-    const policy = contentSecurityPolicy(env, { styleHashes: inlineStyleHashes(body.toString('utf8')) });
-    const entry = { stamp, body, policy };
+    const entry = { stamp, body, security: documentHeaders(env, body.toString('utf8')) };
     pages.set(file, entry);
     return entry;
   }
@@ -242,9 +257,8 @@ export function staticFiles(root, options = {}) {
     };
     // Documents carry the policies; the service worker's cached copy of index.html keeps them offline.
     if (extension === '.html') {
-      const { body, policy } = await page(file, info);
-      headers['content-security-policy'] = policy;
-      headers['permissions-policy'] = permissionsPolicy;
+      const { body, security } = await page(file, info);
+      Object.assign(headers, security);
       send(body);
       return;
     }

@@ -99,6 +99,8 @@ function cachedUrlFor(request: Request): string | undefined {
   // The services' answers are live by nature (configuration, ads, crash reports, reachability): never cached.
   const inScope = url.pathname.slice(scope.pathname.length);
   if (inScope === 'api' || inScope.startsWith('api/')) return undefined;
+  // The store listing is a page of its own (served beside the app in development), never the app's shell.
+  if (inScope.startsWith('store/')) return undefined;
   const file = url.origin + url.pathname;
   if (precached.has(file)) return file;
   // Every other page address is the app's: the server answers those with index.html too.
