@@ -1,12 +1,28 @@
+import { execFileSync } from 'node:child_process';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { defineConfig, devices } from '@playwright/test';
 import { findChromium } from './e2e/support/findChromium.js';
 
-const port = Number(process.env.E2E_PORT ?? 4317);
+// A port of this run's own, unless E2E_PORT names one. Chosen once: the workers load this file again and
+// find it in the environment they inherit.
+process.env.E2E_PORT ||= execFileSync(
+  process.execPath,
+  [
+    '-e',
+    "const s = require('node:net').createServer().listen(0, '127.0.0.1', () => { process.stdout.write(String(s.address().port)); s.close(); });",
+  ],
+  { encoding: 'utf8' },
+);
+const port = Number(process.env.E2E_PORT);
 // The e2e build to serve; `npm run test:e2e` makes dist-e2e.
 const dist = process.env.E2E_DIST ?? 'dist-e2e';
+// Results and the crash reports the tests cause stay out of the checkout.
+const runDir = join(tmpdir(), `gemtally-e2e-${port}`);
 
 export default defineConfig({
   testDir: 'e2e',
+  outputDir: join(runDir, 'results'),
   fullyParallel: true,
   forbidOnly: !!process.env.CI,
   retries: 0,
@@ -31,9 +47,12 @@ export default defineConfig({
     trace: 'retain-on-failure',
   },
   webServer: {
-    command: `node server/index.js --port ${port} --dist ${dist}`,
+    command: `node server/index.js --port ${port} --dist ${dist} --data ${join(runDir, 'data')}`,
     url: `http://127.0.0.1:${port}/`,
-    reuseExistingServer: !process.env.CI,
+    // Only ever this checkout's build: a server something else left on the port fails the run instead.
+    reuseExistingServer: false,
+    stdout: 'ignore',
+    gracefulShutdown: { signal: 'SIGTERM', timeout: 5_000 },
     timeout: 60_000,
   },
 });

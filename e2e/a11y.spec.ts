@@ -10,6 +10,7 @@ import {
   waitOutProcessing,
 } from './support/flows';
 import { convertFromChip, diamondRecord, moneyRecord, openHomeWithAds, seedHistory } from './support/homeHistory';
+import { settledBox } from './support/layout';
 
 type Step = (page: Page) => Promise<void>;
 
@@ -457,8 +458,7 @@ test.describe('reduced motion', () => {
     await page.emulateMedia({ reducedMotion: 'reduce' });
     await rating(page);
     const slider = topScreen(page).getByRole('slider', { name: 'Rating' });
-    const box = await slider.boundingBox();
-    if (!box) throw new Error('no rating control');
+    const box = await settledBox(slider);
     await page.mouse.move(box.x + 100, box.y + box.height / 2);
     await page.mouse.down();
     await expect(slider).toHaveClass(/star-rating--glowing/);

@@ -4,7 +4,6 @@ import { withHooks } from './support/app';
 import { openHomeWithoutAds, topScreen } from './support/flows';
 import {
   amountField,
-  answerStorePages,
   confirmToProcessing,
   convertAmount,
   openAmountScreen,
@@ -14,6 +13,7 @@ import {
 } from './support/faults';
 import { readHistory } from './support/history';
 import { diamondRecord, moneyRecord, reopenHome, routeStack, seedHistory } from './support/homeHistory';
+import { watchStorePages } from './support/storeListing';
 
 const total = (page: Page) => page.getByRole('group', { name: 'Total converted' });
 const cards = (page: Page) => page.getByRole('list', { name: 'Last conversions' }).getByRole('listitem');
@@ -79,7 +79,7 @@ const refusingStorage = [
 test.describe('localStorage refusing for the whole run', () => {
   for (const { name, refuse } of refusingStorage) {
     test(`${name}: both flows work from the memory copy, nothing crashes`, async ({ page, context }) => {
-      const storePages = await answerStorePages(context);
+      const storePages = watchStorePages(context);
       const watch = watchPage(page);
       await page.addInitScript(refuse);
       await openHomeWithoutAds(page);

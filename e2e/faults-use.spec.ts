@@ -2,9 +2,10 @@ import { expect, test } from '@playwright/test';
 import type { Locator, Page } from '@playwright/test';
 import { withHooks } from './support/app';
 import { openHomeWithoutAds, openStandAloneMoneyResult, topScreen, waitOutProcessing } from './support/flows';
-import { amountField, answerStorePages, openAmountScreen, watchPage } from './support/faults';
+import { amountField, openAmountScreen, watchPage } from './support/faults';
 import { readHistory } from './support/history';
 import { routeStack } from './support/homeHistory';
+import { watchStorePages } from './support/storeListing';
 
 const button = (page: Page, name: string) => topScreen(page).getByRole('button', { name, exact: true });
 
@@ -43,7 +44,7 @@ for (const taps of [2, 3]) {
       page,
       context,
     }) => {
-      const storePages = await answerStorePages(context);
+      const storePages = watchStorePages(context);
       const watch = watchPage(page);
       await openHomeWithoutAds(page);
       await tap(page.getByRole('button', { name: '1000', exact: true }), taps);
@@ -116,7 +117,7 @@ for (const taps of [2, 3]) {
     });
 
     test(`a low rating: "Ok" shows one thank-you, its "Ok" opens one history list`, async ({ page, context }) => {
-      const storePages = await answerStorePages(context);
+      const storePages = watchStorePages(context);
       await openHomeWithoutAds(page);
       await withHooks(page, (hooks) => hooks.navigateTo('ratings_screen', 0));
       const stars = topScreen(page).getByRole('slider', { name: 'Rating' });
@@ -336,7 +337,7 @@ async function backAsItComes(page: Page, depth: number): Promise<void> {
 
 test.describe('the back action right after each push', () => {
   test('diamonds: popped where back pops, refused where it is refused, nothing doubled', async ({ page, context }) => {
-    const storePages = await answerStorePages(context);
+    const storePages = watchStorePages(context);
     const watch = watchPage(page);
     await openHomeWithoutAds(page);
     const chip = page.getByRole('button', { name: '1000', exact: true });

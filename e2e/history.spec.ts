@@ -13,6 +13,8 @@ import {
   seedNumberedHistory,
   skipAd,
 } from './support/homeHistory';
+import { expectSize } from './support/layout';
+import { expectStoreListing, watchStorePages } from './support/storeListing';
 
 const rows = (page: Page) => topScreen(page).getByRole('list', { name: 'Conversions' }).getByRole('listitem');
 const homeCards = (page: Page) => page.getByRole('list', { name: 'Last conversions' }).getByRole('listitem');
@@ -51,11 +53,7 @@ test.describe('the diamond journey', () => {
     page,
     context,
   }) => {
-    const storePages: string[] = [];
-    await context.route('**/store/**', (route) => {
-      storePages.push(route.request().url());
-      return route.fulfill({ contentType: 'text/html', body: '<title>Store listing</title>' });
-    });
+    const storePages = watchStorePages(context);
     await openHomeWithoutAds(page);
     const first = await convertFromChip(page, '1000');
 
@@ -63,7 +61,7 @@ test.describe('the diamond journey', () => {
     await expect(topScreen(page).getByRole('slider', { name: 'Rating' })).toHaveAttribute('aria-valuenow', '5');
     const storePage = context.waitForEvent('page');
     await topScreen(page).getByRole('button', { name: 'Ok', exact: true }).click();
-    expect((await storePage).url()).toMatch(/\/store\/app\.gemtally$/);
+    await expectStoreListing(await storePage);
     expect(storePages).toHaveLength(1);
     expect(await page.evaluate(() => localStorage.getItem('user_ratings'))).toBe('5.0');
 
@@ -145,7 +143,7 @@ test.describe('history list and detail', () => {
     await expect(selection.getByRole('row', { name: /Amount/ }).getByRole('img')).toHaveAttribute('alt', 'diamonds');
     const flag = selection.getByRole('img', { name: 'estados-unidos flag' });
     await expect(flag).toHaveAttribute('src', '/assets/images/flags/estados-unidos.svg');
-    expect(await flag.boundingBox()).toMatchObject({ width: 45, height: 35 });
+    expectSize(await flag.boundingBox(), 45, 35);
 
     // The system back leaves the detail only.
     await page.goBack();

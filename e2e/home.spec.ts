@@ -1,6 +1,7 @@
 import { expect, test } from '@playwright/test';
 import type { Page } from '@playwright/test';
 import { openHomeWithoutAds, topScreen } from './support/flows';
+import { settledBox } from './support/layout';
 import {
   diamondRecord,
   moneyRecord,
@@ -143,10 +144,10 @@ test.describe('home screen', () => {
     await expect(drawer(page)).toBeVisible();
     const viewport = page.viewportSize();
     // Once it has slid in.
-    await expect.poll(async () => (await drawer(page).boundingBox())?.x).toBe(0);
-    const box = await drawer(page).boundingBox();
-    expect(box?.y).toBe(0);
-    expect(box?.width).toBe(220);
+    await expect.poll(async () => Math.abs((await drawer(page).boundingBox())?.x ?? 1)).toBeLessThan(0.05);
+    const box = await settledBox(drawer(page));
+    expect(box.y).toBeCloseTo(0, 1);
+    expect(box.width).toBeCloseTo(220, 1);
     expect(Math.abs((box?.height ?? 0) - ((viewport?.height ?? 0) * 2) / 3)).toBeLessThan(1);
     await expect(drawer(page).getByRole('button')).toHaveText([
       '',
@@ -192,10 +193,8 @@ test.describe('home screen', () => {
     test.setTimeout(120_000);
     await openHomeWithoutAds(page);
     await seedNumberedHistory(page, 100_000);
-    const started = Date.now();
     await reopenHome(page);
     await expect(cards(page).first()).toBeVisible({ timeout: 30_000 });
-    const openMs = Date.now() - started;
 
     const list = page.getByTestId('home-list');
     const rendered = () => cards(page).count();
@@ -207,12 +206,10 @@ test.describe('home screen', () => {
     expect(atStart).toBeLessThanOrEqual(20);
 
     await list.hover();
-    const scrollStarted = Date.now();
     for (let i = 0; i < 10; i++) await page.mouse.wheel(0, 2000);
     await expect.poll(() => list.evaluate((element) => element.scrollTop)).toBe(20_000);
     // 20,000 px down, the first card in view is the 251st.
     await expect(page.locator('.home-card__result', { hasText: /^251R\$$/ })).toBeVisible();
-    const wheelMs = Date.now() - scrollStarted;
     expect(await rendered()).toBeLessThanOrEqual(20);
 
     await list.evaluate((element) => element.scrollTo({ top: element.scrollHeight }));
@@ -222,12 +219,5 @@ test.describe('home screen', () => {
 
     await last.click();
     await expect(topScreen(page).getByTestId('detail-result')).toHaveText('100000 R$');
-    test.info().annotations.push({
-      type: 'benchmark',
-      description: `100,000 records: first card after ${openMs} ms; ${atStart} cards in the page; 10 wheel steps in ${wheelMs} ms`,
-    });
-    console.log(
-      `home, 100,000 records: first card after ${openMs} ms, ${atStart} cards rendered, 10 wheel steps in ${wheelMs} ms`,
-    );
   });
 });

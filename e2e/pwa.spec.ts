@@ -189,8 +189,9 @@ test.describe('offline', () => {
     await context.setOffline(true);
     await page.clock.install();
     await page.reload();
-    expect(await page.evaluate(() => navigator.onLine)).toBe(false);
-    // The services are not answered from any cache: offline they fail, and ads stay off.
+    // The cut is checked on the wire: a document loaded under Chromium's offline emulation may still read
+    // navigator.onLine as true. The services are not answered from any cache: offline they fail, and ads
+    // stay off.
     expect(
       await page.evaluate(() =>
         fetch('/api/ping').then(

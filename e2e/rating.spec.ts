@@ -1,26 +1,17 @@
 import { expect, test } from '@playwright/test';
-import type { BrowserContext, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { openHomeWithoutAds, topScreen } from './support/flows';
 import { convertFromChip, routeStack } from './support/homeHistory';
+import { settledBox } from './support/layout';
+import { expectStoreListing, watchStorePages } from './support/storeListing';
 
 const thankYou = 'Thank you for your rating ,we will take them into account in the next updates.';
 const slider = (page: Page) => topScreen(page).getByRole('slider', { name: 'Rating' });
 const historyTitle = (page: Page) => topScreen(page).getByRole('heading', { name: 'Conversion history' });
 
-/** Every store page the app asks for. */
-async function watchStore(context: BrowserContext): Promise<string[]> {
-  const requested: string[] = [];
-  await context.route('**/store/**', (route) => {
-    requested.push(route.request().url());
-    return route.fulfill({ contentType: 'text/html', body: '<title>Store listing</title>' });
-  });
-  return requested;
-}
-
 /** Taps a star: `part` 0.25 for its left half, 0.75 for its right half (each star is 40 wide with 4 on each side). */
 async function tapStar(page: Page, star: number, part: number): Promise<void> {
-  const box = await slider(page).boundingBox();
-  if (!box) throw new Error('no rating control');
+  const box = await settledBox(slider(page));
   await page.mouse.click(box.x + (star - 1) * 48 + 4 + 40 * part, box.y + box.height / 2);
 }
 
@@ -45,7 +36,7 @@ test.describe('rating screen', () => {
 
   for (const [name, stored, rate] of lowRatings) {
     test(`${name}: stored, the thank-you dialog, whose "Ok" opens the history list`, async ({ page, context }) => {
-      const store = await watchStore(context);
+      const store = watchStorePages(context);
       await openHomeWithoutAds(page);
       await toRatingScreen(page);
       await rate(page);
@@ -75,11 +66,10 @@ test.describe('rating screen', () => {
     page,
     context,
   }) => {
-    const store = await watchStore(context);
+    const store = watchStorePages(context);
     await openHomeWithoutAds(page);
     await toRatingScreen(page);
-    const box = await slider(page).boundingBox();
-    if (!box) throw new Error('no rating control');
+    const box = await settledBox(slider(page));
     const y = box.y + box.height / 2;
 
     await page.mouse.move(box.x + 10, y);
@@ -96,7 +86,7 @@ test.describe('rating screen', () => {
 
     const storePage = context.waitForEvent('page');
     await topScreen(page).getByRole('button', { name: 'Ok', exact: true }).click();
-    expect((await storePage).url()).toMatch(/\/store\/app\.gemtally$/);
+    await expectStoreListing(await storePage);
     expect(await page.evaluate(() => localStorage.getItem('user_ratings'))).toBe('4.0');
     await expect(historyTitle(page)).toBeVisible();
     await expect(page.getByRole('dialog')).toHaveCount(0);

@@ -1,7 +1,7 @@
 // What the fault and bad-input tests share: walking a flow with a given amount, and watching the page for
 // what must never happen (a crash, an error that escaped, markup that ran).
 import { expect } from '@playwright/test';
-import type { BrowserContext, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { topScreen, waitOutProcessing } from './flows';
 
 export type Flow = 'diamonds' | 'money';
@@ -52,16 +52,6 @@ export async function convertAmount(page: Page, flow: Flow, amount: string, curr
   await amountField(page, flow).fill(amount);
   await confirmToProcessing(page, flow, currency);
   await waitOutProcessing(page);
-}
-
-/** Store pages open in a tab of their own; answered here so the tests never leave localhost. */
-export async function answerStorePages(context: BrowserContext): Promise<string[]> {
-  const opened: string[] = [];
-  await context.route('**/store/**', (route) => {
-    opened.push(route.request().url());
-    return route.fulfill({ contentType: 'text/html', body: '<title>Store listing</title>' });
-  });
-  return opened;
 }
 
 export interface PageWatch {

@@ -1,0 +1,33 @@
+import { expect } from '@playwright/test';
+import type { Locator } from '@playwright/test';
+
+type Box = NonNullable<Awaited<ReturnType<Locator['boundingBox']>>>;
+
+/**
+ * The element's box once it has stopped moving: a screen that is still sliding in would take a tap
+ * meant for it somewhere else.
+ */
+export async function settledBox(locator: Locator): Promise<Box> {
+  let last: Box | null = null;
+  let box: Box | null = null;
+  await expect
+    .poll(async () => {
+      last = box;
+      box = await locator.boundingBox();
+      return (
+        box !== null &&
+        last !== null &&
+        (['x', 'y', 'width', 'height'] as const).every((key) => Math.abs(box![key] - last![key]) < 0.5)
+      );
+    })
+    .toBe(true);
+  if (!box) throw new Error('no box');
+  return box;
+}
+
+/** Layout may land a fraction of a pixel off a CSS size. */
+export function expectSize(box: Box | null, width: number, height: number): void {
+  expect(box, 'a box').not.toBeNull();
+  expect(box?.width).toBeCloseTo(width, 1);
+  expect(box?.height).toBeCloseTo(height, 1);
+}
