@@ -54,6 +54,7 @@ test.describe('interstitial ads', () => {
     await topScreen(page).getByRole('button', { name: 'CONVERT', exact: true }).click();
     await expect(topScreen(page).getByText('Select a pack')).toBeVisible();
     await topScreen(page).getByRole('button', { name: 'Convert', exact: true }).click();
+    await expect(topScreen(page).getByText('Select a currency')).toBeVisible();
     await topScreen(page).getByRole('button', { name: 'Convert', exact: true }).click();
     await expect(topScreen(page).getByText('We are working on it…')).toBeVisible();
     await expect(page.getByRole('dialog', { name: 'Advertisement' })).toHaveCount(0);

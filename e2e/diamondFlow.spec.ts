@@ -94,7 +94,9 @@ test.describe('diamonds to money', () => {
     await openHomeWithoutAds(page);
     await page.getByRole('button', { name: '1000', exact: true }).click();
     await page.getByRole('button', { name: 'CONVERT', exact: true }).click();
+    await expect(topScreen(page).getByText('Select a pack')).toBeVisible();
     await topScreen(page).getByRole('button', { name: 'Convert', exact: true }).click();
+    await expect(topScreen(page).getByText('Select a currency')).toBeVisible();
     await topScreen(page).getByRole('button', { name: 'Convert', exact: true }).click();
     await waitOutProcessing(page);
     await expect(topScreen(page).getByTestId('conversion-result')).toHaveText('69 R$');
@@ -115,7 +117,9 @@ test.describe('diamonds to money', () => {
     await page.getByRole('button', { name: 'Create your first conversions' }).click();
     await page.getByRole('textbox', { name: 'Amount of diamonds' }).fill('abc');
     await page.getByRole('button', { name: 'CONVERT', exact: true }).click();
+    await expect(topScreen(page).getByText('Select a pack')).toBeVisible();
     await topScreen(page).getByRole('button', { name: 'Convert', exact: true }).click();
+    await expect(topScreen(page).getByText('Select a currency')).toBeVisible();
     await topScreen(page).getByRole('button', { name: 'Convert', exact: true }).click();
     await waitOutProcessing(page);
     await expect(topScreen(page).getByRole('alert')).toContainText('This amount could not be converted');

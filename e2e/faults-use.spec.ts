@@ -30,7 +30,9 @@ async function historyOpen(page: Page): Promise<void> {
 async function oneRecord(page: Page): Promise<void> {
   await page.getByRole('button', { name: '1000', exact: true }).click();
   await button(page, 'CONVERT').click();
+  await expect(topScreen(page).getByText('Select a pack')).toBeVisible();
   await button(page, 'Convert').click();
+  await expect(topScreen(page).getByText('Select a currency')).toBeVisible();
   await button(page, 'Convert').click();
   await waitOutProcessing(page);
   await expect.poll(async () => (await readHistory(page)).length).toBe(1);
@@ -71,7 +73,9 @@ for (const taps of [2, 3]) {
       await expectStack(page, ['home_screen']);
       await page.getByRole('button', { name: '500', exact: true }).click();
       await button(page, 'CONVERT').click();
+      await expect(topScreen(page).getByText('Select a pack')).toBeVisible();
       await button(page, 'Convert').click();
+      await expect(topScreen(page).getByText('Select a currency')).toBeVisible();
       await button(page, 'Convert').click();
       await waitOutProcessing(page);
       await tap(button(page, 'Finish'), taps);
@@ -251,7 +255,9 @@ const backWhileDeciding: readonly BackWhileDeciding[] = [
     reach: async (page) => {
       await page.getByRole('button', { name: '1000', exact: true }).click();
       await button(page, 'CONVERT').click();
+      await expect(topScreen(page).getByText('Select a pack')).toBeVisible();
       await button(page, 'Convert').click();
+      await expect(topScreen(page).getByText('Select a currency')).toBeVisible();
       await button(page, 'Convert').click();
       await waitOutProcessing(page);
       await expect.poll(async () => (await readHistory(page)).length).toBe(1);

@@ -7,7 +7,9 @@ test('records stored by conversions survive a reload, in order and once each', a
   for (const preset of ['1000', '500']) {
     await topScreen(page).getByRole('button', { name: preset, exact: true }).click();
     await topScreen(page).getByRole('button', { name: 'CONVERT', exact: true }).click();
+    await expect(topScreen(page).getByText('Select a pack')).toBeVisible();
     await topScreen(page).getByRole('button', { name: 'Convert', exact: true }).click();
+    await expect(topScreen(page).getByText('Select a currency')).toBeVisible();
     await topScreen(page).getByRole('button', { name: 'Convert', exact: true }).click();
     await waitOutProcessing(page);
     await expect(topScreen(page).getByTestId('conversion-result')).toBeVisible();

@@ -8,9 +8,13 @@ const slack = 0.5;
 async function diamondResult(page: Page): Promise<void> {
   await page.getByRole('button', { name: '1000', exact: true }).click();
   await topScreen(page).getByRole('button', { name: 'CONVERT', exact: true }).click();
+  // Each screen is on top before its button is pressed, or the press may land on the one it covers.
+  await expect(topScreen(page).getByText('Select a pack')).toBeVisible();
   await topScreen(page).getByRole('button', { name: 'Convert', exact: true }).click();
+  await expect(topScreen(page).getByText('Select a currency')).toBeVisible();
   await topScreen(page).getByRole('radio', { name: 'Indian rupee' }).click();
   await topScreen(page).getByRole('button', { name: 'Convert', exact: true }).click();
+  await expect(topScreen(page).getByText('We are working on it…')).toBeVisible();
   await waitOutProcessing(page);
   await expect(topScreen(page).getByTestId('conversion-result')).toHaveText('926 ₹');
 }
@@ -20,9 +24,12 @@ async function moneyResult(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Convert money' }).click();
   await topScreen(page).getByRole('textbox', { name: 'Amount of money' }).fill('1000');
   await topScreen(page).getByRole('button', { name: 'CONVERT', exact: true }).click();
+  await expect(topScreen(page).getByText('Select a currency')).toBeVisible();
   await topScreen(page).getByRole('radio', { name: 'Indian rupee' }).click();
   await topScreen(page).getByRole('button', { name: 'Convert', exact: true }).click();
+  await expect(topScreen(page).getByText('Select a pack')).toBeVisible();
   await topScreen(page).getByRole('button', { name: 'Convert', exact: true }).click();
+  await expect(topScreen(page).getByText('We are working on it…')).toBeVisible();
   await waitOutProcessing(page);
   await expect(topScreen(page).getByTestId('conversion-result')).toHaveText('1080');
 }

@@ -113,7 +113,9 @@ test.describe('money to diamonds', () => {
     await withHooks(page, (hooks) => hooks.navigateUntilRemoved());
     await page.getByRole('button', { name: '5000', exact: true }).click();
     await topScreen(page).getByRole('button', { name: 'CONVERT', exact: true }).click();
+    await expect(topScreen(page).getByText('Select a pack')).toBeVisible();
     await topScreen(page).getByRole('button', { name: 'Convert', exact: true }).click();
+    await expect(topScreen(page).getByText('Select a currency')).toBeVisible();
     await topScreen(page).getByRole('button', { name: 'Convert', exact: true }).click();
     await waitOutProcessing(page);
     await expect.poll(async () => (await readHistory(page)).length).toBe(2);
