@@ -142,6 +142,7 @@ test.describe('IndexedDB failing to open', () => {
       await convertAmount(page, 'diamonds', '1000');
       await expect(topScreen(page).getByTestId('conversion-result')).toHaveText('926 ₹');
       await expect(topScreen(page).getByText('Conversion completed')).toBeVisible();
+      await expect(topScreen(page).getByText('This conversion could not be saved to your history.')).toBeVisible();
       await expect.poll(() => watch.crashes.length).toBe(2);
       await page.clock.runFor(2000);
       expect(watch.crashes).toHaveLength(2);

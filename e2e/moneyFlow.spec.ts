@@ -150,6 +150,37 @@ test.describe('stand-alone money result', () => {
     await expect(topScreen(page).getByTestId('money-result-number')).toBeVisible();
   });
 
+  test('"Finalize" stays busy until its record is committed', async ({ page }) => {
+    await openStandAloneMoneyResult(page);
+    await expect(topScreen(page).getByTestId('money-result-number')).toHaveText('1080');
+    // The history's write transaction is kept open (by chained reads) until the test lets it commit.
+    await page.evaluate(() => {
+      const put = IDBObjectStore.prototype.put;
+      IDBObjectStore.prototype.put = function heldPut(this: IDBObjectStore, ...args: [unknown, IDBValidKey?]) {
+        const request = put.apply(this, args);
+        if (this.name === 'ConversionModelBox') {
+          const hold = (store: IDBObjectStore): void => {
+            if (!(window as unknown as { commit?: boolean }).commit) store.count().onsuccess = () => hold(store);
+          };
+          hold(this);
+        }
+        return request;
+      };
+    });
+    const finalize = topScreen(page).getByRole('button', { name: 'Finalize' });
+    await expect(finalize).toHaveAttribute('aria-busy', 'false');
+    await finalize.click();
+    await expect(finalize).toHaveAttribute('aria-busy', 'true');
+    await finalize.click();
+    await expect(finalize).toHaveAttribute('aria-busy', 'true');
+
+    await page.evaluate(() => ((window as unknown as { commit?: boolean }).commit = true));
+    await expect(finalize).toHaveAttribute('aria-busy', 'false');
+    const records = await readHistory(page);
+    expect(records).toHaveLength(1);
+    expect(records[0]).toMatchObject({ finalValue: '1080.4748470857974', isMoney: true });
+  });
+
   test('after a failed conversion it shows nothing to show, offers no "Finalize" and stores nothing', async ({
     page,
   }) => {

@@ -7,14 +7,32 @@ import { doubleText, integerText, parseJsonObject, recordDateText } from '../../
 import type { Direction } from '../../model/exchangeRates';
 import { ChangeNotifier } from '../../platform/changeNotifier';
 import type { Store } from '../../platform/objectDatabase/Store';
-import { conversionBox, openHistoryStore } from '../../services/history/historyDatabase';
+import { crashReporter } from '../../platform/crash/crashReporter';
+import { conversionBox } from '../../services/history/historyDatabase';
 import { StorageService } from '../../services/storage/StorageService';
 import { conversionOf } from './conversionAmount';
+import { openHistoryStoreWhenFree } from './historyRecords';
 
 export const amountPresets = ['50000', '40000', '30000', '20000', '10000', '5000', '1000', '500'] as const;
 
 /** Whether the stored inputs gave a result that can be shown and recorded. */
 export type ResultState = 'pending' | 'ready' | 'failed';
+
+/** Where the record of this result stands: not asked for yet, being written, committed, or not saved. */
+export type SaveState = 'idle' | 'saving' | 'saved' | 'failed';
+
+export interface ResultOptions {
+  /** Opens the history database; by default the app's, waiting briefly while another screen still holds it. */
+  readonly openStore?: () => Promise<Store>;
+  /** Where a record that could not be saved is reported; by default the crash reporter. */
+  readonly reportError?: (error: unknown) => void;
+}
+
+function reportToCrashReporter(error: unknown): void {
+  crashReporter()
+    .recordError(error, error instanceof Error ? error.stack : undefined)
+    .catch(() => undefined);
+}
 
 export interface ResultKeys {
   readResult(storage: StorageService): string | undefined;
@@ -33,27 +51,38 @@ function textForm(value: unknown): string {
   return String(value);
 }
 
-/** The result phase of both flows: reads the stored result back, shows it and records it once. */
+/**
+ * The result phase of both flows: reads the stored result back, shows it and records it once. The database
+ * is opened only to put the record and closed right after, so no handle stays behind whichever way the
+ * screen is left.
+ */
 export abstract class ConversionResultBaseViewModel extends ChangeNotifier {
   readonly amountPresets: readonly string[] = amountPresets;
   record: ConversionModelBox | undefined;
   _store: Store | undefined;
 
   private readonly storage = locator.get(StorageService);
+  private readonly openStore: () => Promise<Store>;
+  private readonly reportError: (error: unknown) => void;
   private readonly valueSubject = new BehaviorSubject<string | undefined>(undefined);
   private readonly symbolSubject = new BehaviorSubject<string | undefined>(undefined);
   private readonly stateSubject = new BehaviorSubject<ResultState>('pending');
+  private readonly saveSubject = new BehaviorSubject<SaveState>('idle');
   private userRating: string | undefined;
   private flag: unknown;
   private symbol: unknown;
   private amountText: string | undefined;
   private packDiamonds: number | undefined;
   private valueText: string | undefined;
-  private storeOpening: Promise<Store> | undefined;
-  private storing: Promise<void> | undefined;
+  private storing: Promise<SaveState> | undefined;
 
-  protected constructor(private readonly keys: ResultKeys) {
+  protected constructor(
+    private readonly keys: ResultKeys,
+    options: ResultOptions = {},
+  ) {
     super();
+    this.openStore = options.openStore ?? (() => openHistoryStoreWhenFree());
+    this.reportError = options.reportError ?? reportToCrashReporter;
   }
 
   get diamondAmt(): Observable<string> {
@@ -70,6 +99,11 @@ export abstract class ConversionResultBaseViewModel extends ChangeNotifier {
 
   get state(): Observable<ResultState> {
     return this.stateSubject.asObservable();
+  }
+
+  /** The record's progress, the latest first to a new listener. */
+  get saveState(): Observable<SaveState> {
+    return this.saveSubject.asObservable();
   }
 
   /** Whether "Finish" leads to the rating screen: no rating stored (or the text "null"). */
@@ -89,26 +123,12 @@ export abstract class ConversionResultBaseViewModel extends ChangeNotifier {
     // A result counts only if the stored inputs give exactly it: one left from an earlier run (the inputs
     // changed since, or this run failed) is never shown or recorded as if it were this one.
     const belongs = !!pack && !!currency && conversionOf(this.keys.direction, amountText, pack, currency) === value;
-    if (
-      !result ||
-      !pack ||
-      !currency ||
-      typeof value !== 'number' ||
-      !belongs ||
-      !this.symbolBelongs(result, currency)
-    ) {
-      // Nothing to show or record; the database is never opened for it.
+    if (!result || !pack || !currency || typeof value !== 'number' || !belongs || !symbolBelongs(result, currency)) {
       this.stateSubject.next('failed');
       this.notifyListeners();
       return;
     }
 
-    this.storeOpening = openHistoryStore().then((store) => {
-      this._store = store;
-      return store;
-    });
-    // A failed open reaches the error hook once, through whoever waits for the handle (the put or the close).
-    this.storeOpening.catch(() => undefined);
     this.valueText = doubleText(value);
     this.valueSubject.next(this.valueText);
     this.symbolSubject.next(textForm(result.symbol));
@@ -120,47 +140,65 @@ export abstract class ConversionResultBaseViewModel extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  private get isMoney(): boolean {
-    return this.keys.direction === 'moneyToDiamonds';
-  }
-
-  // The result carries the symbol of the currency it was computed in (null when that had none).
-  private symbolBelongs(result: { readonly symbol?: unknown }, currency: { readonly symbol?: string }): boolean {
-    return result.symbol === null || result.symbol === undefined || result.symbol === currency.symbol;
-  }
-
-  /** Stores this conversion in the history, once however often it is called; it does not navigate. */
-  navigateToRatingView(): Promise<void> {
-    const opening = this.storeOpening;
-    if (!opening) return Promise.resolve();
-    this.storing ??= opening.then(async (store) => {
-      const record = new ConversionModelBox({
-        id: 0,
-        flagPath: textForm(this.flag),
-        diamondPack: textForm(this.packDiamonds),
-        enteredValue: textForm(this.amountText),
-        finalValue: this.valueText,
-        currencySybmol: textForm(this.symbol),
-        isMoney: this.isMoney,
-        date: recordDateText(new Date()),
-        ...(this.isMoney ? {} : { isDiamond: 'Yes' }),
-      });
-      this.record = record;
-      try {
-        await conversionBox(store).put(record);
-      } finally {
-        await store.close();
-      }
+  /**
+   * Stores this conversion in the history, once however often it is called; it does not navigate. Settles
+   * when the record is committed ("saved") or could not be saved ("failed", reported); it never rejects.
+   * After a failure a new call tries again: the failed write left nothing behind.
+   */
+  navigateToRatingView(): Promise<SaveState> {
+    if (this.stateSubject.getValue() !== 'ready') return Promise.resolve(this.saveSubject.getValue());
+    this.storing ??= this.store().then((outcome) => {
+      if (outcome === 'failed') this.storing = undefined;
+      if (!this.isDisposed) this.saveSubject.next(outcome);
+      return outcome;
     });
     return this.storing;
   }
 
+  private async store(): Promise<SaveState> {
+    this.saveSubject.next('saving');
+    const record = new ConversionModelBox({
+      id: 0,
+      flagPath: textForm(this.flag),
+      diamondPack: textForm(this.packDiamonds),
+      enteredValue: textForm(this.amountText),
+      finalValue: this.valueText,
+      currencySybmol: textForm(this.symbol),
+      isMoney: this.isMoney,
+      date: recordDateText(new Date()),
+      ...(this.isMoney ? {} : { isDiamond: 'Yes' }),
+    });
+    this.record = record;
+    let store: Store | undefined;
+    try {
+      store = await this.openStore();
+      this._store = store;
+      await conversionBox(store).put(record);
+      return 'saved';
+    } catch (error) {
+      this.reportError(error);
+      return 'failed';
+    } finally {
+      // Closed whatever happened, so the next screen can open the database; a failing close changes nothing.
+      await store?.close().catch(() => undefined);
+    }
+  }
+
+  private get isMoney(): boolean {
+    return this.keys.direction === 'moneyToDiamonds';
+  }
+
   override dispose(): void {
     // A record still being written finishes and closes the database on its own.
-    if (!this.storing) void this.storeOpening?.then((store) => store.close());
     this.valueSubject.complete();
     this.symbolSubject.complete();
     this.stateSubject.complete();
+    this.saveSubject.complete();
     super.dispose();
   }
+}
+
+// The result carries the symbol of the currency it was computed in (null when that had none).
+function symbolBelongs(result: { readonly symbol?: unknown }, currency: { readonly symbol?: string }): boolean {
+  return result.symbol === null || result.symbol === undefined || result.symbol === currency.symbol;
 }

@@ -309,28 +309,3 @@ describe.each(flows)('$name', (flow) => {
     result.dispose();
   });
 });
-
-describe('a history database that cannot be opened', () => {
-  it('leaves the result ready, fails the put once and leaves no other failure unhandled', async () => {
-    const unhandled: unknown[] = [];
-    const onUnhandled = (reason: unknown): void => void unhandled.push(reason);
-    process.on('unhandledRejection', onUnhandled);
-    try {
-      globalThis.indexedDB = undefined as unknown as IDBFactory;
-      const flow = flows[0]!;
-      store(flow, '1000');
-      void preferences.setString(flow.keys.result, earlierResult);
-      const result = flow.result();
-      result.init();
-      expect(await firstValueFrom(result.state)).toBe('ready');
-      // The result phase asks to store only after its first render: the open has failed by then.
-      await new Promise((resolve) => setImmediate(resolve));
-      await expect(result.navigateToRatingView()).rejects.toThrow('IndexedDB is not available');
-      result.dispose();
-      await new Promise((resolve) => setImmediate(resolve));
-      expect(unhandled).toEqual([]);
-    } finally {
-      process.off('unhandledRejection', onUnhandled);
-    }
-  });
-});

@@ -1,15 +1,17 @@
 import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import { firstValueFrom } from 'rxjs';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { locator } from '../../locator';
 import { KeyValueStore } from '../../platform/keyValueStore';
 import { recordDateText } from '../../model/textForms';
+import type { Store } from '../../platform/objectDatabase/Store';
 import { conversionBox, openHistoryStore } from '../../services/history/historyDatabase';
 import { LocalStorage } from '../../services/storage/LocalStorage';
 import { StorageService } from '../../services/storage/StorageService';
 import { ConversionResultViewModel } from '../diamond/ConversionResultViewModel';
 import { ConversionResultMoneyViewModel } from '../money/ConversionResultMoneyViewModel';
+import type { ResultOptions, SaveState } from './ConversionResultBaseViewModel';
 
 const india = '{"flag":"assets/images/flags/india.svg","name":"Indian rupee","currency":"rupee","symbol":"₹"}';
 const firstPack = '{"diamond":100,"currency":1.09}';
@@ -24,6 +26,24 @@ beforeEach(() => {
 });
 
 afterEach(() => locator.reset());
+
+/** Whether another screen could open the database now. */
+async function databaseIsFree(): Promise<boolean> {
+  try {
+    const store = await openHistoryStore();
+    await store.close();
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function storeDiamondInputs(): void {
+  void storage.saveUserData('1000');
+  void storage.saveUserPack(firstPack);
+  void storage.saveFlagCurrency(india);
+  void storage.saveFinalPrice('{"calculatedValue":925.519,"symbol":"₹"}');
+}
 
 async function storedRecords() {
   const store = await openHistoryStore();
@@ -107,3 +127,95 @@ describe('the result phase', () => {
     expect(viewModel.needsRating).toBe(true);
   });
 });
+
+describe('the record of a result', () => {
+  function diamondResult(options: ResultOptions = {}) {
+    storeDiamondInputs();
+    const viewModel = new ConversionResultViewModel(options);
+    const states: SaveState[] = [];
+    viewModel.saveState.subscribe((state) => states.push(state));
+    viewModel.init();
+    return { viewModel, states };
+  }
+
+  it('holds no database handle while the result is shown, before the record or after it', async () => {
+    const { viewModel, states } = diamondResult();
+    expect(await databaseIsFree()).toBe(true);
+    const saving = viewModel.navigateToRatingView();
+    expect(states).toEqual(['idle', 'saving']);
+    await expect(saving).resolves.toBe('saved');
+    expect(states).toEqual(['idle', 'saving', 'saved']);
+    expect(await databaseIsFree()).toBe(true);
+    expect(await storedRecords()).toHaveLength(1);
+  });
+
+  it.each`
+    case                                     | openStore
+    ${'the database cannot be opened'}       | ${() => Promise.reject(new Error('IndexedDB is not available here.'))}
+    ${'the put fails on a handle gone away'} | ${async () => closedStore()}
+  `(
+    '$case: the result stands, the record is reported as not saved, nothing is left unhandled',
+    async ({ openStore }) => {
+      const unhandled: unknown[] = [];
+      const onUnhandled = (reason: unknown): void => void unhandled.push(reason);
+      process.on('unhandledRejection', onUnhandled);
+      try {
+        const reported: unknown[] = [];
+        const { viewModel, states } = diamondResult({ openStore, reportError: (error) => reported.push(error) });
+        expect(await firstValueFrom(viewModel.state)).toBe('ready');
+        await expect(viewModel.navigateToRatingView()).resolves.toBe('failed');
+        expect(states).toEqual(['idle', 'saving', 'failed']);
+        expect(reported).toHaveLength(1);
+        expect(await firstValueFrom(viewModel.diamondAmt)).toBe('925.519');
+        viewModel.dispose();
+        await new Promise((resolve) => setImmediate(resolve));
+        expect(unhandled).toEqual([]);
+        expect(await storedRecords()).toEqual([]);
+        expect(await databaseIsFree()).toBe(true);
+      } finally {
+        process.off('unhandledRejection', onUnhandled);
+      }
+    },
+  );
+
+  it('after a failure a new attempt stores the record once', async () => {
+    const openStore = vi
+      .fn<() => Promise<Store>>()
+      .mockRejectedValueOnce(new Error('disk full'))
+      .mockImplementation(() => openHistoryStore());
+    const { viewModel } = diamondResult({ openStore, reportError: () => undefined });
+    await expect(viewModel.navigateToRatingView()).resolves.toBe('failed');
+    await expect(Promise.all([viewModel.navigateToRatingView(), viewModel.navigateToRatingView()])).resolves.toEqual([
+      'saved',
+      'saved',
+    ]);
+    await expect(viewModel.navigateToRatingView()).resolves.toBe('saved');
+    expect(openStore).toHaveBeenCalledTimes(2);
+    expect(await storedRecords()).toHaveLength(1);
+  });
+
+  it('a record being written when the screen goes is still committed, and its handle closed', async () => {
+    const { viewModel } = diamondResult();
+    const saving = viewModel.navigateToRatingView();
+    viewModel.dispose();
+    await expect(saving).resolves.toBe('saved');
+    expect(await storedRecords()).toHaveLength(1);
+    expect(await databaseIsFree()).toBe(true);
+  });
+
+  it('a result that cannot be shown asks for no database at all', async () => {
+    const openStore = vi.fn<() => Promise<Store>>();
+    void storage.saveUserData('1000');
+    const viewModel = new ConversionResultViewModel({ openStore });
+    viewModel.init();
+    await expect(viewModel.navigateToRatingView()).resolves.toBe('idle');
+    expect(openStore).not.toHaveBeenCalled();
+  });
+});
+
+/** A handle on the real database, already closed: every put on it fails. */
+async function closedStore(): Promise<Store> {
+  const store = await openHistoryStore();
+  await store.close();
+  return store;
+}

@@ -6,6 +6,7 @@ import { useObservable, useRouteViewModel } from '../../platform/hooks';
 import { usePopScope } from '../../platform/navigation/Navigator';
 import { useBuildContext } from '../../platform/navigation/buildContext';
 import { ConversionResultMoneyViewModel } from '../../view-model/money/ConversionResultMoneyViewModel';
+import { NotSavedNote } from '../shared/NotSavedNote';
 import { BusyButton } from './BusyButton';
 import { MyPainter } from './MyPainter';
 
@@ -22,9 +23,13 @@ export function ConversionResultMoneyView() {
     made.init();
     return made;
   });
-  const streams = useMemo(() => ({ value: viewModel.diamondAmt, state: viewModel.state }), [viewModel]);
+  const streams = useMemo(
+    () => ({ value: viewModel.diamondAmt, state: viewModel.state, saved: viewModel.saveState }),
+    [viewModel],
+  );
   const value = useObservable<string, undefined>(streams.value, undefined);
   const state = useObservable(streams.state, 'pending');
+  const saved = useObservable(streams.saved, 'idle');
   usePopScope({ canPop: false });
 
   const width = screenWidth(context);
@@ -70,7 +75,9 @@ export function ConversionResultMoneyView() {
               width={185}
               height={55}
               radius={12}
+              busy={saved === 'saving'}
             />
+            {saved === 'failed' && <NotSavedNote />}
           </>
         )}
       </main>

@@ -45,4 +45,13 @@ describe('the processing phase, as assistive technology finds it', () => {
     expect(convert.hasAttribute('aria-disabled')).toBe(false);
     expect(convert.style.backgroundColor).toBe('rgb(234, 156, 49)');
   });
+
+  it('while the record is being committed it keeps its processing look, even once the computation is ready', () => {
+    const { validateButton, viewModel } = computation();
+    render(<ProcessingPhase viewModel={viewModel} percent={100} progress={1} holding />);
+    act(() => validateButton.next(true));
+    expect(screen.queryByRole('img', { name: 'Done' })).toBeNull();
+    expect(screen.getByRole('progressbar', { name: 'Conversion progress' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Convert' }).style.backgroundColor).toBe('rgb(158, 158, 158)');
+  });
 });

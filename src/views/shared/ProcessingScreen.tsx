@@ -1,11 +1,11 @@
 import type { ComponentChild } from 'preact';
-import { useEffect, useId, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
+import { useCallback, useEffect, useId, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { InterstitialAdHandler } from '../../ads/performance/InterstitialAdHandler';
 import type { DataRepository } from '../../ads/repository/DataRepository';
 import { useDataRepository } from '../../ads/repository/dataRepositoryContext';
 import { roundForDisplay } from '../../model/textForms';
 import { useObservable, useRouteViewModel } from '../../platform/hooks';
-import { usePopScope } from '../../platform/navigation/Navigator';
+import { usePopScope, useRoute } from '../../platform/navigation/Navigator';
 import { pageRoute } from '../../platform/navigation/Route';
 import { useBuildContext } from '../../platform/navigation/buildContext';
 import type { BuildContext } from '../../platform/navigation/buildContext';
@@ -14,6 +14,7 @@ import type { ComputationOutcome, PriceComputationViewModel } from '../../view-m
 import { ConversionHistoryView } from '../conversion-history/ConversionHistoryView';
 import { RatingView } from '../ratings/RatingView';
 import { ConversionFailed } from './ConversionFailed';
+import { NotSavedNote } from './NotSavedNote';
 import { OrangeButton } from './OrangeButton';
 import { revealInRow } from './revealInRow';
 
@@ -47,9 +48,24 @@ export function ProcessingScreen({ flow }: { readonly flow: ProcessingFlow }) {
   const [processing, setProcessing] = useState(true);
   const percentRef = useRef(0.0);
 
+  // Set when the eight seconds are up: the record is being committed, and the screen holds its last
+  // processing frame until it is (no success image and no orange "Convert" ahead of the result).
+  const [saving, setSaving] = useState(false);
+  const route = useRoute();
+  const resultViewModel = useCallback(
+    (): ConversionResultBaseViewModel =>
+      route.owns('result', () => {
+        const made = flow.createResultViewModel();
+        made.init();
+        return made;
+      }),
+    [route, flow],
+  );
+
   usePopScope({ canPop: false });
 
   useEffect(() => {
+    let switched = false;
     let _timer: ReturnType<typeof setInterval> | undefined;
     const startTimer = (): void => {
       _timer = setInterval(() => {
@@ -64,20 +80,26 @@ export function ProcessingScreen({ flow }: { readonly flow: ProcessingFlow }) {
     };
     startTimer();
     const phaseSwitch = setTimeout(() => {
-      setProcessing(false);
-      console.log(false);
+      setSaving(true);
+      // The result is shown only once its record is on disk (or known not to be, which the result says).
+      void resultViewModel()
+        .navigateToRatingView()
+        .then(() => {
+          if (switched) return;
+          setProcessing(false);
+          console.log(false);
+        });
     }, processingSeconds * 1000);
     return () => {
+      switched = true;
       clearInterval(_timer);
       clearTimeout(phaseSwitch);
     };
-  }, []);
+  }, [resultViewModel]);
 
-  const processingViewModel = useRouteViewModel('processing', () => {
-    const made = flow.createProcessingViewModel();
-    made.init();
-    return made;
-  });
+  const processingViewModel = useRouteViewModel('processing', () => flow.createProcessingViewModel());
+  // Started after the screen's own timers, so its eight-second flag falls due after the phase switch.
+  useEffect(() => processingViewModel.init(), [processingViewModel]);
   const outcome$ = useMemo(() => processingViewModel.outcome, [processingViewModel]);
   const outcome = useObservable<ComputationOutcome>(outcome$, { status: 'computing' });
 
@@ -86,25 +108,35 @@ export function ProcessingScreen({ flow }: { readonly flow: ProcessingFlow }) {
   }, [processing, flow.keepProcessingViewModel, processingViewModel]);
 
   if (processing) {
-    return <ProcessingPhase viewModel={processingViewModel} percent={percent} progress={_progressValueBar} />;
+    return (
+      <ProcessingPhase
+        viewModel={processingViewModel}
+        percent={percent}
+        progress={_progressValueBar}
+        holding={saving}
+      />
+    );
   }
   if (outcome.status === 'failed') return <ConversionFailed flow={flow} />;
   if (outcome.status === 'computing') return <div class="screen" />;
-  return <ResultPhase flow={flow} />;
+  return <ResultPhase flow={flow} viewModel={resultViewModel()} />;
 }
 
 export function ProcessingPhase({
   viewModel,
   percent,
   progress,
+  holding = false,
 }: {
   readonly viewModel: PriceComputationViewModel;
   readonly percent: number;
   readonly progress: number;
+  /** The eight seconds are up and the record is being committed: the phase keeps its last look. */
+  readonly holding?: boolean;
 }) {
   const validate$ = useMemo(() => viewModel.validateButton, [viewModel]);
   const validated = useObservable<boolean, undefined>(validate$, undefined);
-  const ready = validated !== undefined;
+  const ready = validated !== undefined && !holding;
   const shown = roundForDisplay(percent);
   const rootRef = useRef<HTMLDivElement>(null);
 
@@ -157,32 +189,28 @@ export function ProcessingPhase({
   );
 }
 
-function ResultPhase({ flow }: { readonly flow: ProcessingFlow }) {
+function ResultPhase({
+  flow,
+  viewModel,
+}: {
+  readonly flow: ProcessingFlow;
+  readonly viewModel: ConversionResultBaseViewModel;
+}) {
   const context = useBuildContext();
   const dataRepository = useDataRepository();
-  const viewModel = useRouteViewModel('result', () => {
-    const made = flow.createResultViewModel();
-    made.init();
-    return made;
-  });
   const streams = useMemo(
     () => ({
       state: viewModel.state,
       value: viewModel.diamondAmt,
       symbol: viewModel.symbolText,
-      validate: viewModel.validateButton,
+      saved: viewModel.saveState,
     }),
     [viewModel],
   );
   const state = useObservable(streams.state, 'pending');
   const value = useObservable<string, undefined>(streams.value, undefined);
   const symbol = useObservable<string, undefined>(streams.symbol, undefined);
-
-  // The first value of validateButton stores the conversion; the view model stores it only once.
-  useEffect(() => {
-    const subscription = streams.validate.subscribe(() => void viewModel.navigateToRatingView());
-    return () => subscription.unsubscribe();
-  }, [streams, viewModel]);
+  const saved = useObservable(streams.saved, 'idle');
 
   const rounded = value === undefined ? undefined : roundForDisplay(Number(value));
   const text = rounded === undefined ? undefined : flow.resultText(rounded, symbol);
@@ -246,6 +274,7 @@ function ResultPhase({ flow }: { readonly flow: ProcessingFlow }) {
           <img src="/assets/images/right_tick_icon.png" width={15} height={15} alt="" />
           Conversion completed
         </p>
+        {saved === 'failed' && <NotSavedNote />}
         <h2 id={`${ids}-another`} class="result__another">
           Convert another amount
         </h2>

@@ -1,0 +1,132 @@
+// The end of processing on a slow phone: a result on screen is a result on disk, and nothing of the
+// processing phase's success look shows before the result does.
+import { expect, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { openHomeWithoutAds, pauseClock, topScreen } from './support/flows';
+import { amountField, confirmToProcessing, convertAmount, openAmountScreen, watchPage } from './support/faults';
+import type { Flow } from './support/faults';
+import { readHistory } from './support/history';
+
+/** Slows the page's CPU the way a low-end phone is slow. */
+async function slowCpu(page: Page, rate = 6): Promise<void> {
+  const session = await page.context().newCDPSession(page);
+  await session.send('Emulation.setCPUThrottlingRate', { rate });
+}
+
+const cases: ReadonlyArray<{ readonly flow: Flow; readonly shown: string; readonly finalValue: string }> = [
+  { flow: 'diamonds', shown: '926 ₹', finalValue: '925.519' },
+  { flow: 'money', shown: '1080', finalValue: '1080.4748470857974' },
+];
+
+test.describe('the result of a conversion', () => {
+  for (const { flow, shown, finalValue } of cases) {
+    test(`${flow}: a reload the moment the result appears finds its record stored once`, async ({ page }) => {
+      await openHomeWithoutAds(page);
+      await slowCpu(page);
+      await openAmountScreen(page, flow);
+      await amountField(page, flow).fill('1000');
+      await confirmToProcessing(page, flow);
+      // Reloads in the same task in which the result reaches the page, before it is even painted.
+      await page.evaluate(() => {
+        const observer = new MutationObserver(() => {
+          const routes = document.querySelectorAll('.route');
+          const result = routes[routes.length - 1]?.querySelector('[data-testid="conversion-result"]');
+          if (!result?.textContent) return;
+          observer.disconnect();
+          sessionStorage.setItem('reloadedOn', result.textContent);
+          location.reload();
+        });
+        observer.observe(document.body, { subtree: true, childList: true, characterData: true });
+      });
+      const reloaded = page.waitForEvent('load');
+      // The reload may come while the clock is still being moved; it then cuts that short, as intended.
+      await page.clock.runFor(8200).catch(() => undefined);
+      await reloaded;
+      expect(await page.evaluate(() => sessionStorage.getItem('reloadedOn'))).toBe(shown);
+      await page.clock.runFor(2000);
+      await expect(page.getByText('Total converted')).toBeVisible();
+
+      const records = await readHistory(page);
+      expect(records).toHaveLength(1);
+      expect(records[0]).toMatchObject({ enteredValue: '1000', finalValue, isMoney: flow === 'money' });
+    });
+  }
+
+  for (const { flow, shown } of cases) {
+    test(`${flow}: no frame shows the success image or an orange "Convert" before the result`, async ({ page }) => {
+      await openHomeWithoutAds(page);
+      await slowCpu(page);
+      await openAmountScreen(page, flow);
+      await amountField(page, flow).fill('1000');
+      await pauseClock(page);
+      await confirmToProcessing(page, flow);
+      await page.clock.runFor(7900);
+      await expect(topScreen(page).locator('.processing__percent')).toHaveText('88');
+      // Every frame, and every change of the page in between, from here until the result shows.
+      await page.evaluate(() => {
+        type Sample = { success: boolean; orange: boolean; grey: boolean; result: boolean };
+        const samples: Sample[] = [];
+        (window as unknown as { samples: Sample[] }).samples = samples;
+        const sample = (): void => {
+          const routes = document.querySelectorAll('.route');
+          const top = routes[routes.length - 1];
+          const convert = [...(top?.querySelectorAll('button') ?? [])].find((b) => b.textContent === 'Convert');
+          samples.push({
+            success: !!top?.querySelector('img[src$="success.svg"]'),
+            orange: !!convert && getComputedStyle(convert).backgroundColor === 'rgb(234, 156, 49)',
+            grey: !!convert && getComputedStyle(convert).backgroundColor === 'rgb(158, 158, 158)',
+            result: !!top?.querySelector('[data-testid="conversion-result"]')?.textContent,
+          });
+        };
+        new MutationObserver(sample).observe(document.body, { subtree: true, childList: true, attributes: true });
+        const frame = (): void => {
+          sample();
+          if (!samples.at(-1)?.result) requestAnimationFrame(frame);
+        };
+        requestAnimationFrame(frame);
+      });
+      // Time runs on by itself from here, frames included.
+      await page.clock.resume();
+      await expect(topScreen(page).getByTestId('conversion-result')).toHaveText(shown);
+
+      const samples = await page.evaluate(
+        () =>
+          (window as unknown as { samples: { success: boolean; orange: boolean; grey: boolean; result: boolean }[] })
+            .samples,
+      );
+      const firstResult = samples.findIndex((each) => each.result);
+      expect(firstResult).toBeGreaterThan(0);
+      const before = samples.slice(0, firstResult);
+      // The processing phase was sampled (its grey "Convert"), and never with the success look.
+      expect(before.some((each) => each.grey)).toBe(true);
+      expect(before.filter((each) => each.success || each.orange)).toEqual([]);
+    });
+  }
+
+  test('a record that cannot be written: the result shows with a note, the failure is reported, no crash', async ({
+    page,
+  }) => {
+    const watch = watchPage(page);
+    await openHomeWithoutAds(page);
+    // The disk refuses the history's writes from now on.
+    await page.evaluate(() => {
+      const put = IDBObjectStore.prototype.put;
+      IDBObjectStore.prototype.put = function refusingPut(this: IDBObjectStore, ...args: [unknown, IDBValidKey?]) {
+        if (this.name === 'ConversionModelBox') throw new DOMException('The disk is full.', 'QuotaExceededError');
+        return put.apply(this, args);
+      };
+    });
+    await convertAmount(page, 'money', '1000');
+    await expect(topScreen(page).getByTestId('conversion-result')).toHaveText('1080');
+    await expect(topScreen(page).getByText('This conversion could not be saved to your history.')).toBeVisible();
+    await expect.poll(() => watch.crashes.length).toBe(1);
+    expect(watch.crashes[0]).toContain('QuotaExceededError');
+    expect(await readHistory(page)).toEqual([]);
+
+    // The way on still works.
+    await topScreen(page).getByRole('button', { name: 'Finish' }).click();
+    await expect(topScreen(page).getByRole('button', { name: 'Later' })).toBeVisible();
+    expect(watch.crashes).toHaveLength(1);
+    expect(watch.escaped).toEqual([]);
+  });
+});
