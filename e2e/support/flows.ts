@@ -21,8 +21,16 @@ export function topScreen(page: Page) {
  * cannot slip a timer in between two checks.
  */
 export async function pauseClock(page: Page): Promise<void> {
-  const now = await page.evaluate(() => Date.now());
-  await page.clock.pauseAt(new Date(now + 100));
+  for (let attempt = 1; ; attempt++) {
+    const now = await page.evaluate(() => Date.now());
+    try {
+      await page.clock.pauseAt(new Date(now + 100));
+      return;
+    } catch (error) {
+      // On a busy machine the page's clock can pass that moment before the pause arrives: aim again.
+      if (attempt >= 5 || !String(error).includes('fast-forward to the past')) throw error;
+    }
+  }
 }
 
 /**
