@@ -117,6 +117,15 @@ describe('round trip', () => {
     }
   });
 
+  it('never answers a cached text for a shorter text that starts the same way', () => {
+    // Every number up to 20000 as the pack: each shares a cache entry with some of its own prefixes,
+    // longer ones read first, so a hit must need the same length as well as the same bytes.
+    const packs = Array.from({ length: 20000 }, (_, i) => String(19999 - i));
+    const encoded = packs.map((diamondPack) => encodeConversionRecord(new ConversionModelBox({ diamondPack })));
+    const misread = encoded.map(decodeConversionRecord).filter((record, i) => record.diamondPack !== packs[i]);
+    expect(misread).toEqual([]);
+  });
+
   it('reads an id slot left out by another writer as 0', () => {
     const builder = new Builder(64);
     const date = builder.createString('16 Dec 2024');

@@ -357,6 +357,18 @@ describe('model check', () => {
     await again.close();
   });
 
+  it('keeps the model under the key "model" in the store "__model", beside one store per entity', async () => {
+    // Databases already on devices are laid out so; another layout would refuse every one of them.
+    await (await open()).close();
+    const request = factory.open(directory);
+    const db = await new Promise<IDBDatabase>((resolve) => (request.onsuccess = () => resolve(request.result)));
+    const keys = db.transaction('__model').objectStore('__model').getAllKeys();
+    await new Promise((resolve) => (keys.onsuccess = resolve));
+    db.close();
+    expect([...db.objectStoreNames]).toEqual(['Note', '__model']);
+    expect(keys.result).toEqual(['model']);
+  });
+
   it('refuses a database that something else created', async () => {
     const request = factory.open(directory, 3);
     request.onupgradeneeded = () => request.result.createObjectStore('Note');
