@@ -10,14 +10,15 @@ import { findChromium } from '../e2e/support/findChromium.js';
 import { buildApp, buildSeedModule, serveApp } from './appServer.js';
 import { measureFirstPaint } from './firstPaint.js';
 import { measureHome, seedModuleFolder } from './homeList.js';
+import { cpuSlowdown, measureInteractions } from './interactions.js';
 import { lighthouseVersion, measureLighthouse } from './lighthouse.js';
 import { measureStoreReads } from './storeReads.js';
 import { measureTransfer } from './transfer.js';
 import { chromiumArgs, formatBytes, formatMs, killOnExit, median, reason, withinLimit } from './support.js';
 
 /**
- * @typedef {'fcp' | 'transfer' | 'store' | 'home' | 'lighthouse'} SectionName
- * @typedef {'ms' | 'bytes' | 'score' | 'rows'} Unit
+ * @typedef {'fcp' | 'transfer' | 'store' | 'home' | 'interactions' | 'lighthouse'} SectionName
+ * @typedef {'ms' | 'bytes' | 'score' | 'rows' | 'frames'} Unit
  */
 
 /**
@@ -94,6 +95,37 @@ const rows = [
     unit: 'rows',
     aimText: 'bounded',
   },
+  ...[
+    ['diamond flow', 'diamond'],
+    ['money flow', 'money'],
+    ['home', 'home'],
+    ['drawer', 'drawer'],
+    ['history', 'history'],
+    ['rating', 'rating'],
+  ].map(
+    ([what, key]) =>
+      /** @type {Row} */ ({
+        name: `slowest tap, ${what}, CPU ${cpuSlowdown}× slower / 50 ms aim`,
+        section: 'interactions',
+        value: `tap.${key}`,
+        budget: 50,
+        unit: 'ms',
+        atMost: 1,
+      }),
+  ),
+  ...[
+    ['diamond', 'diamond'],
+    ['money', 'money'],
+  ].map(
+    ([what, key]) =>
+      /** @type {Row} */ ({
+        name: `long animation frames in transitions, ${what} journey, CPU ${cpuSlowdown}× slower`,
+        section: 'interactions',
+        value: `frames.${key}`,
+        unit: 'frames',
+        aimText: 'none',
+      }),
+  ),
   {
     name: 'Lighthouse mobile, performance / aim',
     section: 'lighthouse',
@@ -118,6 +150,7 @@ const sectionTitles = {
   transfer: 'JS and CSS on first load',
   store: 'Store reads',
   home: 'Home screen with a long history',
+  interactions: 'Taps and transitions on a slow CPU',
   lighthouse: 'Lighthouse',
 };
 
@@ -144,6 +177,18 @@ function printTable(results, browserVersion) {
       const baseValues = row.baseline ? result.figures.get(row.baseline) : undefined;
       if (row.baseline && !baseValues?.length) throw new Error(`no figure ${row.baseline}`);
       const base = baseValues ? median(baseValues) : (row.budget ?? NaN);
+      if (row.aimText === 'none') {
+        // A count whose aim is zero has no ratio.
+        return [
+          row.name,
+          String(values.length),
+          format(row.unit, value),
+          '—',
+          '—',
+          'none',
+          value === 0 ? 'met' : 'NOT MET',
+        ];
+      }
       const ratio = value / base;
       let aim = row.aimText ?? '—';
       let met = '';
@@ -257,6 +302,13 @@ async function main() {
       await section(results, 'store', 120_000, (defer) => measureStoreReads(work, executablePath, ops, defer));
       await section(results, 'home', 120_000, (defer) =>
         onApp((url) => measureHome(work, executablePath, url, homeSizes, defer)),
+      );
+      await section(results, 'interactions', 180_000, (defer) =>
+        onApp(async (url) => {
+          const browser = await chromium.launch({ executablePath, headless: true, args: chromiumArgs });
+          defer(() => browser.close());
+          return measureInteractions(browser, url);
+        }),
       );
       // Last and alone: its throttling simulation is sensitive to a busy machine.
       await section(results, 'lighthouse', 120_000, (defer) =>
