@@ -1,8 +1,10 @@
 import { render } from 'preact';
 import { setUpLocator } from './locator';
 import { MyApp } from './MyApp';
+import { currencyTable } from './model/catalogues';
 import { crashReporter } from './platform/crash/crashReporter';
 import { installToolkitErrorHook, installUncaughtErrorHook } from './platform/errors/errorHooks';
+import { warmImages } from './platform/imageWarmup';
 import { lockPortraitUp } from './platform/orientation';
 import { initializeRemoteServices } from './platform/remoteServices';
 import { noteSplashShown } from './platform/screen/splashTimeline';
@@ -24,6 +26,8 @@ export async function main(): Promise<void> {
   render(<MyApp />, root);
   // After the first frame of the app, and long before the splash leaves.
   setTimeout(preloadHistory, 0);
+  // The currency screens show all nine flags as they slide in; the history rows show them too.
+  warmImages(currencyTable.map((currency) => `/${currency.flag}`));
   void import('./platform/serviceWorker').then((worker) => worker.registerServiceWorker());
   if (import.meta.env.MODE === 'e2e') {
     const { installTestHooks } = await import('./testHooks');

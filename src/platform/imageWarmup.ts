@@ -1,0 +1,21 @@
+/** Images loaded and decoded ahead, held so that the browser keeps them ready for the screens that show them. */
+const warmed = new Map<string, HTMLImageElement>();
+
+/**
+ * Loads and decodes images before any screen needs them, once the page is idle. A screen that slides in
+ * with them then paints at once, instead of parsing them in the frame of the tap that opened it.
+ */
+export function warmImages(urls: readonly string[]): void {
+  const start = () => {
+    for (const url of urls) {
+      if (warmed.has(url)) continue;
+      const image = new Image();
+      image.src = url;
+      warmed.set(url, image);
+      // A failed load is the screen's to show; it loads the image again itself.
+      image.decode().catch(() => warmed.delete(url));
+    }
+  };
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(start, { timeout: 1000 });
+  else setTimeout(start, 0);
+}
