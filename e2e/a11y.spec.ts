@@ -9,6 +9,7 @@ import {
   topScreen,
   waitOutProcessing,
 } from './support/flows';
+import { expectStoreListing } from './support/storeListing';
 import { convertFromChip, diamondRecord, moneyRecord, openHomeWithAds, seedHistory } from './support/homeHistory';
 import { settledBox } from './support/layout';
 
@@ -540,9 +541,6 @@ test.describe('names and roles', () => {
     page,
     context,
   }) => {
-    await context.route('**/store/**', (route) =>
-      route.fulfill({ contentType: 'text/html', body: '<title>Store</title>' }),
-    );
     await rating(page);
     const ok = topScreen(page).getByRole('button', { name: 'Ok', exact: true });
     const slider = topScreen(page).getByRole('slider', { name: 'Rating' });
@@ -564,7 +562,7 @@ test.describe('names and roles', () => {
     }
     const storePage = context.waitForEvent('page');
     await ok.click();
-    expect((await storePage).url()).toMatch(/\/store\/app\.gemtally$/);
+    await expectStoreListing(await storePage);
     await expect(topScreen(page).getByRole('heading', { name: 'Conversion history' })).toBeVisible();
   });
 });
