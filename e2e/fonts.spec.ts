@@ -118,7 +118,9 @@ test.describe('currency symbols in the app fonts', () => {
     const cdp = await fontInspector(page);
     await page.getByRole('button', { name: '1000', exact: true }).click();
     await topScreen(page).getByRole('button', { name: 'CONVERT', exact: true }).click();
+    await expect(topScreen(page).getByText('Select a pack')).toBeVisible();
     await topScreen(page).getByRole('button', { name: 'Convert', exact: true }).click();
+    await expect(topScreen(page).getByText('Select a currency')).toBeVisible();
     await topScreen(page).getByRole('radio', { name: 'Cambodian riel' }).click();
     await pauseClock(page);
     await topScreen(page).getByRole('button', { name: 'Convert', exact: true }).click();

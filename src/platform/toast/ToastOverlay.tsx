@@ -14,7 +14,7 @@ export function ToastOverlay() {
           key={toast.id}
           class="toast"
           role="status"
-          style={{ color: toast.textColor, background: toast.backgroundColor, fontSize: `${toast.fontSize}px` }}
+          style={{ color: toast.textColor, background: toast.backgroundColor, fontSize: `${toast.fontSize / 16}rem` }}
         >
           {toast.message}
         </div>

@@ -3,7 +3,7 @@ import { InterstitialAdHandler } from '../../ads/performance/InterstitialAdHandl
 import type { DataRepository } from '../../ads/repository/DataRepository';
 import { useDataRepository } from '../../ads/repository/dataRepositoryContext';
 import type { ConversionModelBox } from '../../model/ConversionModelBox';
-import { cssOf, deriveStyle, textStyle } from '../../model/constants/textStyle';
+import { cssOf, deriveStyle, resultTextSize, textStyle } from '../../model/constants/textStyle';
 import { usePopScope, useRoute } from '../../platform/navigation/Navigator';
 import { useBuildContext } from '../../platform/navigation/buildContext';
 import type { BuildContext } from '../../platform/navigation/buildContext';
@@ -52,6 +52,7 @@ export function ConversionHistoryDetailView({ index, conversions }: ConversionHi
   });
 
   const money = record !== undefined && isDiamondDirection(record);
+  const resultText = record ? rowResultText(record) : '';
   const flag = flagImageSource(record?.flagPath);
 
   return (
@@ -62,8 +63,12 @@ export function ConversionHistoryDetailView({ index, conversions }: ConversionHi
           CONVERTED
         </h2>
         <div class="history-detail__box">
-          <div class="history-detail__result" style={resultStyle} data-testid="detail-result">
-            {record ? rowResultText(record) : ''}
+          <div
+            class="history-detail__result"
+            style={{ ...resultStyle, fontSize: resultTextSize(44, resultText.length) }}
+            data-testid="detail-result"
+          >
+            {resultText}
           </div>
           <img
             class="history-detail__result-icon"

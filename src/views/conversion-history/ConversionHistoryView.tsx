@@ -6,6 +6,7 @@ import { useDataRepository } from '../../ads/repository/dataRepositoryContext';
 import type { ConversionModelBox } from '../../model/ConversionModelBox';
 import { cssOf, deriveStyle, textStyle } from '../../model/constants/textStyle';
 import { useObservable, useViewModel } from '../../platform/hooks';
+import { useTextScale } from '../../platform/screen/textScale';
 import { usePopScope, useRoute } from '../../platform/navigation/Navigator';
 import { pageRoute } from '../../platform/navigation/Route';
 import { useBuildContext } from '../../platform/navigation/buildContext';
@@ -107,11 +108,13 @@ interface HistoryRowsProps {
 
 /** The rows in view of the page-long list; the body scrolls, the list does not scroll on its own. */
 function HistoryRows({ conversions, scrollElement, onOpen }: HistoryRowsProps) {
+  // Larger text makes taller rows: the texts grow with the user's setting, and wrap onto two lines.
+  const textScale = useTextScale();
   return (
     <VirtualRows
       rows={conversions}
       getScrollElement={() => scrollElement.current}
-      rowHeight={rowHeight}
+      rowHeight={Math.ceil(rowHeight * Math.max(1, textScale))}
       scrollMargin={listGap}
       listClass="history__list"
       rowClass="history__row-slot"

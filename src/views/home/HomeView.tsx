@@ -5,8 +5,9 @@ import type { DataRepository } from '../../ads/repository/DataRepository';
 import { useDataRepository } from '../../ads/repository/dataRepositoryContext';
 import type { ConversionModelBox } from '../../model/ConversionModelBox';
 import { screenWidth } from '../../model/constants/screenSize';
-import { cssOf, deriveStyle, textStyle } from '../../model/constants/textStyle';
+import { cssOf, deriveStyle, resultTextSize, textStyle } from '../../model/constants/textStyle';
 import { useObservable, useViewModel } from '../../platform/hooks';
+import { useTextScale } from '../../platform/screen/textScale';
 import { pageRoute } from '../../platform/navigation/Route';
 import { useBuildContext } from '../../platform/navigation/buildContext';
 import type { BuildContext } from '../../platform/navigation/buildContext';
@@ -34,9 +35,15 @@ const labelStyle = display({ color: '#BDBDBD', fontSize: 13 });
 const packStyle = display({ fontSize: 18 });
 const dateStyle = display({ color: '#BDBDBD', fontSize: 15 });
 const resultStyle = display({ fontSize: 22 });
+/** The card's icon and the gap before it. */
+const cardIconRoom = 52;
 
-/** Height of one card plus the gap under it; every card is the same height. */
+/** Height of one card plus the gap under it at the default text size; every card is the same height. */
 const cardRowHeight = 80;
+/** The same for a card whose result has moved to a second line. */
+const stackedCardRowHeight = 104;
+/** A column narrower than this many rem stacks each card on two lines. */
+const stackedBelowRem = 16;
 
 /** The home screen: total converted, common amounts and the last conversions. */
 export function HomeView({ flowType }: HomeViewProps) {
@@ -94,13 +101,14 @@ export function HomeView({ flowType }: HomeViewProps) {
   const lastConversions = useMemo(
     () => (
       <LastConversions
+        columnWidth={columnWidth}
         viewModel={viewModel}
         conversions={conversions}
         labelledBy={`${ids}-last`}
         actions={actionsRef}
       />
     ),
-    [viewModel, conversions, ids],
+    [columnWidth, viewModel, conversions, ids],
   );
 
   return (
@@ -163,10 +171,11 @@ interface CardActions {
 }
 
 /** The card of one stored conversion: pack, day, rounded result and the direction's icon. */
-function diamondToMoneyView(record: ConversionModelBox, onTap: () => void) {
+function diamondToMoneyView(record: ConversionModelBox, onTap: () => void, stacked: boolean) {
   const money = isDiamondDirection(record);
+  const result = cardResultText(record);
   return (
-    <button type="button" class="home-card" onClick={onTap}>
+    <button type="button" class={`home-card${stacked ? ' home-card--stacked' : ''}`} onClick={onTap}>
       <span class="home-card__pack">
         <span style={labelStyle}>Pack</span>
         <span style={packStyle}>{record.diamondPack ?? ''}</span>
@@ -174,23 +183,29 @@ function diamondToMoneyView(record: ConversionModelBox, onTap: () => void) {
       <span class="home-card__date" style={dateStyle}>
         {cardDateText(record)}
       </span>
-      <span class="home-card__result" style={resultStyle}>
-        {cardResultText(record)}
+      <span class="home-card__end">
+        <span
+          class="home-card__result"
+          style={{ ...resultStyle, fontSize: resultTextSize(22, result.length, cardIconRoom) }}
+        >
+          {result}
+        </span>
+        {/* The icon is decorative: a bare number of diamonds gets its unit in words. */}
+        {!money && <span class="visually-hidden">diamonds</span>}
+        <img
+          class="home-card__icon"
+          src={money ? '/assets/images/gx_money_icon.png' : '/assets/images/diamond_home_icon.png'}
+          width={40}
+          height={40}
+          alt=""
+        />
       </span>
-      {/* The icon is decorative: a bare number of diamonds gets its unit in words. */}
-      {!money && <span class="visually-hidden">diamonds</span>}
-      <img
-        class="home-card__icon"
-        src={money ? '/assets/images/gx_money_icon.png' : '/assets/images/diamond_home_icon.png'}
-        width={40}
-        height={40}
-        alt=""
-      />
     </button>
   );
 }
 
 interface LastConversionsProps {
+  readonly columnWidth: number;
   readonly viewModel: HomeViewModel;
   readonly conversions: readonly ConversionModelBox[];
   readonly labelledBy: string;
@@ -198,7 +213,7 @@ interface LastConversionsProps {
 }
 
 /** The list area: the invitation while no record has arrived, then one card per record, oldest first. */
-function LastConversions({ viewModel, conversions, labelledBy, actions }: LastConversionsProps) {
+function LastConversions({ columnWidth, viewModel, conversions, labelledBy, actions }: LastConversionsProps) {
   const hasData$ = useMemo(
     () =>
       viewModel.future.pipe(
@@ -218,28 +233,32 @@ function LastConversions({ viewModel, conversions, labelledBy, actions }: LastCo
     );
   }
   console.log('futureSnapshot.hasData');
-  return <CardList conversions={conversions} labelledBy={labelledBy} actions={actions} />;
+  return <CardList columnWidth={columnWidth} conversions={conversions} labelledBy={labelledBy} actions={actions} />;
 }
 
 interface CardListProps {
+  readonly columnWidth: number;
   readonly conversions: readonly ConversionModelBox[];
   readonly labelledBy: string;
   readonly actions: { readonly current: CardActions };
 }
 
 /** Only the cards in view are in the page; scrolling re-renders this list alone. */
-function CardList({ conversions, labelledBy, actions }: CardListProps) {
+function CardList({ columnWidth, conversions, labelledBy, actions }: CardListProps) {
   const scrollRef = useRef<HTMLDivElement>(null);
+  // Larger text makes taller cards, and on a column narrow for the text size each card takes two lines.
+  const textScale = Math.max(1, useTextScale());
+  const stacked = columnWidth < stackedBelowRem * 16 * textScale;
   return (
     <div ref={scrollRef} class="home__list" data-testid="home-list">
       <VirtualRows
         rows={conversions}
         getScrollElement={() => scrollRef.current}
-        rowHeight={cardRowHeight}
+        rowHeight={Math.ceil((stacked ? stackedCardRowHeight : cardRowHeight) * textScale)}
         listClass="home__cards"
         rowClass="home__card-row"
         labelledBy={labelledBy}
-        renderRow={(record, index) => diamondToMoneyView(record, () => actions.current.open(index))}
+        renderRow={(record, index) => diamondToMoneyView(record, () => actions.current.open(index), stacked)}
       />
     </div>
   );

@@ -1,3 +1,4 @@
+import { textSize } from '../../model/constants/textStyle';
 import type { AmountFieldProps } from './AmountScreen';
 
 export interface AmountFieldLookProps extends AmountFieldProps {
@@ -9,7 +10,7 @@ export interface AmountFieldLookProps extends AmountFieldProps {
 /** A single-line field for the numeric keyboard; it takes whatever is typed or pasted. */
 export function AmountField({ text, onChanged, onSubmitted, label, image, fontSize }: AmountFieldLookProps) {
   return (
-    <div class="amount-field">
+    <div class="amount-field" style={{ fontSize: textSize(fontSize) }}>
       <img class="amount-field__image" src={image} width={60} height={60} alt="" />
       <input
         class="amount-field__input"
@@ -18,7 +19,6 @@ export function AmountField({ text, onChanged, onSubmitted, label, image, fontSi
         autoComplete="off"
         aria-label={label}
         value={text}
-        style={{ fontSize: `${fontSize}px` }}
         onInput={(event) => onChanged(event.currentTarget.value)}
         onKeyDown={(event) => {
           if (event.key === 'Enter') {

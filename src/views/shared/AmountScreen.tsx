@@ -79,7 +79,7 @@ export function AmountScreen({ title, initialAmount, viewModel, Field, intercept
       <main class="flow-screen__scroll">
         <h1 class="flow-title">{title}</h1>
         <Field text={text} onChanged={onChanged} onSubmitted={() => undefined} />
-        <div class="amount-screen__button" style={{ width: `${screenWidth(context) / 2}px` }}>
+        <div class="amount-screen__button" style={{ minWidth: `${screenWidth(context) / 2}px` }}>
           <CommonButton
             color={text.length > 0 ? '#EA9C31' : '#9E9E9E'}
             onTap={() => _onpop(dataRepository, context, lastValidate, viewModel)}

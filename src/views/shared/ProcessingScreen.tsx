@@ -3,6 +3,7 @@ import { useCallback, useEffect, useId, useLayoutEffect, useMemo, useRef, useSta
 import { InterstitialAdHandler } from '../../ads/performance/InterstitialAdHandler';
 import type { DataRepository } from '../../ads/repository/DataRepository';
 import { useDataRepository } from '../../ads/repository/dataRepositoryContext';
+import { resultTextSize } from '../../model/constants/textStyle';
 import { roundForDisplay } from '../../model/textForms';
 import { useObservable, useRouteViewModel } from '../../platform/hooks';
 import { usePopScope, useRoute } from '../../platform/navigation/Navigator';
@@ -258,7 +259,12 @@ function ResultPhase({
           CONVERTED
         </h1>
         <div class="result__box">
-          <div id={`${ids}-text`} class="result__text" data-testid="conversion-result">
+          <div
+            id={`${ids}-text`}
+            class="result__text"
+            style={{ fontSize: resultTextSize(44, text?.length ?? 0) }}
+            data-testid="conversion-result"
+          >
             {text}
           </div>
           <img
