@@ -9,7 +9,7 @@ import { lockPortraitUp } from './platform/orientation';
 import { initializeRemoteServices } from './platform/remoteServices';
 import { noteSplashShown } from './platform/screen/splashTimeline';
 import { preloadHistory } from './services/history/historyPreload';
-import './styles/fonts.css';
+// The font faces come with the splash's styles, which index.html carries inline.
 import './styles/app.css';
 
 /** Start-up, in order: services, remote services client, orientation, error hooks, then the root view. */
