@@ -233,7 +233,9 @@ test.describe('focus', () => {
     await page.getByRole('button', { name: '1000', exact: true }).press('Enter');
     await expect(topScreen(page).getByRole('heading', { name: 'Amount of diamonds' })).toBeVisible();
     await expectFocusOnTop(page);
-    await page.keyboard.press('Tab');
+    // The screen's heading has focus, so it is announced; the back arrow lies before it.
+    await expect(topScreen(page).getByRole('heading', { name: 'Amount of diamonds' })).toBeFocused();
+    await page.keyboard.press('Shift+Tab');
     await expect(topScreen(page).getByRole('button', { name: 'Back' })).toBeFocused();
     await page.keyboard.press('Tab');
     await expect(topScreen(page).getByRole('textbox', { name: 'Amount of diamonds' })).toBeFocused();
@@ -368,12 +370,14 @@ test.describe('the star rating by keyboard', () => {
 
 /**
  * The animation each element runs, by its computed name, and what its keyframes change besides opacity
- * (read from the style sheets, so it does not matter whether the animation is still running).
+ * (read from the style sheets, so it does not matter whether the animation is still running). An element
+ * animated from script (the route transitions) reports "script" and the properties of its running
+ * animations' keyframes; reach such an element with `holdAnimations` before its last step.
  */
 function motionOf(page: Page, selector: string) {
   return page.locator(selector).evaluateAll((elements) =>
     elements.map((element) => {
-      const animation = getComputedStyle(element).animationName;
+      let animation = getComputedStyle(element).animationName;
       const moves = new Set<string>();
       for (const sheet of [...document.styleSheets]) {
         for (const rule of [...sheet.cssRules]) {
@@ -384,10 +388,26 @@ function motionOf(page: Page, selector: string) {
           }
         }
       }
+      const scripted = element.getAnimations().filter((running) => !(running instanceof CSSAnimation));
+      if (animation === 'none' && scripted.length > 0) animation = 'script';
+      for (const running of scripted) {
+        for (const frame of (running.effect as KeyframeEffect).getKeyframes()) {
+          for (const key of Object.keys(frame)) {
+            if (!['offset', 'computedOffset', 'easing', 'composite', 'opacity'].includes(key)) moves.add(key);
+          }
+        }
+      }
       return { animation, moves: [...moves] };
     }),
   );
 }
+
+/** Holds every animation of the page at its start, so the next step's transition can be looked at. */
+const holdAnimations: Step = async (page) => {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Animation.enable');
+  await cdp.send('Animation.setPlaybackRate', { playbackRate: 0 });
+};
 
 /** What each animation does by default, and what it becomes when the user asks for less motion. */
 const animations: ReadonlyArray<{
@@ -407,14 +427,22 @@ const animations: ReadonlyArray<{
   },
   {
     what: 'the slide-in of a named route',
-    reach: diamondPack,
+    reach: steps(
+      emptyDiamondAmount,
+      fill('Amount of diamonds', '1000'),
+      holdAnimations,
+      tap('CONVERT', 'Select a pack'),
+    ),
     selector: '.route[data-route="select_packs_screen"]',
     byDefault: 'moves',
     reduced: 'still',
   },
   {
     what: 'the rise of a pushed screen',
-    reach: emptyDiamondAmount,
+    reach: steps(openHomeWithoutAds, holdAnimations, async (page) => {
+      await page.getByRole('button', { name: 'Create your first conversions' }).click();
+      await expect(topScreen(page).getByRole('heading', { name: 'Amount of diamonds' })).toBeVisible();
+    }),
     selector: '.navigator > .route:last-child',
     byDefault: 'moves',
     reduced: 'still',

@@ -65,6 +65,7 @@ class MyAppState extends Component {
             navigatorKey={navigationService.navigatorKey}
             onGenerateRoute={generateRoute}
             initialRoute={firstRoute}
+            appTitle="Gemtally"
           />
           <AdOverlay />
           <ToastOverlay />

@@ -12,8 +12,9 @@ export async function openHomeWithoutAds(page: Page): Promise<void> {
   await openHome(page);
 }
 
+/** The screen on top of the stack; a popped screen that is still animating out is no longer it. */
 export function topScreen(page: Page) {
-  return page.locator('.route').last();
+  return page.locator('.route:not(.route--leaving)').last();
 }
 
 /**

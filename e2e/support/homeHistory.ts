@@ -168,6 +168,8 @@ export async function convertFromChip(page: Page, chip: string): Promise<string>
 /** Route names of the navigator's stack, bottom first ("" for direct pushes). */
 export function routeStack(page: Page): Promise<string[]> {
   return page.evaluate(() =>
-    [...document.querySelectorAll('.route')].map((route) => route.getAttribute('data-route') ?? ''),
+    [...document.querySelectorAll('.route:not(.route--leaving)')].map(
+      (route) => route.getAttribute('data-route') ?? '',
+    ),
   );
 }

@@ -1,7 +1,7 @@
 import { useEffect, useRef } from 'preact/hooks';
 import { maxAdDurationSeconds } from '../../platform/adNetwork/AdNetwork';
 import { useBuildContext } from '../../platform/navigation/buildContext';
-import { usePopScope, useRoute } from '../../platform/navigation/Navigator';
+import { usePopScope, useRoute, useScreenName } from '../../platform/navigation/Navigator';
 import type { DataRepository } from '../repository/DataRepository';
 import './ShowInterstitial.css';
 
@@ -23,6 +23,7 @@ export function ShowInterstitial({ placementId, dataRepository }: ShowInterstiti
   const { navigator } = useBuildContext();
   const route = useRoute();
   usePopScope({ canPop: false });
+  const name = useScreenName('Advertisement');
   const adStarted = useRef(false);
 
   useEffect(() => {
@@ -55,7 +56,7 @@ export function ShowInterstitial({ placementId, dataRepository }: ShowInterstiti
   }, [dataRepository, navigator, placementId, route]);
 
   return (
-    <main class="show-interstitial" aria-label="Advertisement" aria-busy="true">
+    <main class="show-interstitial" aria-label="Advertisement" aria-busy="true" {...name}>
       <div class="double-bounce" role="progressbar" aria-label="Loading advertisement">
         <span class="double-bounce__circle" />
         <span class="double-bounce__circle double-bounce__circle--second" />

@@ -1,11 +1,17 @@
 import { createContext } from 'preact';
 import type { ComponentChild } from 'preact';
-import { useContext, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'preact/hooks';
+import { useCallback, useContext, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'preact/hooks';
 import { ErrorBoundary } from '../errors/ErrorBoundary';
+import { EdgeDrag, offersBackGesture } from './backGesture';
+import type { DragOutcome } from './backGesture';
 import { syncWithHistory } from './historySync';
 import { NavigatorController } from './NavigatorController';
 import type { NavigatorKey, RouteFactory } from './NavigatorController';
+import { RoutePresenter } from './presentation';
+import type { PresentedRoute } from './presentation';
 import type { PopScope, Route } from './Route';
+import { RouteMotion } from './routeMotion';
+import { ScreenNames, ScreenNamesContext, documentTitle } from './screenName';
 
 const NavigatorContext = createContext<NavigatorController | null>(null);
 const RouteContext = createContext<Route | null>(null);
@@ -17,17 +23,60 @@ export interface NavigatorProps {
   readonly initialRoute: () => Route;
   /** Follow the browser history (off in component tests). */
   readonly useBrowserHistory?: boolean;
+  /** The app's name: the document title becomes "<screen title> · <appTitle>". Without it the title is left alone. */
+  readonly appTitle?: string;
 }
 
-export function Navigator({ navigatorKey, onGenerateRoute, initialRoute, useBrowserHistory = true }: NavigatorProps) {
+/** What the navigator keeps per shown screen element. */
+interface Hosts {
+  readonly elements: Map<Route, HTMLElement>;
+  /** The control last focused on each screen: a screen that comes back on top returns focus to it. */
+  readonly lastFocused: Map<Route, HTMLElement>;
+}
+
+export function Navigator({
+  navigatorKey,
+  onGenerateRoute,
+  initialRoute,
+  useBrowserHistory = true,
+  appTitle,
+}: NavigatorProps) {
   const [controller] = useState(() => {
     const made = new NavigatorController(onGenerateRoute);
     made.push(initialRoute());
     return made;
   });
+  const [presenter] = useState(() => new RoutePresenter(controller.routes));
   const [, rerender] = useReducer((n: number, _action: void) => n + 1, 0);
+  const [motion] = useState(
+    () =>
+      new RouteMotion({
+        entryEnded: (route) => {
+          presenter.entryEnded(route);
+          rerender();
+        },
+        exitEnded: (route) => {
+          presenter.exitEnded(route);
+          rerender();
+        },
+      }),
+  );
+  const [hosts] = useState<Hosts>(() => ({ elements: new Map(), lastFocused: new Map() }));
+  const titleRef = useRef<() => void>(() => undefined);
+  const [names] = useState(() => new ScreenNames(() => titleRef.current()));
+  const navRef = useRef<HTMLDivElement>(null);
+  const abortDragRef = useRef<() => void>(() => undefined);
+  const lastTopRef = useRef<Route | null>(null);
 
-  useLayoutEffect(() => controller.subscribe(rerender), [controller]);
+  useLayoutEffect(
+    () =>
+      controller.subscribe(() => {
+        abortDragRef.current();
+        presenter.update(controller.routes);
+        rerender();
+      }),
+    [controller, presenter],
+  );
   // Services reach the navigator through the key; screens only act after the first layout.
   useLayoutEffect(() => navigatorKey.attach(controller), [navigatorKey, controller]);
   useEffect(() => {
@@ -35,64 +84,114 @@ export function Navigator({ navigatorKey, onGenerateRoute, initialRoute, useBrow
     return syncWithHistory(controller, window.history, window);
   }, [controller, useBrowserHistory]);
 
-  const routes = controller.routes;
-  const last = routes.length - 1;
-  let coveredByOpaque = false;
-  const hidden: boolean[] = new Array<boolean>(routes.length);
-  for (let i = last; i >= 0; i--) {
-    hidden[i] = coveredByOpaque;
-    if ((routes[i] as Route).opaque) coveredByOpaque = true;
-  }
+  const view = presenter.view;
+  const settled = presenter.isSettled;
+  const dragging = presenter.isDragging;
+
+  useLayoutEffect(() => {
+    titleRef.current = () => {
+      if (appTitle === undefined) return;
+      document.title = documentTitle(titleOf(presenter.view, names), appTitle);
+    };
+    motion.sync(view);
+    const top = view.find((presented) => presented.isTop);
+    const topElement = top && hosts.elements.get(top.route);
+    // The screen on top takes input first, so focus can move into it before the others are shut:
+    // hiding a screen that still holds focus would hide the focused control from assistive technology.
+    if (topElement) {
+      topElement.inert = false;
+      topElement.removeAttribute('aria-hidden');
+    }
+    if (top && topElement && lastTopRef.current !== top.route) {
+      lastTopRef.current = top.route;
+      if (!topElement.contains(document.activeElement)) {
+        const previous = hosts.lastFocused.get(top.route);
+        if (previous && topElement.contains(previous)) previous.focus({ preventScroll: true });
+        if (!topElement.contains(document.activeElement)) {
+          (names.element(top.route) ?? topElement).focus({ preventScroll: true });
+        }
+      }
+    }
+    for (const presented of view) {
+      if (presented.isTop) continue;
+      const element = hosts.elements.get(presented.route);
+      if (!element) continue;
+      element.inert = true;
+      element.setAttribute('aria-hidden', 'true');
+    }
+    titleRef.current();
+  });
+
+  useBackGesture(navRef, controller, presenter, motion, rerender, abortDragRef);
 
   return (
     <NavigatorContext.Provider value={controller}>
-      <div class="navigator">
-        {routes.map((route, i) => (
-          <RouteHost
-            key={route.id}
-            route={route}
-            isTop={i === last}
-            hidden={hidden[i] ?? false}
-            navigator={controller}
-          />
-        ))}
-      </div>
+      <ScreenNamesContext.Provider value={names}>
+        <div ref={navRef} class={dragging ? 'navigator navigator--dragging' : 'navigator'}>
+          {view.map((presented) => (
+            <RouteHost
+              key={presented.route.id}
+              presented={presented}
+              draggable={presented.isTop && settled && offersBackGesture(presented.route, controller.routes.length)}
+              navigator={controller}
+              motion={motion}
+              hosts={hosts}
+              names={names}
+            />
+          ))}
+        </div>
+      </ScreenNamesContext.Provider>
     </NavigatorContext.Provider>
   );
 }
 
-interface RouteHostProps {
-  readonly route: Route;
-  readonly isTop: boolean;
-  readonly hidden: boolean;
-  readonly navigator: NavigatorController;
+/** The title of the screen on top; a dialog carries the title of the screen it stands over. */
+function titleOf(view: readonly PresentedRoute[], names: ScreenNames): string | undefined {
+  let seenTop = false;
+  for (let i = view.length - 1; i >= 0; i--) {
+    const presented = view[i] as PresentedRoute;
+    if (presented.isTop) seenTop = true;
+    if (!seenTop || presented.presence !== 'active') continue;
+    if (presented.route.opaque) return names.title(presented.route);
+  }
+  return undefined;
 }
 
-function RouteHost({ route, isTop, hidden, navigator }: RouteHostProps) {
+interface RouteHostProps {
+  readonly presented: PresentedRoute;
+  readonly draggable: boolean;
+  readonly navigator: NavigatorController;
+  readonly motion: RouteMotion;
+  readonly hosts: Hosts;
+  readonly names: ScreenNames;
+}
+
+function RouteHost({ presented, draggable, navigator, motion, hosts, names }: RouteHostProps) {
+  const { route, isTop, hidden, presence } = presented;
   const ref = useRef<HTMLDivElement>(null);
-  // The control last focused on this screen: a screen that comes back on top returns focus to it.
-  const lastFocused = useRef<HTMLElement | null>(null);
-  useEffect(() => {
+  useLayoutEffect(() => {
     const host = ref.current;
     if (!host) return undefined;
+    hosts.elements.set(route, host);
+    motion.attach(route, host);
     const remember = (event: FocusEvent): void => {
-      if (event.target instanceof HTMLElement && event.target !== host) lastFocused.current = event.target;
+      if (event.target instanceof HTMLElement && event.target !== host) hosts.lastFocused.set(route, event.target);
     };
     host.addEventListener('focusin', remember);
-    return () => host.removeEventListener('focusin', remember);
-  }, []);
-  useEffect(() => {
-    // Move focus into the screen that just came to the top, so keyboard and screen-reader users follow.
-    const host = ref.current;
-    if (!isTop || !host || host.contains(document.activeElement)) return;
-    const previous = lastFocused.current;
-    if (previous && host.contains(previous)) previous.focus({ preventScroll: true });
-    if (!host.contains(document.activeElement)) host.focus({ preventScroll: true });
-  }, [isTop]);
+    return () => {
+      host.removeEventListener('focusin', remember);
+      motion.detach(route, host);
+      if (hosts.elements.get(route) === host) hosts.elements.delete(route);
+      hosts.lastFocused.delete(route);
+      names.forget(route);
+    };
+  }, [route, motion, hosts, names]);
 
   const classes = ['route', `route--${route.transition}`];
   if (!isTop) classes.push('route--covered');
   if (hidden) classes.push('route--hidden');
+  if (presence !== 'active') classes.push('route--leaving');
+  if (draggable) classes.push('route--draggable');
   const barrier = route.transition === 'dialog' && (
     <div
       class="route__barrier"
@@ -101,14 +200,7 @@ function RouteHost({ route, isTop, hidden, navigator }: RouteHostProps) {
     />
   );
   return (
-    <div
-      ref={ref}
-      class={classes.join(' ')}
-      data-route={route.settings.name ?? ''}
-      tabIndex={-1}
-      inert={!isTop}
-      aria-hidden={isTop ? undefined : 'true'}
-    >
+    <div ref={ref} class={classes.join(' ')} data-route={route.settings.name ?? ''} tabIndex={-1}>
       {barrier}
       <RouteContext.Provider value={route}>
         <ErrorBoundary canGoBack={() => navigator.canPop()} goBack={() => navigator.removeRoute(route)}>
@@ -117,6 +209,137 @@ function RouteHost({ route, isTop, hidden, navigator }: RouteHostProps) {
       </RouteContext.Provider>
     </div>
   );
+}
+
+/**
+ * The drag back from the leading edge: a pointer that goes down there and moves towards the trailing
+ * edge moves the top route with it; letting go far enough, or with a fling, is the system back action.
+ */
+function useBackGesture(
+  navRef: { readonly current: HTMLDivElement | null },
+  controller: NavigatorController,
+  presenter: RoutePresenter,
+  motion: RouteMotion,
+  rerender: () => void,
+  abortDragRef: { current: () => void },
+): void {
+  useEffect(() => {
+    const element = navRef.current;
+    if (!element) return undefined;
+    let drag: EdgeDrag | null = null;
+    let pointerId = -1;
+    let top: Route | undefined;
+    let below: Route | undefined;
+    let swallowClick = false;
+
+    const stopTracking = (): void => {
+      drag = null;
+      pointerId = -1;
+    };
+
+    const finish = (ended: EdgeDrag, outcome: DragOutcome): void => {
+      const route = top;
+      if (!route) return;
+      if (outcome === 'pop' && controller.top === route) {
+        motion.releaseDrag(route, below, ended.offset, ended.width);
+        // Exactly what the system back does on this screen: its scopes decide, its ownRef gate may run.
+        controller.maybePop();
+        if (!controller.routes.includes(route)) {
+          presenter.setDragging(false);
+          rerender();
+          return;
+        }
+      }
+      motion.settleDrag(ended.offset, ended.width, () => {
+        presenter.setDragging(false);
+        rerender();
+      });
+    };
+
+    abortDragRef.current = () => {
+      const current = drag;
+      stopTracking();
+      if (current?.current === 'dragging') finish(current, 'settle');
+    };
+
+    const onDown = (event: PointerEvent): void => {
+      swallowClick = false;
+      if (drag || !event.isPrimary || (event.pointerType === 'mouse' && event.button !== 0)) return;
+      if (!presenter.isSettled || presenter.isDragging) return;
+      const routes = controller.routes;
+      if (!offersBackGesture(controller.top, routes.length)) return;
+      const box = element.getBoundingClientRect();
+      const started = EdgeDrag.start(event.clientX, event.clientY, event.timeStamp, box.left, box.width);
+      if (!started) return;
+      drag = started;
+      pointerId = event.pointerId;
+      top = controller.top;
+      below = routes[routes.length - 2];
+    };
+
+    const onMove = (event: PointerEvent): void => {
+      if (!drag || event.pointerId !== pointerId || !top) return;
+      const before = drag.current;
+      const state = drag.move(event.clientX, event.clientY, event.timeStamp);
+      if (state === 'abandoned') {
+        stopTracking();
+        return;
+      }
+      if (state !== 'dragging') return;
+      if (before === 'undecided') {
+        if (controller.top !== top || !motion.beginDrag(top, below)) {
+          stopTracking();
+          return;
+        }
+        presenter.setDragging(true);
+        rerender();
+        swallowClick = true;
+        try {
+          element.setPointerCapture(event.pointerId);
+        } catch {
+          // The pointer is already gone; its up or cancel ends the drag.
+        }
+      }
+      event.preventDefault();
+      motion.dragTo(drag.offset, drag.width);
+    };
+
+    const onUp = (event: PointerEvent): void => {
+      if (!drag || event.pointerId !== pointerId) return;
+      const ended = drag;
+      stopTracking();
+      if (ended.current === 'dragging') finish(ended, ended.release(event.timeStamp));
+    };
+
+    const onCancel = (event: PointerEvent): void => {
+      if (!drag || event.pointerId !== pointerId) return;
+      const ended = drag;
+      stopTracking();
+      if (ended.current === 'dragging') finish(ended, 'settle');
+    };
+
+    // A drag that started on a control must not also tap it.
+    const onClick = (event: MouseEvent): void => {
+      if (!swallowClick) return;
+      swallowClick = false;
+      event.stopPropagation();
+      event.preventDefault();
+    };
+
+    element.addEventListener('pointerdown', onDown, true);
+    element.addEventListener('pointermove', onMove);
+    element.addEventListener('pointerup', onUp);
+    element.addEventListener('pointercancel', onCancel);
+    element.addEventListener('click', onClick, true);
+    return () => {
+      abortDragRef.current = () => undefined;
+      element.removeEventListener('pointerdown', onDown, true);
+      element.removeEventListener('pointermove', onMove);
+      element.removeEventListener('pointerup', onUp);
+      element.removeEventListener('pointercancel', onCancel);
+      element.removeEventListener('click', onClick, true);
+    };
+  }, [navRef, controller, presenter, motion, rerender, abortDragRef]);
 }
 
 /** The navigator that shows the calling screen. */
@@ -141,4 +364,35 @@ export function usePopScope(scope: PopScope): void {
     scopeRef.current = scope;
   });
   useLayoutEffect(() => route.addPopScope(scopeRef), [route]);
+}
+
+/** Props for the element that names a screen: it takes focus when the screen arrives. */
+export interface ScreenNameProps {
+  readonly ref: (element: HTMLElement | null) => void;
+  readonly tabIndex: number;
+  readonly 'data-screen-name': true;
+}
+
+/**
+ * Names the calling screen: `title` is its part of the document title while it is on top, and the
+ * element given these props (its heading, or a labelled region) takes focus when the screen arrives.
+ */
+export function useScreenName(title: string): ScreenNameProps {
+  const route = useRoute();
+  const names = useContext(ScreenNamesContext);
+  const ownRef = useRef<HTMLElement | null>(null);
+  useLayoutEffect(() => names?.setTitle(route, title), [names, route, title]);
+  const ref = useCallback(
+    (element: HTMLElement | null) => {
+      if (element) {
+        ownRef.current = element;
+        names?.setElement(route, element);
+      } else if (ownRef.current) {
+        names?.clearElement(route, ownRef.current);
+        ownRef.current = null;
+      }
+    },
+    [names, route],
+  );
+  return { ref, tabIndex: -1, 'data-screen-name': true };
 }

@@ -14,6 +14,11 @@ export interface PopScope {
   readonly canPop: boolean;
   /** Told of every system back action on this route, whether it popped or not. */
   readonly onPopInvoked?: (didPop: boolean) => void;
+  /**
+   * With `canPop` false: the screen still goes back, its own way (through a gate, say), when told of the
+   * refused back action, so the back gesture is still offered. Without it a refusal means "stay here".
+   */
+  readonly goesBack?: boolean;
 }
 
 export interface RouteOptions {
@@ -107,6 +112,12 @@ export class Route<T = unknown> {
   /** Whether the system back action may pop this route: every registered scope must agree. */
   get canSystemPop(): boolean {
     for (const scope of this.scopes) if (!scope.current.canPop) return false;
+    return true;
+  }
+
+  /** Whether the screen goes back in some way on the system back action, so a drag back is offered. */
+  get allowsBackGesture(): boolean {
+    for (const scope of this.scopes) if (!scope.current.canPop && scope.current.goesBack !== true) return false;
     return true;
   }
 

@@ -46,6 +46,7 @@ export function ConversionHistoryDetailView({ index, conversions }: ConversionHi
 
   usePopScope({
     canPop: false,
+    goesBack: true,
     onPopInvoked: (didPop) => {
       if (!didPop) _onpop(dataRepository, context);
     },
@@ -57,7 +58,7 @@ export function ConversionHistoryDetailView({ index, conversions }: ConversionHi
 
   return (
     <div class="screen history">
-      <HistoryTitleBar onBack={() => _onpop(dataRepository, context)} />
+      <HistoryTitleBar onBack={() => _onpop(dataRepository, context)} screenName="Conversion details" />
       <main class="history-detail">
         <h2 class="history-detail__converted" style={headingStyle}>
           CONVERTED

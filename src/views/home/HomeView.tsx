@@ -9,6 +9,7 @@ import { cssOf, deriveStyle, resultTextSize, textStyle } from '../../model/const
 import { useObservable, useViewModel } from '../../platform/hooks';
 import { useTextScale } from '../../platform/screen/textScale';
 import { pageRoute } from '../../platform/navigation/Route';
+import { useScreenName } from '../../platform/navigation/Navigator';
 import { useBuildContext } from '../../platform/navigation/buildContext';
 import type { BuildContext } from '../../platform/navigation/buildContext';
 import { revealInRow } from '../shared/revealInRow';
@@ -58,7 +59,10 @@ export function HomeView({ flowType }: HomeViewProps) {
   const streams = useMemo(() => ({ total: viewModel.total, conversions: viewModel.conversionList }), [viewModel]);
   const totalDiamonds = useObservable(streams.total, viewModel.totalDiamonds);
   const conversions = useObservable(streams.conversions, viewModel.conversions);
-  const [drawerOpen, setDrawerOpen] = useState(false);
+  // The drawer stays in the page while it slides out.
+  const [drawer, setDrawer] = useState<'closed' | 'open' | 'closing'>('closed');
+  const drawerOpen = drawer === 'open';
+  const name = useScreenName('Home');
   const ids = useId();
   const columnWidth = screenWidth(context) * 0.8;
 
@@ -69,7 +73,7 @@ export function HomeView({ flowType }: HomeViewProps) {
 
   const openMenu = (): void => {
     viewModel.navigateToHomeScreen();
-    setDrawerOpen(true);
+    setDrawer('open');
   };
 
   // Keyboard users land back on the menu button when the drawer closes.
@@ -118,6 +122,9 @@ export function HomeView({ flowType }: HomeViewProps) {
           <button ref={menuRef} type="button" class="icon-button" aria-label="Open menu" onClick={openMenu}>
             <img src="/assets/images/menu.png" width={30} height={30} alt="" />
           </button>
+          <h1 class="visually-hidden" {...name}>
+            Home
+          </h1>
         </header>
         <main class="home__content" style={{ width: `${columnWidth}px` }}>
           <h2 id={`${ids}-total`} class="home__heading" style={headingStyle}>
@@ -160,7 +167,13 @@ export function HomeView({ flowType }: HomeViewProps) {
           {lastConversions}
         </main>
       </div>
-      {drawerOpen && <MyDrawer onClose={() => setDrawerOpen(false)} />}
+      {drawer !== 'closed' && (
+        <MyDrawer
+          closing={drawer === 'closing'}
+          onClose={() => setDrawer('closing')}
+          onClosed={() => setDrawer('closed')}
+        />
+      )}
     </div>
   );
 }

@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useRef } from 'preact/hooks';
 import { screenHeight } from '../../model/constants/screenSize';
 import { cssOf, deriveStyle, textStyle } from '../../model/constants/textStyle';
 import { pageRoute } from '../../platform/navigation/Route';
@@ -8,7 +8,12 @@ import { DiamondToMoneyView } from '../diamond/DiamondToMoneyView';
 import { MoneyToDiamondView } from '../money/MoneyToDiamondView';
 
 export interface MyDrawerProps {
+  /** Asks the home screen to close the panel. */
   readonly onClose: () => void;
+  /** The panel is sliding out; it no longer takes input. */
+  readonly closing?: boolean;
+  /** The panel has slid out and can leave the page. */
+  readonly onClosed?: () => void;
 }
 
 const entryStyle = cssOf(
@@ -19,13 +24,38 @@ const entryStyle = cssOf(
  * The home screen's side panel: the starts of both flows and the history list. Each opens on top of the
  * home screen with the panel left open, so it is still there when the user comes back.
  */
-export function MyDrawer({ onClose }: MyDrawerProps) {
+export function MyDrawer({ onClose, closing = false, onClosed }: MyDrawerProps) {
   const context = useBuildContext();
   const closeRef = useRef<HTMLButtonElement>(null);
+  const layerRef = useRef<HTMLDivElement>(null);
+  const onClosedRef = useRef(onClosed);
+  useLayoutEffect(() => {
+    onClosedRef.current = onClosed;
+  });
 
   useEffect(() => {
     closeRef.current?.focus({ preventScroll: true });
   }, []);
+
+  // Leaves the page once the slide out has ended; at once where nothing moves (reduced motion).
+  useEffect(() => {
+    if (!closing) return undefined;
+    const closed = () => onClosedRef.current?.();
+    const sliding = (layerRef.current?.getAnimations?.({ subtree: true }) ?? []).filter(
+      (animation) => animation.effect?.getComputedTiming().endTime !== Infinity,
+    );
+    if (sliding.length === 0) {
+      closed();
+      return undefined;
+    }
+    let current = true;
+    void Promise.allSettled(sliding.map((animation) => animation.finished)).then(() => {
+      if (current) closed();
+    });
+    return () => {
+      current = false;
+    };
+  }, [closing]);
 
   const entries = [
     {
@@ -47,7 +77,9 @@ export function MyDrawer({ onClose }: MyDrawerProps) {
 
   return (
     <div
-      class="my-drawer-layer"
+      ref={layerRef}
+      class={closing ? 'my-drawer-layer my-drawer-layer--closing' : 'my-drawer-layer'}
+      inert={closing}
       onKeyDown={(event) => {
         if (event.key === 'Escape') {
           event.stopPropagation();

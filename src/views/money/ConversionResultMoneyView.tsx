@@ -3,7 +3,7 @@ import { screenHeight, screenWidth } from '../../model/constants/screenSize';
 import { cssOf, deriveStyle, textStyle } from '../../model/constants/textStyle';
 import { roundForDisplay } from '../../model/textForms';
 import { useObservable, useRouteViewModel } from '../../platform/hooks';
-import { usePopScope } from '../../platform/navigation/Navigator';
+import { usePopScope, useScreenName } from '../../platform/navigation/Navigator';
 import { useBuildContext } from '../../platform/navigation/buildContext';
 import { ConversionResultMoneyViewModel } from '../../view-model/money/ConversionResultMoneyViewModel';
 import { NotSavedNote } from '../shared/NotSavedNote';
@@ -31,6 +31,7 @@ export function ConversionResultMoneyView() {
   const state = useObservable(streams.state, 'pending');
   const saved = useObservable(streams.saved, 'idle');
   usePopScope({ canPop: false });
+  const name = useScreenName('CONVERSION RESULTS');
 
   const width = screenWidth(context);
   const height = screenHeight(context);
@@ -41,7 +42,7 @@ export function ConversionResultMoneyView() {
         <MyPainter width={width} height={height} />
       </div>
       <main class="money-result__column">
-        <h1 class="money-result__title" style={titleStyle}>
+        <h1 class="money-result__title" style={titleStyle} {...name}>
           {'CONVERSION \nRESULTS'}
         </h1>
         {state === 'failed' ? (

@@ -2,7 +2,7 @@ import { useEffect, useId, useMemo, useRef } from 'preact/hooks';
 import { cssOf, deriveStyle, textStyle } from '../../model/constants/textStyle';
 import { useObservable, useViewModel } from '../../platform/hooks';
 import { showDialog } from '../../platform/navigation/dialogs';
-import { usePopScope } from '../../platform/navigation/Navigator';
+import { usePopScope, useScreenName } from '../../platform/navigation/Navigator';
 import { useBuildContext } from '../../platform/navigation/buildContext';
 import { RatingViewModel, minRating, starCount, storeListingFrom } from '../../view-model/rating/RatingViewModel';
 import type { RatingPopupContext } from '../../view-model/rating/RatingViewModel';
@@ -36,6 +36,7 @@ export function RatingView({ flowType }: RatingViewProps) {
   usePopScope({ canPop: false });
   const okHintId = useId();
   const opensStoreListing = rating >= storeListingFrom;
+  const name = useScreenName('Rate this app');
 
   const popupContext: RatingPopupContext = {
     showThankYouDialog: () =>
@@ -47,7 +48,7 @@ export function RatingView({ flowType }: RatingViewProps) {
   return (
     <div class="screen rating" data-flow-type={flowType}>
       <main class="rating__scroll">
-        <h1 class="rating__title" style={titleStyle}>
+        <h1 class="rating__title" style={titleStyle} {...name}>
           Rate this app
         </h1>
         <div class="rating__stars">

@@ -7,7 +7,7 @@ import { CommonButton } from '../../model/constants/CommonButton';
 import { screenWidth } from '../../model/constants/screenSize';
 import { toast } from '../../model/constants/toast';
 import { useObservable } from '../../platform/hooks';
-import { usePopScope, useRoute } from '../../platform/navigation/Navigator';
+import { usePopScope, useRoute, useScreenName } from '../../platform/navigation/Navigator';
 import { useBuildContext } from '../../platform/navigation/buildContext';
 import type { BuildContext } from '../../platform/navigation/buildContext';
 import type { AmountViewModel } from '../../view-model/shared/AmountViewModel';
@@ -42,10 +42,13 @@ export function AmountScreen({ title, initialAmount, viewModel, Field, intercept
 
   usePopScope({
     canPop: !interceptBack,
+    goesBack: true,
     onPopInvoked: (didPop) => {
       if (!didPop) viewModel.popScreen();
     },
   });
+
+  const name = useScreenName(title);
 
   const onChanged = (next: string): void => {
     textRef.current = next;
@@ -77,7 +80,9 @@ export function AmountScreen({ title, initialAmount, viewModel, Field, intercept
     <div class="screen flow-screen">
       <BackArrowBar onBack={() => viewModel.popScreen()} />
       <main class="flow-screen__scroll">
-        <h1 class="flow-title">{title}</h1>
+        <h1 class="flow-title" {...name}>
+          {title}
+        </h1>
         <Field text={text} onChanged={onChanged} onSubmitted={() => undefined} />
         <div class="amount-screen__button" style={{ minWidth: `${screenWidth(context) / 2}px` }}>
           <CommonButton

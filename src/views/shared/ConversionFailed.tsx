@@ -1,8 +1,10 @@
-import { usePopScope } from '../../platform/navigation/Navigator';
+import { usePopScope, useScreenName } from '../../platform/navigation/Navigator';
 import { pageRoute } from '../../platform/navigation/Route';
 import { useBuildContext } from '../../platform/navigation/buildContext';
 import type { ProcessingFlow } from './ProcessingScreen';
 import { OrangeButton } from './OrangeButton';
+
+export const failedTitle = 'This amount could not be converted';
 
 /**
  * Shown instead of a result when this conversion gave none (an amount that is not a number, a
@@ -21,16 +23,21 @@ export function ConversionFailed({ flow }: { readonly flow: ProcessingFlow }) {
 
   usePopScope({
     canPop: false,
+    goesBack: true,
     onPopInvoked: (didPop) => {
       if (!didPop) backToAmount();
     },
   });
 
+  const name = useScreenName(failedTitle);
+
   return (
     <div class="screen flow-screen">
       <main class="flow-screen__scroll result">
         <div role="alert">
-          <h1 class="flow-title">This amount could not be converted</h1>
+          <h1 class="flow-title" {...name}>
+            {failedTitle}
+          </h1>
           <p class="result__failed-hint">{flow.amountHint}</p>
         </div>
         <div class="flow-screen__action">

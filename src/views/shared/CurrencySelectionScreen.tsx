@@ -3,7 +3,7 @@ import { InterstitialAdHandler } from '../../ads/performance/InterstitialAdHandl
 import type { DataRepository } from '../../ads/repository/DataRepository';
 import { useDataRepository } from '../../ads/repository/dataRepositoryContext';
 import { useObservable } from '../../platform/hooks';
-import { usePopScope, useRoute } from '../../platform/navigation/Navigator';
+import { usePopScope, useRoute, useScreenName } from '../../platform/navigation/Navigator';
 import { useBuildContext } from '../../platform/navigation/buildContext';
 import type { BuildContext } from '../../platform/navigation/buildContext';
 import type { CurrencySelectionViewModel } from '../../view-model/shared/CurrencySelectionViewModel';
@@ -30,10 +30,13 @@ export function CurrencySelectionScreen({ viewModel, onSystemBack }: CurrencySel
   });
   usePopScope({
     canPop: false,
+    goesBack: onSystemBack !== undefined,
     onPopInvoked: (didPop) => {
       if (!didPop) onSystemBack?.();
     },
   });
+
+  const name = useScreenName('Select a currency');
 
   const _onpop = (repository: DataRepository, buildContext: BuildContext, model: CurrencySelectionViewModel) => {
     void new InterstitialAdHandler().popper(repository, buildContext, () => {
@@ -46,7 +49,9 @@ export function CurrencySelectionScreen({ viewModel, onSystemBack }: CurrencySel
   return (
     <div class="screen flow-screen">
       <main class="flow-screen__scroll">
-        <h1 class="flow-title">Select a currency</h1>
+        <h1 class="flow-title" {...name}>
+          Select a currency
+        </h1>
         <div class="currency-grid" role="radiogroup" aria-label="Currencies" onKeyDown={group.onKeyDown}>
           {viewModel.currencyList.map((currency, i) => (
             <button

@@ -1,7 +1,7 @@
 import { useMemo } from 'preact/hooks';
 import { screenWidth } from '../../model/constants/screenSize';
 import { useObservable } from '../../platform/hooks';
-import { usePopScope } from '../../platform/navigation/Navigator';
+import { usePopScope, useScreenName } from '../../platform/navigation/Navigator';
 import { useBuildContext } from '../../platform/navigation/buildContext';
 import type { PackSelectionViewModel } from '../../view-model/shared/PackSelectionViewModel';
 import { OrangeButton } from './OrangeButton';
@@ -22,11 +22,14 @@ export function PackSelectionScreen({ viewModel }: PackSelectionScreenProps) {
     selectedIndex,
     onSelect: viewModel.onselectedIndexChange,
   });
+  const name = useScreenName('Select a pack');
 
   return (
     <div class="screen flow-screen">
       <main class="flow-screen__scroll">
-        <h1 class="flow-title">Select a pack</h1>
+        <h1 class="flow-title" {...name}>
+          Select a pack
+        </h1>
         <div class="pack-list" role="radiogroup" aria-label="Packs" onKeyDown={group.onKeyDown}>
           {viewModel.packList.map((pack, i) => (
             <button

@@ -6,7 +6,7 @@ import { useDataRepository } from '../../ads/repository/dataRepositoryContext';
 import { resultTextSize } from '../../model/constants/textStyle';
 import { roundForDisplay } from '../../model/textForms';
 import { useObservable, useRouteViewModel } from '../../platform/hooks';
-import { usePopScope, useRoute } from '../../platform/navigation/Navigator';
+import { usePopScope, useRoute, useScreenName } from '../../platform/navigation/Navigator';
 import { pageRoute } from '../../platform/navigation/Route';
 import { useBuildContext } from '../../platform/navigation/buildContext';
 import type { BuildContext } from '../../platform/navigation/buildContext';
@@ -14,7 +14,7 @@ import type { ConversionResultBaseViewModel } from '../../view-model/shared/Conv
 import type { ComputationOutcome, PriceComputationViewModel } from '../../view-model/shared/PriceComputationViewModel';
 import { ConversionHistoryView } from '../conversion-history/ConversionHistoryView';
 import { RatingView } from '../ratings/RatingView';
-import { ConversionFailed } from './ConversionFailed';
+import { ConversionFailed, failedTitle } from './ConversionFailed';
 import { NotSavedNote } from './NotSavedNote';
 import { OrangeButton } from './OrangeButton';
 import { revealInRow } from './revealInRow';
@@ -152,10 +152,14 @@ export function ProcessingPhase({
     };
   }, []);
 
+  const name = useScreenName('We are working on it…');
+
   return (
     <div ref={rootRef} class="screen flow-screen">
       <main class="flow-screen__scroll processing">
-        <h1 class="flow-title processing__title">We are working on it…</h1>
+        <h1 class="flow-title processing__title" {...name}>
+          We are working on it…
+        </h1>
         {ready ? (
           <div class="processing__progress">
             <img src="/assets/images/success.svg" width={64} height={64} alt="Done" />
@@ -210,6 +214,8 @@ function ResultPhase({
   );
   const state = useObservable(streams.state, 'pending');
   const value = useObservable<string, undefined>(streams.value, undefined);
+  // The title only: the result takes focus itself when it appears.
+  useScreenName(state === 'failed' ? failedTitle : 'CONVERTED');
   const symbol = useObservable<string, undefined>(streams.symbol, undefined);
   const saved = useObservable(streams.saved, 'idle');
 

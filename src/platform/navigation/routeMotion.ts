@@ -1,0 +1,291 @@
+import type { Route, RouteTransition } from './Route';
+import type { PresentedRoute } from './presentation';
+
+interface TransitionSpec {
+  readonly duration: number;
+  readonly easing: string;
+  /** Where the route is before it has entered and after it has left. */
+  readonly offstage: Keyframe;
+  readonly onstage: Keyframe;
+}
+
+const curve = 'cubic-bezier(0.2, 0.8, 0.2, 1)';
+
+/** One duration and curve per transition; leaving plays the entry backwards. */
+export const transitions: Readonly<Record<RouteTransition, TransitionSpec>> = {
+  slide: {
+    duration: 320,
+    easing: curve,
+    offstage: { transform: 'translateX(100%)' },
+    onstage: { transform: 'none' },
+  },
+  rise: {
+    duration: 300,
+    easing: curve,
+    offstage: { transform: 'translateY(8%)', opacity: 0 },
+    onstage: { transform: 'none', opacity: 1 },
+  },
+  // The dialog's content fades in by its own style; the whole route fades out.
+  dialog: { duration: 150, easing: 'ease-out', offstage: { opacity: 0 }, onstage: { opacity: 1 } },
+};
+
+/** How far the page under a slide-in route moves aside, as a share of the width. */
+export const shiftShare = 0.3;
+const aside = `translateX(${-shiftShare * 100}%)`;
+
+export interface MotionCallbacks {
+  readonly entryEnded: (route: Route) => void;
+  readonly exitEnded: (route: Route) => void;
+}
+
+interface Host {
+  readonly element: HTMLElement;
+  entryStarted: boolean;
+  exiting: boolean;
+  /** The resting state its inline style is in: moved aside or not. */
+  shifted: boolean;
+  entry?: Animation;
+  exit?: Animation;
+  shift?: Animation;
+}
+
+/** A drag that was let go past the point of no return: the next exit starts where the finger left it. */
+interface Release {
+  readonly route: Route;
+  readonly below: Route | undefined;
+  readonly offset: number;
+  readonly width: number;
+}
+
+function setInline(element: HTMLElement, frame: Keyframe): void {
+  element.style.transform = typeof frame.transform === 'string' && frame.transform !== 'none' ? frame.transform : '';
+  element.style.opacity = typeof frame.opacity === 'number' && frame.opacity !== 1 ? String(frame.opacity) : '';
+}
+
+function belowOffset(offset: number, width: number): number {
+  return -shiftShare * (width - offset);
+}
+
+/**
+ * Plays the route transitions on the screens' elements with the Web Animations API: transforms and
+ * opacity only, so the compositor runs them without layout. Each element's inline style always holds
+ * where it rests once its animation is over; an animation only carries it there.
+ */
+export class RouteMotion {
+  private readonly hosts = new Map<Route, Host>();
+  private release: Release | null = null;
+  private dragged: { readonly top: Host; readonly below: Host | undefined } | null = null;
+
+  constructor(private readonly callbacks: MotionCallbacks) {}
+
+  attach(route: Route, element: HTMLElement): void {
+    if (this.hosts.get(route)?.element === element) return;
+    this.hosts.set(route, { element, entryStarted: false, exiting: false, shifted: false });
+  }
+
+  detach(route: Route, element: HTMLElement): void {
+    const host = this.hosts.get(route);
+    if (!host || host.element !== element) return;
+    for (const animation of [host.entry, host.exit, host.shift]) animation?.cancel();
+    this.hosts.delete(route);
+  }
+
+  /** Starts what the presented routes call for: entries, exits, and moves aside and back. */
+  sync(view: readonly PresentedRoute[]): void {
+    const later: Array<() => void> = [];
+    for (const presented of view) {
+      const host = this.hosts.get(presented.route);
+      if (!host) continue;
+      if (presented.entering && !host.entryStarted) this.enter(host, presented.route, later);
+      if (presented.presence === 'leaving' && !host.exiting) this.exit(host, presented.route, later);
+      if (!host.exiting && host.shifted !== presented.shifted && !this.isDragged(host)) {
+        this.shift(host, presented);
+      }
+    }
+    const release = this.release;
+    if (release) {
+      // A release whose route did not leave: every dragged element goes back to where it rests.
+      for (const route of [release.route, release.below]) {
+        const host = route && this.hosts.get(route);
+        if (host && !host.exiting && !host.shift) host.element.style.transform = host.shifted ? aside : '';
+      }
+      this.release = null;
+    }
+    for (const run of later) run();
+  }
+
+  /** Takes hold of the top route and the one below it for a drag; false when either is not shown. */
+  beginDrag(top: Route, below: Route | undefined): boolean {
+    const topHost = this.hosts.get(top);
+    if (!topHost || topHost.entry || topHost.exit) return false;
+    const belowHost = below ? this.hosts.get(below) : undefined;
+    for (const host of [topHost, belowHost]) {
+      if (!host) continue;
+      host.shift?.cancel();
+      host.shift = undefined;
+      host.element.style.willChange = 'transform';
+    }
+    this.dragged = { top: topHost, below: belowHost };
+    return true;
+  }
+
+  /** Puts the dragged route `offset` px towards the trailing edge, and the route below in proportion. */
+  dragTo(offset: number, width: number): void {
+    const dragged = this.dragged;
+    if (!dragged) return;
+    dragged.top.element.style.transform = `translate3d(${offset}px, 0, 0)`;
+    if (dragged.below?.shifted) {
+      dragged.below.element.style.transform = `translate3d(${belowOffset(offset, width)}px, 0, 0)`;
+    }
+  }
+
+  /**
+   * The drag is let go to complete: the exit that follows (if the route leaves) starts from here.
+   * Call `settleDrag` instead when the route stays.
+   */
+  releaseDrag(top: Route, below: Route | undefined, offset: number, width: number): void {
+    this.release = { route: top, below, offset, width };
+    this.endDrag();
+  }
+
+  /** Carries the dragged routes back to rest; `done` runs once they are there. */
+  settleDrag(offset: number, width: number, done: () => void): void {
+    const dragged = this.dragged;
+    this.release = null;
+    this.endDrag();
+    if (!dragged) {
+      done();
+      return;
+    }
+    const spec = transitions.slide;
+    const share = offset / width;
+    const { top, below } = dragged;
+    top.element.style.transform = '';
+    if (below) below.element.style.transform = below.shifted ? aside : '';
+    if (!canAnimate() || offset <= 0) {
+      done();
+      return;
+    }
+    const options = { duration: spec.duration * share, easing: spec.easing };
+    const animation = top.element.animate([{ transform: `translateX(${offset}px)` }, { transform: 'none' }], options);
+    if (below?.shifted) {
+      below.shift = below.element.animate(
+        [{ transform: `translateX(${belowOffset(offset, width)}px)` }, { transform: aside }],
+        options,
+      );
+    }
+    animation.onfinish = () => {
+      if (below) below.shift = undefined;
+      done();
+    };
+    animation.oncancel = animation.onfinish;
+  }
+
+  private endDrag(): void {
+    const dragged = this.dragged;
+    this.dragged = null;
+    if (!dragged) return;
+    for (const host of [dragged.top, dragged.below]) if (host) host.element.style.willChange = '';
+  }
+
+  private isDragged(host: Host): boolean {
+    return this.dragged !== null && (this.dragged.top === host || this.dragged.below === host);
+  }
+
+  private enter(host: Host, route: Route, later: Array<() => void>): void {
+    host.entryStarted = true;
+    const spec = transitions[route.transition];
+    if (route.transition === 'dialog' || !canAnimate()) {
+      later.push(() => this.callbacks.entryEnded(route));
+      return;
+    }
+    const animation = host.element.animate([spec.offstage, spec.onstage], {
+      duration: spec.duration,
+      easing: spec.easing,
+    });
+    host.entry = animation;
+    animation.onfinish = () => {
+      host.entry = undefined;
+      this.callbacks.entryEnded(route);
+    };
+  }
+
+  private exit(host: Host, route: Route, later: Array<() => void>): void {
+    host.exiting = true;
+    const spec = transitions[route.transition];
+    const release = this.release?.route === route ? this.release : null;
+    setInline(host.element, spec.offstage);
+    const finish = () => this.callbacks.exitEnded(route);
+    if (!canAnimate()) {
+      host.entry?.cancel();
+      later.push(finish);
+      return;
+    }
+    const running = host.entry;
+    host.entry = undefined;
+    let animation: Animation;
+    if (release) {
+      running?.cancel();
+      animation = host.element.animate([{ transform: `translateX(${release.offset}px)` }, spec.offstage], {
+        duration: spec.duration * (1 - release.offset / release.width),
+        easing: spec.easing,
+      });
+    } else if (running && running.playState === 'running') {
+      // Popped while still entering: go back the way it came, from where it is.
+      running.reverse();
+      animation = running;
+    } else {
+      animation = host.element.animate([spec.offstage, spec.onstage], {
+        duration: spec.duration,
+        easing: spec.easing,
+        direction: 'reverse',
+      });
+    }
+    host.exit = animation;
+    animation.onfinish = finish;
+  }
+
+  private shift(host: Host, presented: PresentedRoute): void {
+    const toAside = presented.shifted;
+    host.shifted = toAside;
+    const release = this.release?.below === presented.route ? this.release : null;
+    host.element.style.transform = toAside ? aside : '';
+    const running = host.shift;
+    if (presented.hidden || !canAnimate()) {
+      running?.cancel();
+      host.shift = undefined;
+      return;
+    }
+    const spec = transitions.slide;
+    let animation: Animation;
+    if (release) {
+      running?.cancel();
+      animation = host.element.animate(
+        [
+          { transform: `translateX(${belowOffset(release.offset, release.width)}px)` },
+          { transform: toAside ? aside : 'none' },
+        ],
+        { duration: spec.duration * (1 - release.offset / release.width), easing: spec.easing },
+      );
+    } else if (running && running.playState === 'running') {
+      running.reverse();
+      return;
+    } else {
+      animation = host.element.animate([{ transform: 'none' }, { transform: aside }], {
+        duration: spec.duration,
+        easing: spec.easing,
+        direction: toAside ? 'normal' : 'reverse',
+      });
+    }
+    host.shift = animation;
+    animation.onfinish = () => {
+      if (host.shift === animation) host.shift = undefined;
+    };
+  }
+}
+
+/** Web Animations are there (not in a test DOM) and the user has not asked for less motion. */
+export function canAnimate(): boolean {
+  if (typeof Element === 'undefined' || typeof Element.prototype.animate !== 'function') return false;
+  return !(typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches);
+}
