@@ -171,7 +171,8 @@ export function HomeView({ flowType }: HomeViewProps) {
         <MyDrawer
           closing={drawer === 'closing'}
           onClose={() => setDrawer('closing')}
-          onClosed={() => setDrawer('closed')}
+          // Opened again while it was still sliding out: it stays.
+          onClosed={() => setDrawer((state) => (state === 'closing' ? 'closed' : state))}
         />
       )}
     </div>
