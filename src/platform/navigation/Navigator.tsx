@@ -378,12 +378,16 @@ export interface ScreenNameProps {
  * element given these props (its heading, or a labelled region) takes focus when the screen arrives.
  */
 export function useScreenName(title: string): ScreenNameProps {
-  const route = useRoute();
+  // Outside a navigator (a screen drawn on its own) there is nothing to name.
+  const route = useContext(RouteContext);
   const names = useContext(ScreenNamesContext);
   const ownRef = useRef<HTMLElement | null>(null);
-  useLayoutEffect(() => names?.setTitle(route, title), [names, route, title]);
+  useLayoutEffect(() => {
+    if (route) names?.setTitle(route, title);
+  }, [names, route, title]);
   const ref = useCallback(
     (element: HTMLElement | null) => {
+      if (!route) return;
       if (element) {
         ownRef.current = element;
         names?.setElement(route, element);
