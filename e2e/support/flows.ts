@@ -75,5 +75,7 @@ export async function openStandAloneMoneyResult(page: Page): Promise<void> {
   await page.reload();
   await page.clock.runFor(2000);
   await page.waitForFunction(() => 'gemtallyTest' in window);
+  // The splash replaces the top route when its time is up: push only once home has taken its place.
+  await expect(page.getByText('Total converted')).toBeVisible();
   await withHooks(page, (hooks) => hooks.navigateTo('money_to_diamond_conversion_result_screen'));
 }
