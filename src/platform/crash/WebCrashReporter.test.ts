@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { WebCrashReporter, encodedSize, maxReportBytes } from './WebCrashReporter';
+import { WebCrashReporter, clip, encodedSize, maxReportBytes } from './WebCrashReporter';
 import type { CrashReport, WebCrashReporterOptions } from './WebCrashReporter';
 
 const reportUrl = 'https://reports.example/api/crash-reports';
@@ -91,7 +91,8 @@ describe('collection on', () => {
     expect(fetchFn).toHaveBeenCalledTimes(1);
     const [url, init] = fetchFn.mock.calls[0]!;
     expect(url).toBe(reportUrl);
-    expect(init).toMatchObject({ method: 'POST', headers: { 'content-type': 'application/json' } });
+    // Keepalive: a report made just before the page goes away still leaves.
+    expect(init).toMatchObject({ method: 'POST', headers: { 'content-type': 'application/json' }, keepalive: true });
     expect(posted()[0]).toEqual({
       kind: 'error',
       time: expect.stringMatching(/^\d{4}-\d\d-\d\dT/),
@@ -370,5 +371,38 @@ describe('size of a report', () => {
     ['a lone surrogate', '\udc00'],
   ])('measures %s as JSON in UTF-8', (_name, text) => {
     expect(encodedSize(text)).toBe(new TextEncoder().encode(JSON.stringify(text)).length);
+  });
+});
+
+describe('clip', () => {
+  // Each text is clipped to `budget` encoded bytes; the kept part is the longest start that fits with the
+  // ellipsis, so one more character would not.
+  it.each<[string, number, string]>([
+    ['ASCII', 8, 'abcdefghij'],
+    ['ASCII, the ellipsis filling the budget exactly', 9, 'abcdefghij'],
+    ['escaped control characters', 17, '\u0001\u0002\u0003\u0004'],
+    ['short escapes', 12, '\n\t\r\b\f"\\x'],
+    ['two-byte letters', 10, 'éééééé'],
+    ['three-byte letters', 13, '₹₹₹₹₹₹'],
+    ['pairs', 13, '😀😀😀😀'],
+    ['lone surrogates', 16, '\ud800'.repeat(4)],
+    ['a mix', 20, 'a\u0000é₹😀\u001f"b'],
+  ])('%s in %i bytes', (_name, budget, text) => {
+    const clipped = clip(text, budget);
+    expect(encodedSize(clipped)).toBeLessThanOrEqual(budget);
+    expect(clipped.endsWith('…')).toBe(true);
+    const kept = clipped.slice(0, -1);
+    expect(text.startsWith(kept)).toBe(true);
+    const next = String.fromCodePoint(text.codePointAt(kept.length) as number);
+    expect(encodedSize(`${kept}${next}…`)).toBeGreaterThan(budget);
+  });
+
+  it.each<[string, string]>([
+    ['ASCII', 'abcdefghij'],
+    ['escapes', '\u0001"\n'],
+    ['pairs', '😀😀'],
+  ])('keeps %s whole when it fits exactly', (_name, text) => {
+    expect(clip(text, encodedSize(text))).toBe(text);
+    expect(clip(text, encodedSize(text) - 1)).not.toBe(text);
   });
 });

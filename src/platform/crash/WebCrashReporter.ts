@@ -65,7 +65,7 @@ function codePointCost(code: number): number {
 const ellipsis = '…';
 
 /** `text`, or its longest start that fits `budget` encoded bytes with an ellipsis after it; never splits a pair. */
-function clip(text: string, budget: number): string {
+export function clip(text: string, budget: number): string {
   if (encodedSize(text) <= budget) return text;
   let used = 2 + codePointCost(ellipsis.codePointAt(0) as number);
   let end = 0;

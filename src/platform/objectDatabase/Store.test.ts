@@ -75,7 +75,7 @@ function open(options: StoreOptions = {}, withModel: ModelDefinition = model, at
 }
 
 /** Raw access to the same database, for planting bytes the store would never write. */
-async function rawPut(value: unknown, key: number): Promise<void> {
+async function rawPut(value: unknown, key: IDBValidKey): Promise<void> {
   const request = factory.open(directory);
   const db = await new Promise<IDBDatabase>((resolve, reject) => {
     request.onsuccess = () => resolve(request.result);
@@ -150,10 +150,13 @@ describe('read and write', () => {
 });
 
 describe('durability', () => {
-  it('resolves a put only after its transaction has committed', async () => {
+  it('resolves a put only after its transaction has committed, asking for the strict durability', async () => {
     const events: string[] = [];
     const transaction = IDBDatabase.prototype.transaction;
-    vi.spyOn(IDBDatabase.prototype, 'transaction').mockImplementation(function (this: IDBDatabase, ...args) {
+    const spy = vi.spyOn(IDBDatabase.prototype, 'transaction').mockImplementation(function (
+      this: IDBDatabase,
+      ...args
+    ) {
       const tx = transaction.apply(this, args);
       if (tx.mode === 'readwrite') tx.addEventListener('complete', () => events.push('committed'));
       return tx;
@@ -162,6 +165,25 @@ describe('durability', () => {
     await store.box(noteBinding).put({ id: 0, text: 'safe' });
     events.push('put resolved');
     expect(events).toEqual(['committed', 'put resolved']);
+    // Strict: the browser acknowledges only once the write is on disk, not in its write-back cache.
+    const writes = spy.mock.calls.filter(([, mode]) => mode === 'readwrite');
+    expect(writes.map(([, , options]) => options)).toEqual([{ durability: 'strict' }]);
+    await store.close();
+  });
+
+  it.each<[string, IDBValidKey, RegExp]>([
+    ['a text', 'note', /highest stored key note is not a record id/],
+    ['a fraction', 2.5, /highest stored key 2.5 is not a record id/],
+    ['a negative number', -1, /highest stored key -1 is not a record id/],
+    ['the largest safe id', Number.MAX_SAFE_INTEGER, /No record ids are left/],
+  ])('refuses to give a new id when the highest stored key is %s', async (_name, key, message) => {
+    await (await open()).close();
+    await rawPut(new TextEncoder().encode('{"id":0,"text":"planted"}'), key);
+    const store = await open();
+    const note = { id: 0, text: 'new' };
+    await expect(store.box(noteBinding).put(note)).rejects.toThrow(message);
+    expect(note.id).toBe(0);
+    expect((await store.box(noteBinding).getAll()).map((stored) => stored.text)).toEqual(['planted']);
     await store.close();
   });
 
@@ -357,16 +379,78 @@ describe('model check', () => {
     await again.close();
   });
 
-  it('keeps the model under the key "model" in the store "__model", beside one store per entity', async () => {
+  it('lays a new database out as the ones on devices: "__model" holds the model under "model", a store per entity', async () => {
     // Databases already on devices are laid out so; another layout would refuse every one of them.
     await (await open()).close();
     const request = factory.open(directory);
     const db = await new Promise<IDBDatabase>((resolve) => (request.onsuccess = () => resolve(request.result)));
+    expect([...db.objectStoreNames].sort()).toEqual(['Note', '__model']);
     const keys = db.transaction('__model').objectStore('__model').getAllKeys();
     await new Promise((resolve) => (keys.onsuccess = resolve));
-    db.close();
-    expect([...db.objectStoreNames]).toEqual(['Note', '__model']);
     expect(keys.result).toEqual(['model']);
+    const stored = await new Promise<unknown>((resolve) => {
+      const get = db.transaction('__model').objectStore('__model').get('model');
+      get.onsuccess = () => resolve(get.result);
+    });
+    db.close();
+    expect(stored).toStrictEqual({
+      format: 1,
+      entities: [
+        {
+          id: 1,
+          uid: '9007199254740993',
+          name: 'Note',
+          flags: 0,
+          lastPropertyId: '2:18014398509481985',
+          properties: [
+            { id: 1, uid: '12345678901234567890', name: 'id', type: 6, flags: 1 },
+            { id: 2, uid: '18014398509481985', name: 'text', type: 9, flags: 0 },
+          ],
+        },
+      ],
+      lastEntityId: '1:9007199254740993',
+      lastIndexId: '0:0',
+      lastRelationId: '0:0',
+      retiredEntityUids: [],
+      retiredIndexUids: [],
+      retiredPropertyUids: [],
+      retiredRelationUids: [],
+    });
+  });
+
+  it.each<[string, (db: IDBDatabase) => void, RegExp]>([
+    ['a model store without the model', (db) => db.createObjectStore('__model'), /holds no model/],
+    [
+      'the model without the store of its entity',
+      (db) => {
+        const raw = db.createObjectStore('__model');
+        raw.put(
+          {
+            format: 1,
+            entities: model.entities.map((entity) => ({
+              ...entity,
+              properties: entity.properties.map((p) => ({ ...p })),
+            })),
+            lastEntityId: model.lastEntityId,
+            lastIndexId: model.lastIndexId,
+            lastRelationId: model.lastRelationId,
+            retiredEntityUids: [],
+            retiredIndexUids: [],
+            retiredPropertyUids: [],
+            retiredRelationUids: [],
+          },
+          'model',
+        );
+      },
+      /has no records of entity "Note"/,
+    ],
+  ])('refuses a database with %s, and frees the directory', async (_name, create, message) => {
+    const request = factory.open(directory, 1);
+    request.onupgradeneeded = () => create(request.result);
+    await new Promise((resolve) => (request.onsuccess = resolve));
+    request.result.close();
+    await expect(open()).rejects.toThrow(ModelMismatchError);
+    await expect(open()).rejects.toThrow(message);
   });
 
   it('refuses a database that something else created', async () => {
