@@ -4,6 +4,7 @@ import { defineConfig, loadEnv, preprocessCSS } from 'vite';
 import type { Plugin, ResolvedConfig } from 'vite';
 import preact from '@preact/preset-vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { precompressFolder } from './server/precompressed.js';
 import { contentSecurityPolicy, inlineStyleHashes } from './server/staticFiles.js';
 
 const splashStylesheet = '<link rel="stylesheet" href="/src/styles/splash.css" />';
@@ -66,6 +67,28 @@ function firstPaint(): Plugin[] {
   ];
 }
 
+/** Brotli and gzip forms of the built text files, written once the whole build is out (the worker last). */
+function precompress(): Plugin {
+  let outDir = '';
+  return {
+    name: 'gemtally-precompress',
+    apply: 'build',
+    configResolved(resolved) {
+      outDir = resolved.build.outDir;
+    },
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      async handler() {
+        await precompressFolder(outDir);
+      },
+    },
+  };
+}
+
+/** The worker is built by a Vite build of its own; it logs as much as the build around it. */
+let outerLogLevel: ResolvedConfig['logLevel'] = 'info';
+
 export default defineConfig({
   plugins: [
     preact(),
@@ -83,6 +106,7 @@ export default defineConfig({
         dontCacheBustURLsMatching: /^assets\/[^/]+-[A-Za-z0-9_-]{8}\.(?:js|css)$/,
         rollupFormat: 'iife',
         sourcemap: false,
+        buildPlugins: { vite: [{ name: 'gemtally-worker-log-level', config: () => ({ logLevel: outerLogLevel }) }] },
       },
       includeManifestIcons: true,
       manifest: {
@@ -104,9 +128,12 @@ export default defineConfig({
         ],
       },
     }),
+    precompress(),
+    { name: 'gemtally-log-level', configResolved: (resolved) => void (outerLogLevel = resolved.logLevel) },
   ],
   build: {
     target: 'es2022',
-    sourcemap: true,
+    // No source maps for users; the bench makes a build of its own with them.
+    sourcemap: false,
   },
 });

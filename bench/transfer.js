@@ -1,9 +1,10 @@
 // @ts-check
-// The JavaScript and CSS a first visit transfers until the home screen shows, gzipped, and which packages
-// and modules those bytes come from.
-import { readFile } from 'node:fs/promises';
+// The JavaScript and CSS a first visit transfers until the home screen shows, as Brotli (what the server
+// sends Chromium) and as gzip (what it sends a browser without Brotli), and which packages and modules those
+// bytes come from.
+import { readFile, stat } from 'node:fs/promises';
 import { dirname, join, relative, resolve } from 'node:path';
-import { gzipSync } from 'node:zlib';
+import { compress } from '../server/precompressed.js';
 import { bytesBySource, packageOf } from './sourcemap.js';
 import { formatBytes, phone } from './support.js';
 
@@ -14,9 +15,22 @@ const projectRoot = join(import.meta.dirname, '..');
  * @property {string} path
  * @property {'js' | 'css'} kind
  * @property {number} raw decoded bytes
- * @property {number} gzipped bytes on the wire, or gzip -9 of the body where the server sent it as is
- * @property {string} how where `gzipped` comes from
+ * @property {number} brotli bytes on the wire when the server sent Brotli, else the Brotli form of the body
+ * @property {number} gzipped the build's gzip form of the file, else gzip -9 of the body
+ * @property {string} how what the server sent
  */
+
+/**
+ * The size of the build's precompressed form of `path`, or of the body compressed here when there is none.
+ * @param {string} dist
+ * @param {string} path
+ * @param {'br' | 'gzip'} encoding
+ * @param {Buffer} body
+ */
+async function packedSize(dist, path, encoding, body) {
+  const sibling = await stat(join(dist, `${path}${encoding === 'br' ? '.br' : '.gz'}`)).catch(() => undefined);
+  return sibling?.isFile() ? sibling.size : compress(encoding, body).length;
+}
 
 /**
  * @param {string} contentType
@@ -29,7 +43,7 @@ function kindOf(contentType) {
 }
 
 /**
- * Bytes of one served JS file by package, scaled to its gzipped size: gzip works across the whole file, so
+ * Bytes of one served JS file by package, scaled to its Brotli size: compression works across the whole file, so
  * each source gets its share of the minified bytes.
  * @param {string} dist
  * @param {Transferred} file
@@ -50,7 +64,7 @@ async function attribute(dist, file) {
     put(
       file.kind === 'css' ? 'stylesheets (app CSS, no sourcemap)' : `${file.path} (no sourcemap)`,
       file.path,
-      file.gzipped,
+      file.brotli,
     );
     return groups;
   }
@@ -60,7 +74,7 @@ async function attribute(dist, file) {
   for (const [source, bytes] of bySource) {
     // Sources are named relative to the map, which sits in the temporary build, not in the project.
     const named = source.startsWith('(') ? source : relative(projectRoot, resolve(mapDirectory, source));
-    put(packageOf(named), named, (bytes / total) * file.gzipped);
+    put(packageOf(named), named, (bytes / total) * file.brotli);
   }
   return groups;
 }
@@ -85,13 +99,15 @@ export async function measureTransfer(browser, url, dist) {
         (async () => {
           const body = await response.body();
           const encoding = response.headers()['content-encoding'];
-          const sent = encoding ? (await response.request().sizes()).responseBodySize : undefined;
+          const path = new URL(response.url()).pathname;
+          const sent = encoding === 'br' ? (await response.request().sizes()).responseBodySize : undefined;
           return {
-            path: new URL(response.url()).pathname,
+            path,
             kind,
             raw: body.length,
-            gzipped: sent ?? gzipSync(body, { level: 9 }).length,
-            how: sent === undefined ? 'zlib level 9' : `server ${encoding}`,
+            brotli: sent ?? (await packedSize(dist, path, 'br', body)),
+            gzipped: await packedSize(dist, path, 'gzip', body),
+            how: encoding ? `server sent ${encoding}` : 'server sent it as is',
           };
         })().catch(() => undefined),
       );
@@ -105,7 +121,8 @@ export async function measureTransfer(browser, url, dist) {
   }
   const files = /** @type {Transferred[]} */ ((await Promise.all(pending)).filter(Boolean));
   if (files.length === 0) throw new Error('no JavaScript or CSS was loaded');
-  const total = files.reduce((sum, file) => sum + file.gzipped, 0);
+  const total = files.reduce((sum, file) => sum + file.brotli, 0);
+  const gzipTotal = files.reduce((sum, file) => sum + file.gzipped, 0);
 
   /** @type {Map<string, { bytes: number, modules: Map<string, number> }>} */
   const groups = new Map();
@@ -129,11 +146,19 @@ export async function measureTransfer(browser, url, dist) {
   }
   const topFolders = [...appFolders].sort((a, b) => b[1] - a[1]).slice(0, 6);
   return {
-    figures: new Map([['gzipped', [total]]]),
+    figures: new Map([
+      ['brotli', [total]],
+      ['gzipped', [gzipTotal]],
+    ]),
     notes: [
       `files (${[...new Set(files.map((file) => file.how))].join(', ')}): ` +
-        files.map((file) => `${file.path} ${formatBytes(file.raw)} → ${formatBytes(file.gzipped)}`).join(', '),
-      'largest contributors, gzip bytes apportioned by minified bytes from the sourcemaps:',
+        files
+          .map(
+            (file) =>
+              `${file.path} ${formatBytes(file.raw)} → ${formatBytes(file.brotli)} Brotli, ${formatBytes(file.gzipped)} gzip`,
+          )
+          .join('; '),
+      'largest contributors, Brotli bytes apportioned by minified bytes from the sourcemaps:',
       ...ranked.slice(0, 5).map(([name, entry], i) => `  ${i + 1}. ${name}: ${share(entry.bytes)}`),
       ...(appModules.length
         ? [

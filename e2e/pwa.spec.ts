@@ -481,6 +481,30 @@ test.describe('content security', () => {
   });
 });
 
+test.describe('what ships', () => {
+  test('the page, scripts and styles come Brotli-compressed from the build; no source map is served', async ({
+    page,
+  }) => {
+    const encodings = new Map<string, string | undefined>();
+    page.on('response', (response) => {
+      const type = response.request().resourceType();
+      if (['document', 'script', 'stylesheet'].includes(type)) {
+        encodings.set(new URL(response.url()).pathname, response.headers()['content-encoding']);
+      }
+    });
+    await page.goto('/');
+    await expect(page.getByText('Zeltra')).toBeVisible();
+    const entry = await entryChunk(distE2e);
+    expect(encodings.get('/')).toBe('br');
+    expect(encodings.get(entry)).toBe('br');
+    expect([...encodings.values()].every((encoding) => encoding === 'br')).toBe(true);
+
+    const script = await page.request.get(entry, { headers: { 'accept-encoding': 'identity' } });
+    expect(await script.text()).not.toContain('sourceMappingURL');
+    expect((await page.request.get(`${entry}.map`)).status()).toBe(404);
+  });
+});
+
 test.describe('first paint', () => {
   test('the splash paints from the HTML alone, and the script draws it in the same place', async ({ page }) => {
     await page.route('**/*.js', (route) => route.abort());

@@ -1,9 +1,9 @@
 // @ts-check
 import { createHash } from 'node:crypto';
 import { createReadStream } from 'node:fs';
-import { gzipSync } from 'node:zlib';
 import { readFile, stat } from 'node:fs/promises';
 import { extname, join, normalize, resolve, sep } from 'node:path';
+import { compress, compressible, precompressedSibling, preferredEncoding } from './precompressed.js';
 
 const contentTypes = /** @type {Record<string, string>} */ ({
   '.html': 'text/html; charset=utf-8',
@@ -135,9 +135,7 @@ export function documentHeaders(env, html) {
   };
 }
 
-/** Text files worth compressing; images and fonts are compressed already. */
-const compressible = new Set(['.html', '.js', '.mjs', '.css', '.json', '.webmanifest', '.svg', '.txt', '.map']);
-/** Larger files stream as they are rather than being held in memory. */
+/** Larger files without a precompressed form stream as they are rather than being held in memory. */
 const maxCompressedSize = 4 * 1024 * 1024;
 
 /**
@@ -174,19 +172,21 @@ export function resolveInside(root, urlPath) {
 export function staticFiles(root, options = {}) {
   const env = options.env ?? process.env;
   /** @type {Map<string, { stamp: string, body: Buffer }>} */
-  const gzipped = new Map();
+  const compressed = new Map();
 
   /**
-   * The file gzipped once and kept while it is unchanged; the built app is small and fixed.
+   * A file the build did not precompress, compressed once and kept while it is unchanged.
    * @param {string} file
    * @param {string} stamp
+   * @param {import('./precompressed.js').Encoding} encoding
    * @param {Buffer} body
    */
-  function gzippedBody(file, stamp, body) {
-    const known = gzipped.get(file);
+  function compressedBody(file, stamp, encoding, body) {
+    const key = `${encoding}:${file}`;
+    const known = compressed.get(key);
     if (known?.stamp === stamp) return known.body;
-    const entry = { stamp, body: gzipSync(body, { level: 9 }) };
-    gzipped.set(file, entry);
+    const entry = { stamp, body: compress(encoding, body) };
+    compressed.set(key, entry);
     return entry.body;
   }
   /** @type {Map<string, { stamp: string, body: Buffer, security: Record<string, string> }>} */
@@ -241,36 +241,47 @@ export function staticFiles(root, options = {}) {
       'x-content-type-options': 'nosniff',
       'referrer-policy': 'no-referrer',
     };
-    /** @param {Buffer} body */
-    const send = (body) => {
-      let sent = body;
-      if (compressible.has(extension)) {
-        headers.vary = 'accept-encoding';
-        if (/\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''))) {
-          sent = gzippedBody(file, `${info.mtimeMs}:${info.size}`, body);
-          headers['content-encoding'] = 'gzip';
-        }
-      }
+    const stamp = `${info.mtimeMs}:${info.size}`;
+    const encoding = compressible.has(extension) ? preferredEncoding(req.headers['accept-encoding']) : undefined;
+    if (compressible.has(extension)) headers.vary = 'accept-encoding';
+    /** @type {Buffer | undefined} */
+    let body;
+    // Documents carry the policies; the service worker's cached copy of index.html keeps them offline.
+    if (extension === '.html') {
+      const known = await page(file, info);
+      Object.assign(headers, known.security);
+      body = known.body;
+    }
+    /** @param {Buffer} sent */
+    const send = (sent) => {
       headers['content-length'] = sent.length;
       res.writeHead(200, headers);
       res.end(req.method === 'HEAD' ? undefined : sent);
     };
-    // Documents carry the policies; the service worker's cached copy of index.html keeps them offline.
-    if (extension === '.html') {
-      const { body, security } = await page(file, info);
-      Object.assign(headers, security);
-      send(body);
-      return;
+    /** @param {string} path @param {number} size */
+    const stream = (path, size) => {
+      headers['content-length'] = size;
+      res.writeHead(200, headers);
+      if (req.method === 'HEAD') res.end();
+      else
+        createReadStream(path)
+          .on('error', () => res.destroy())
+          .pipe(res);
+    };
+    if (encoding) {
+      headers['content-encoding'] = encoding;
+      const sibling = await precompressedSibling(file, info, encoding);
+      if (sibling) {
+        stream(sibling.path, sibling.size);
+        return;
+      }
+      if (info.size <= maxCompressedSize) {
+        send(compressedBody(file, stamp, encoding, body ?? (await readFile(file))));
+        return;
+      }
+      delete headers['content-encoding'];
     }
-    if (compressible.has(extension) && info.size <= maxCompressedSize) {
-      send(await readFile(file));
-      return;
-    }
-    res.writeHead(200, headers);
-    if (req.method === 'HEAD') {
-      res.end();
-      return;
-    }
-    createReadStream(file).pipe(res);
+    if (body) send(body);
+    else stream(file, info.size);
   };
 }

@@ -3,8 +3,11 @@ import { createServer } from 'node:http';
 import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { gunzipSync } from 'node:zlib';
+import { request } from 'node:http';
+import { utimes } from 'node:fs/promises';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { precompressFolder, preferredEncoding } from './precompressed.js';
 import { resolveInside, staticFiles } from './staticFiles.js';
 
 /** @type {string} */
@@ -29,6 +32,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
+  server.closeAllConnections();
   await new Promise((resolve) => server.close(resolve));
   await rm(root, { recursive: true, force: true });
 });
@@ -56,7 +60,6 @@ describe('compression', () => {
     expect(raw.headers.get('content-encoding')).toBeNull();
     const text = await raw.text();
 
-    const { request } = await import('node:http');
     const zipped = await new Promise((resolve, reject) => {
       request(`${base}/assets/index-abcdefgh.js`, { headers: { 'accept-encoding': 'gzip' } }, (res) => {
         /** @type {Buffer[]} */
@@ -79,5 +82,68 @@ describe('compression', () => {
 
     const image = await fetch(`${base}/assets/icon.png`, { headers: { 'accept-encoding': 'gzip' } });
     expect(image.headers.get('content-encoding')).toBeNull();
+  });
+});
+
+/**
+ * @param {string} path
+ * @param {string} acceptEncoding
+ * @returns {Promise<{ headers: import('node:http').IncomingHttpHeaders, body: Buffer }>}
+ */
+function get(path, acceptEncoding) {
+  return new Promise((resolve, reject) => {
+    request(`${base}${path}`, { headers: { 'accept-encoding': acceptEncoding } }, (res) => {
+      /** @type {Buffer[]} */
+      const chunks = [];
+      res.on('data', (chunk) => chunks.push(chunk));
+      res.on('end', () => resolve({ headers: res.headers, body: Buffer.concat(chunks) }));
+    })
+      .on('error', reject)
+      .end();
+  });
+}
+
+describe('precompressed files', () => {
+  it.each([
+    ['gzip, deflate, br, zstd', 'br'],
+    ['gzip', 'gzip'],
+    ['br;q=0, gzip', 'gzip'],
+    ['gzip;q=1, br;q=0.5', 'gzip'],
+    ['*', 'br'],
+    ['*;q=0', undefined],
+    ['identity', undefined],
+    ['', undefined],
+  ])('Accept-Encoding "%s" gets %s', (header, expected) => {
+    expect(preferredEncoding(header)).toBe(expected);
+  });
+
+  it('sends Brotli to a browser that takes it, decoding to the very file', async () => {
+    const text = 'console.log("app");'.repeat(200);
+    const { headers, body } = await get('/assets/index-abcdefgh.js', 'gzip, deflate, br');
+    expect(headers['content-encoding']).toBe('br');
+    expect(Number(headers['content-length'])).toBe(body.length);
+    expect(brotliDecompressSync(body).toString('utf8')).toBe(text);
+  });
+
+  it('sends the forms the build wrote beside a file, while they are not older than it', async () => {
+    const page = '<!doctype html><title>Gemtally</title><p>' + 'precompressed '.repeat(50);
+    await writeFile(join(root, 'about.html'), page);
+    expect(await precompressFolder(root)).toBeGreaterThanOrEqual(4);
+    // Marked copies stand in for the build's, so the answer shows which one was sent.
+    await writeFile(join(root, 'about.html.br'), brotliCompressSync(Buffer.from(`${page}<!-- br -->`)));
+    await writeFile(join(root, 'about.html.gz'), gzipSync(Buffer.from(`${page}<!-- gz -->`)));
+    const br = await get('/about.html', 'br');
+    expect(brotliDecompressSync(br.body).toString('utf8')).toContain('<!-- br -->');
+    // The page's policy still comes from the page itself.
+    expect(br.headers['content-security-policy']).toContain("default-src 'none'");
+    const gz = await get('/about.html', 'gzip');
+    expect(gunzipSync(gz.body).toString('utf8')).toContain('<!-- gz -->');
+    expect((await get('/about.html', 'identity')).body.toString('utf8')).toBe(page);
+
+    // A file changed after its build: its old forms are not sent any more.
+    const later = new Date(Date.now() + 60_000);
+    await utimes(join(root, 'about.html'), later, later);
+    const fresh = await get('/about.html', 'br');
+    expect(brotliDecompressSync(fresh.body).toString('utf8')).toBe(page);
   });
 });
