@@ -14,7 +14,7 @@ import { cpuSlowdown, measureInteractions } from './interactions.js';
 import { lighthouseVersion, measureLighthouse } from './lighthouse.js';
 import { measureStoreReads } from './storeReads.js';
 import { measureTransfer } from './transfer.js';
-import { chromiumArgs, formatBytes, formatMs, killOnExit, median, reason, withinLimit } from './support.js';
+import { chromiumArgs, formatBytes, formatMs, killOnExit, median, quantile, reason, withinLimit } from './support.js';
 
 /**
  * @typedef {'fcp' | 'transfer' | 'store' | 'home' | 'interactions' | 'lighthouse'} SectionName
@@ -50,7 +50,15 @@ const rows = [
     atMost: 1.2,
   },
   {
-    name: 'JS + CSS on first load, gzipped / 50 KB budget',
+    name: 'JS + CSS on first load, Brotli / 50 KB budget',
+    section: 'transfer',
+    value: 'brotli',
+    budget: budgetBytes,
+    unit: 'bytes',
+    atMost: 1,
+  },
+  {
+    name: 'JS + CSS on first load, gzip / 50 KB budget',
     section: 'transfer',
     value: 'gzipped',
     budget: budgetBytes,
@@ -161,87 +169,148 @@ function format(unit, value) {
   return String(Math.round(value * 10) / 10);
 }
 
+/** @param {readonly number[]} values the spread of the middle half, p25 to p75 */
+function spreadOf(values) {
+  return quantile(values, 0.75) - quantile(values, 0.25);
+}
+
+/**
+ * The ratio of a row and its spread. Sides measured run by run in the same order are compared run by run, so
+ * one noisy run moves one ratio and not the verdict; otherwise the medians are compared.
+ * @param {readonly number[]} values
+ * @param {readonly number[] | undefined} baseValues
+ * @param {number} base the baseline's median, or the fixed budget
+ */
+function ratioOf(values, baseValues, base) {
+  if (baseValues && baseValues.length === values.length && values.length > 1) {
+    const ratios = values.map((value, i) => value / /** @type {number} */ (baseValues[i]));
+    return { ratio: median(ratios), low: quantile(ratios, 0.25), high: quantile(ratios, 0.75) };
+  }
+  const ratio = median(values) / base;
+  if (baseValues) return { ratio, low: ratio, high: ratio };
+  return { ratio, low: quantile(values, 0.25) / base, high: quantile(values, 0.75) / base };
+}
+
+/**
+ * The table's columns, in order: the header names every one, and each has a fixed width so that the table
+ * keeps its shape from run to run. A row is one cell per column.
+ */
+const columns = /** @type {const} */ ([
+  { head: 'row', width: Math.max(...rows.map((row) => row.name.length)), align: 'left' },
+  { head: 'runs', width: 4, align: 'right' },
+  { head: 'median', width: 12, align: 'right' },
+  { head: 'spread', width: 11, align: 'right' },
+  { head: 'baseline', width: 18, align: 'right' },
+  { head: 'spread', width: 11, align: 'right' },
+  { head: 'ratio', width: 6, align: 'right' },
+  { head: 'ratio p25–p75', width: 13, align: 'right' },
+  { head: 'aim', width: 12, align: 'left' },
+  { head: 'verdict', width: 7, align: 'left' },
+]);
+
+/**
+ * @param {Row} row
+ * @param {import('./support.js').SectionResult | Error | undefined} result
+ * @returns {string[]} the row's cells, or its name and why it failed
+ */
+function rowCells(row, result) {
+  if (!result) return [row.name, 'failed: not run'];
+  if (result instanceof Error) return [row.name, `failed: ${reason(result)}`];
+  try {
+    const values = result.figures.get(row.value);
+    if (!values?.length) throw new Error(`no figure ${row.value}`);
+    const value = median(values);
+    const baseValues = row.baseline ? result.figures.get(row.baseline) : undefined;
+    if (row.baseline && !baseValues?.length) throw new Error(`no figure ${row.baseline}`);
+    const base = baseValues ? median(baseValues) : (row.budget ?? NaN);
+    const spread = (/** @type {readonly number[]} */ figures) =>
+      figures.length > 1 ? `± ${format(row.unit, spreadOf(figures) / 2)}` : '—';
+    if (row.aimText === 'none') {
+      // A count whose aim is zero has no ratio.
+      const verdict = value === 0 ? 'met' : 'NOT MET';
+      return [
+        row.name,
+        String(values.length),
+        format(row.unit, value),
+        spread(values),
+        '—',
+        '—',
+        '—',
+        '—',
+        'none',
+        verdict,
+      ];
+    }
+    const { ratio, low, high } = ratioOf(values, baseValues, base);
+    let aim = row.aimText ?? '—';
+    let met = '';
+    if (row.atMost !== undefined) {
+      aim = `≤ ${row.atMost.toFixed(2)}×`;
+      met = ratio <= row.atMost ? 'met' : 'NOT MET';
+    } else if (row.atLeast !== undefined) {
+      aim = `≥ ${row.atLeast.toFixed(2)}×`;
+      met = ratio >= row.atLeast ? 'met' : 'NOT MET';
+    } else if (row.aimText === 'bounded') {
+      // Bounded: no more cards than fit the list plus the overscan, whatever the history's size.
+      const inView = median(result.figures.get('inView') ?? [0]);
+      if (!(inView > 0)) throw new Error("the list's height was not measured");
+      const bound = inView + overscanRows;
+      aim = `≤ ${bound} rows`;
+      met = value <= bound ? 'met' : 'NOT MET';
+    }
+    return [
+      row.name,
+      String(values.length),
+      format(row.unit, value),
+      spread(values),
+      baseValues ? format(row.unit, base) : `${format(row.unit, base)} fixed`,
+      baseValues ? spread(baseValues) : '—',
+      `${ratio.toFixed(2)}×`,
+      low === high ? '—' : `${low.toFixed(2)}–${high.toFixed(2)}×`,
+      aim,
+      met,
+    ];
+  } catch (error) {
+    return [row.name, `failed: ${reason(error)}`];
+  }
+}
+
 /**
  * @param {Map<SectionName, import('./support.js').SectionResult | Error>} results
  * @param {string} browserVersion
  */
 function printTable(results, browserVersion) {
-  const table = rows.map((row) => {
-    const result = results.get(row.section);
-    if (!result) return [row.name, 'failed: not run'];
-    if (result instanceof Error) return [row.name, `failed: ${reason(result)}`];
-    try {
-      const values = result.figures.get(row.value);
-      if (!values?.length) throw new Error(`no figure ${row.value}`);
-      const value = median(values);
-      const baseValues = row.baseline ? result.figures.get(row.baseline) : undefined;
-      if (row.baseline && !baseValues?.length) throw new Error(`no figure ${row.baseline}`);
-      const base = baseValues ? median(baseValues) : (row.budget ?? NaN);
-      if (row.aimText === 'none') {
-        // A count whose aim is zero has no ratio.
-        return [
-          row.name,
-          String(values.length),
-          format(row.unit, value),
-          '—',
-          '—',
-          'none',
-          value === 0 ? 'met' : 'NOT MET',
-        ];
-      }
-      const ratio = value / base;
-      let aim = row.aimText ?? '—';
-      let met = '';
-      if (row.atMost !== undefined) {
-        aim = `≤ ${row.atMost.toFixed(2)}×`;
-        met = ratio <= row.atMost ? 'met' : 'NOT MET';
-      } else if (row.atLeast !== undefined) {
-        aim = `≥ ${row.atLeast.toFixed(2)}×`;
-        met = ratio >= row.atLeast ? 'met' : 'NOT MET';
-      } else if (row.aimText === 'bounded') {
-        // Bounded: no more cards than fit the list plus the overscan, whatever the history's size.
-        const inView = median(result.figures.get('inView') ?? [0]);
-        if (!(inView > 0)) throw new Error("the list's height was not measured");
-        const bound = inView + overscanRows;
-        aim = `≤ ${bound} rows`;
-        met = value <= bound ? 'met' : 'NOT MET';
-      }
-      const baseText = row.baseline ? format(row.unit, base) : `${format(row.unit, base)} (fixed)`;
-      return [row.name, String(values.length), format(row.unit, value), baseText, `${ratio.toFixed(2)}×`, aim, met];
-    } catch (error) {
-      return [row.name, `failed: ${reason(error)}`];
-    }
-  });
-  const head = ['row', 'runs', 'value', 'baseline', 'ratio', 'aim', ''];
-  const widths = head.map((h, i) =>
-    Math.max(
-      h.length,
-      // A failed row has its name and its reason only; the reason may run past the other columns.
-      ...table.filter((cells) => i === 0 || cells.length > 2).map((cells) => (cells[i] ?? '').length),
-    ),
-  );
-  const line = (/** @type {string[]} */ cells) =>
-    cells.length === 2
-      ? `${(cells[0] ?? '').padEnd(widths[0] ?? 0)}  ${cells[1] ?? ''}`
-      : cells
-          .map((cell, i) =>
-            i === 0 || i === cells.length - 1 ? cell.padEnd(widths[i] ?? 0) : cell.padStart(widths[i] ?? 0),
-          )
-          .join('  ')
-          .trimEnd();
+  const line = (/** @type {readonly string[]} */ cells) =>
+    cells
+      .map((cell, i) => {
+        const column = columns[i];
+        // A failed row has its name and its reason only; the reason runs across the other columns.
+        if (!column || (cells.length === 2 && i === 1)) return cell;
+        return column.align === 'left' ? cell.padEnd(column.width) : cell.padStart(column.width);
+      })
+      .join('  ')
+      .trimEnd();
+  console.log(line(columns.map((column) => column.head)));
+  console.log(columns.map((column) => '-'.repeat(column.width)).join('  '));
+  for (const row of rows) console.log(line(rowCells(row, results.get(row.section))));
   console.log(
-    `\nGemtally bench: medians, "runs" = runs per side (a side is the row's value or its baseline);` +
-      ` Chromium ${browserVersion || '(version not read)'}, Lighthouse ${lighthouseVersion}\n`,
+    '\nmedian and baseline: medians of the runs; spread: ± half the middle half of the runs (p25 to p75);' +
+      ' ratio: the median of the run-by-run ratios where both sides ran in turn, else of the medians;' +
+      ` runs per side (a side is the row's value or its baseline).` +
+      ` Chromium ${browserVersion || '(version not read)'}, Lighthouse ${lighthouseVersion}.`,
   );
-  console.log(line(head));
-  console.log(widths.map((w) => '-'.repeat(w)).join('  '));
-  for (const cells of table) console.log(line(cells));
   for (const [section, title] of Object.entries(sectionTitles)) {
     const result = results.get(/** @type {SectionName} */ (section));
     if (!result || result instanceof Error || result.notes.length === 0) continue;
     console.log(`\n${title}:`);
     for (const note of result.notes) console.log(`  ${note}`);
   }
+}
+
+/** One progress line on a terminal, replaced as the sections go; nothing when the output is a log. */
+function progress(/** @type {string} */ text) {
+  if (!process.stderr.isTTY) return;
+  process.stderr.write(`\r\x1b[2K${text}`);
 }
 
 /**
@@ -251,13 +320,12 @@ function printTable(results, browserVersion) {
  * @param {(defer: (cleanup: () => unknown) => void) => Promise<import('./support.js').SectionResult>} work
  */
 async function section(results, name, limitMs, work) {
-  const started = Date.now();
+  progress(`bench: ${sectionTitles[name]} …`);
   try {
     results.set(name, await withinLimit(limitMs, work));
   } catch (error) {
     results.set(name, error instanceof Error ? error : new Error(String(error)));
   }
-  console.error(`bench: ${sectionTitles[name]} done in ${((Date.now() - started) / 1000).toFixed(0)} s`);
 }
 
 async function main() {
@@ -317,6 +385,7 @@ async function main() {
     } finally {
       if (!(app instanceof Error)) await app.close();
     }
+    progress('');
     printTable(results, browserVersion);
   } finally {
     // A browser that has just exited may still be writing its profile.

@@ -16,6 +16,21 @@ export function median(values) {
     : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
 }
 
+/**
+ * The `q` quantile of the values (0.5 is the median), interpolated between the two nearest.
+ * @param {readonly number[]} values
+ * @param {number} q
+ */
+export function quantile(values, q) {
+  if (values.length === 0) throw new Error('no values');
+  const sorted = [...values].sort((a, b) => a - b);
+  const at = (sorted.length - 1) * q;
+  const below = Math.floor(at);
+  const lower = /** @type {number} */ (sorted[below]);
+  const upper = sorted[below + 1] ?? lower;
+  return lower + (upper - lower) * (at - below);
+}
+
 /** Flags for every Chromium the bench starts: nothing of its own goes out to the network. */
 export const chromiumArgs = ['--disable-gpu', '--disable-background-networking', '--no-first-run'];
 
