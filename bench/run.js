@@ -294,10 +294,13 @@ function printTable(results, browserVersion) {
   console.log(columns.map((column) => '-'.repeat(column.width)).join('  '));
   for (const row of rows) console.log(line(rowCells(row, results.get(row.section))));
   console.log(
-    '\nmedian and baseline: medians of the runs; spread: ± half the middle half of the runs (p25 to p75);' +
-      ' ratio: the median of the run-by-run ratios where both sides ran in turn, else of the medians;' +
-      ` runs per side (a side is the row's value or its baseline).` +
-      ` Chromium ${browserVersion || '(version not read)'}, Lighthouse ${lighthouseVersion}.`,
+    [
+      '',
+      'median, baseline: medians of the runs; spread: ± half the middle half of the runs (p25 to p75);',
+      'ratio: the median of the run-by-run ratios where both sides ran in turn, else the ratio of the medians;',
+      "runs: runs per side (a side is the row's value or its baseline).",
+      `Chromium ${browserVersion || '(version not read)'}, Lighthouse ${lighthouseVersion}.`,
+    ].join('\n'),
   );
   for (const [section, title] of Object.entries(sectionTitles)) {
     const result = results.get(/** @type {SectionName} */ (section));
