@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test } from '@playwright/test';
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { openHome } from './support/app';
 import {
   openHomeWithoutAds,
@@ -310,6 +310,157 @@ test.describe('focus', () => {
     await expectFocusOnTop(page);
     await page.keyboard.press('Tab');
     await expect(dialog.getByRole('button', { name: 'Ok' })).toBeFocused();
+  });
+});
+
+/** What a screen is called: the element that takes focus when it arrives, and the document title. */
+interface ScreenName {
+  readonly screen: string;
+  readonly reach: Step;
+  /** The named element that has focus once the screen has arrived. */
+  readonly named: (page: Page) => Locator;
+  readonly title: string;
+  /** A way back, and the title it restores. */
+  readonly back?: { readonly step: Step; readonly title: string };
+}
+
+const heading = (name: string) => (page: Page) => topScreen(page).getByRole('heading', { name, exact: true, level: 1 });
+const backArrow: Step = async (page) => {
+  await topScreen(page).getByRole('button', { name: 'Back' }).click();
+};
+const systemBack: Step = async (page) => {
+  await page.goBack();
+};
+
+const screenNames: readonly ScreenName[] = [
+  { screen: 'home after the splash', reach: openHomeWithoutAds, named: heading('Home'), title: 'Home · Gemtally' },
+  {
+    screen: 'diamond amount',
+    reach: emptyDiamondAmount,
+    named: heading('Amount of diamonds'),
+    title: 'Amount of diamonds · Gemtally',
+    back: { step: backArrow, title: 'Home · Gemtally' },
+  },
+  { screen: 'diamond pack', reach: diamondPack, named: heading('Select a pack'), title: 'Select a pack · Gemtally' },
+  {
+    screen: 'diamond currency',
+    reach: diamondCurrency,
+    named: heading('Select a currency'),
+    title: 'Select a currency · Gemtally',
+  },
+  {
+    screen: 'diamond processing',
+    reach: diamondProcessing,
+    named: heading('We are working on it…'),
+    title: 'We are working on it… · Gemtally',
+  },
+  {
+    screen: 'money amount',
+    reach: moneyAmount,
+    named: heading('Amount of money'),
+    title: 'Amount of money · Gemtally',
+    back: { step: systemBack, title: 'Home · Gemtally' },
+  },
+  {
+    screen: 'money currency',
+    reach: moneyCurrency,
+    named: heading('Select a currency'),
+    title: 'Select a currency · Gemtally',
+    back: { step: systemBack, title: 'Amount of money · Gemtally' },
+  },
+  { screen: 'money pack', reach: moneyPack, named: heading('Select a pack'), title: 'Select a pack · Gemtally' },
+  {
+    screen: 'stand-alone money result',
+    reach: standAloneMoneyResult,
+    named: heading('CONVERSION RESULTS'),
+    title: 'CONVERSION RESULTS · Gemtally',
+  },
+  {
+    screen: 'history list',
+    reach: historyList,
+    named: heading('Conversion history'),
+    title: 'Conversion history · Gemtally',
+    back: { step: backArrow, title: 'Home · Gemtally' },
+  },
+  {
+    screen: 'history detail',
+    reach: historyDetail,
+    named: heading('Conversion details'),
+    title: 'Conversion details · Gemtally',
+    back: { step: backArrow, title: 'Conversion history · Gemtally' },
+  },
+  { screen: 'rating', reach: rating, named: heading('Rate this app'), title: 'Rate this app · Gemtally' },
+  {
+    screen: 'interstitial',
+    reach: interstitialScreen,
+    named: (page) => topScreen(page).getByRole('main', { name: 'Advertisement' }),
+    title: 'Advertisement · Gemtally',
+  },
+];
+
+test.describe('every screen says where you are', () => {
+  for (const { screen, reach, named, title, back } of screenNames) {
+    test(`${screen}: its name takes focus on arrival and titles the document${back ? '; back restores the title' : ''}`, async ({
+      page,
+    }) => {
+      await reach(page);
+      await expect(named(page)).toBeFocused();
+      await expect(page).toHaveTitle(title);
+      if (!back) return;
+      await back.step(page);
+      await expect(page).toHaveTitle(back.title);
+      await expectFocusOnTop(page);
+    });
+  }
+
+  test('the history detail is not announced as the list it was opened from', async ({ page }) => {
+    await historyDetail(page);
+    // It shows the list's title, but its heading names the detail.
+    await expect(topScreen(page).locator('.history-bar__title')).toHaveText(/Conversion history/);
+    await expect(topScreen(page).getByRole('heading', { level: 1 })).toHaveAccessibleName('Conversion details');
+  });
+
+  test('a forward step hides the screen it covers only after focus has left it', async ({ page }) => {
+    // Chromium reports hidden focus only while its accessibility tree is built, as for a screen reader.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Accessibility.enable');
+    const warnings: string[] = [];
+    page.on('console', (message) => {
+      if (message.text().includes('Blocked aria-hidden')) warnings.push(message.text());
+    });
+    await steps(
+      openHomeWithoutAds,
+      withRecords,
+      async (page) => {
+        await page.getByRole('button', { name: '1000', exact: true }).click();
+        await expect(topScreen(page).getByRole('heading', { name: 'Amount of diamonds' })).toBeVisible();
+      },
+      tap('CONVERT', 'Select a pack'),
+      tap('Convert', 'Select a currency'),
+      tap('Convert', 'We are working on it…'),
+      async (page) => {
+        await waitOutProcessing(page);
+        await topScreen(page).getByRole('button', { name: 'Finish' }).click();
+        await expect(topScreen(page).getByRole('heading', { name: 'Rate this app' })).toBeVisible();
+      },
+      tap('Later', 'Conversion history'),
+      async (page) => {
+        await topScreen(page).getByRole('list', { name: 'Conversions' }).getByRole('button').first().click();
+        await expect(topScreen(page).getByRole('heading', { name: 'Your selection' })).toBeVisible();
+      },
+      backArrow,
+      backArrow,
+      async (page) => {
+        await expect(topScreen(page).getByText('Total converted')).toBeVisible();
+      },
+      openDrawer,
+      drawerEntry('Convert money', 'Amount of money'),
+      fill('Amount of money', '1000'),
+      tap('CONVERT', 'Select a currency'),
+      tap('Convert', 'Select a pack'),
+      tap('Convert', 'We are working on it…'),
+    )(page);
+    expect(warnings).toEqual([]);
   });
 });
 
