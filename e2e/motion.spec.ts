@@ -1,7 +1,7 @@
 import { expect, test } from '@playwright/test';
 import type { CDPSession, Page } from '@playwright/test';
 import { withHooks } from './support/app';
-import { openHomeWithoutAds, pauseClock, topScreen } from './support/flows';
+import { openHomeWithoutAds, openStandAloneMoneyResult, pauseClock, topScreen } from './support/flows';
 import { routeStack } from './support/homeHistory';
 
 /** Controls the page's animation clock through the DevTools protocol. */
@@ -305,20 +305,56 @@ test.describe('dragging back from the leading edge', () => {
     await expect(topScreen(page).getByRole('textbox', { name: 'Amount of money' })).toHaveValue('1000');
   });
 
-  test('a drag on the pack screen, which refuses back, does nothing', async ({ page }) => {
-    await openDiamondPack(page);
-    const width = page.viewportSize()?.width ?? 0;
-    const animations = await animationClock(page);
-    const touch = await finger(page, animations.cdp, 5, 300);
-    await touch.moveTo(width * 0.8, 300);
-    const pack = '.route[data-route="select_packs_screen"]';
-    expect(await placeOf(page, pack)).toEqual({ x: 0, painted: true });
-    expect((await placeOf(page, '.navigator > .route:nth-child(2)')).painted).toBe(false);
-    await touch.lift(8);
-    await settle(page);
-    expect(await routeStack(page)).toEqual(['', '', 'select_packs_screen']);
-    expect(await placeOf(page, pack)).toEqual({ x: 0, painted: true });
-  });
+  for (const { screen, route, reach } of [
+    { screen: 'the diamond pack screen', route: 'select_packs_screen', reach: openDiamondPack },
+    {
+      screen: 'the diamond currency screen',
+      route: 'select_currency_screen',
+      reach: async (page: Page) => {
+        await openDiamondPack(page);
+        await topScreen(page).getByRole('button', { name: 'Convert', exact: true }).click();
+        await expect(topScreen(page).getByRole('heading', { name: 'Select a currency' })).toBeVisible();
+        await settle(page);
+      },
+    },
+    {
+      screen: 'the processing screen',
+      route: 'processing_screen',
+      reach: async (page: Page) => {
+        await openDiamondPack(page);
+        await topScreen(page).getByRole('button', { name: 'Convert', exact: true }).click();
+        await expect(topScreen(page).getByRole('heading', { name: 'Select a currency' })).toBeVisible();
+        await topScreen(page).getByRole('button', { name: 'Convert', exact: true }).click();
+        await expect(topScreen(page).getByRole('heading', { name: 'We are working on it…' })).toBeVisible();
+        await settle(page);
+      },
+    },
+    {
+      screen: 'the stand-alone money result',
+      route: 'money_to_diamond_conversion_result_screen',
+      reach: async (page: Page) => {
+        await openStandAloneMoneyResult(page);
+        await expect(topScreen(page).getByTestId('money-result-number')).toHaveText('1080');
+        await settle(page);
+      },
+    },
+  ]) {
+    test(`a drag on ${screen}, which refuses back, does nothing`, async ({ page }) => {
+      await reach(page);
+      const before = await routeStack(page);
+      const width = page.viewportSize()?.width ?? 0;
+      const animations = await animationClock(page);
+      const touch = await finger(page, animations.cdp, 5, 300);
+      await touch.moveTo(width * 0.8, 300);
+      const top = `.route[data-route="${route}"]`;
+      expect(await placeOf(page, top)).toEqual({ x: 0, painted: true });
+      expect((await placeOf(page, `.navigator > .route:nth-child(${before.length - 1})`)).painted).toBe(false);
+      await touch.lift(8);
+      await settle(page);
+      expect(await routeStack(page)).toEqual(before);
+      expect(await placeOf(page, top)).toEqual({ x: 0, painted: true });
+    });
+  }
 
   test('a vertical swipe from the edge scrolls and never drags', async ({ page }) => {
     await page.setViewportSize({ width: 360, height: 420 });
