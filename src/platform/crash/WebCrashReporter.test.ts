@@ -387,6 +387,18 @@ describe('clip', () => {
     ['pairs', 13, '😀😀😀😀'],
     ['lone surrogates', 16, '\ud800'.repeat(4)],
     ['a mix', 20, 'a\u0000é₹😀\u001f"b'],
+    // The first and last code points of each cost.
+    ['spaces', 9, ' '.repeat(10)],
+    ['U+001F', 17, '\u001f'.repeat(4)],
+    ['U+007F', 9, '\u007f'.repeat(10)],
+    ['U+0080', 9, '\u0080'.repeat(10)],
+    ['U+07FF', 9, '\u07ff'.repeat(10)],
+    ['U+0800', 11, '\u0800'.repeat(10)],
+    ['U+D7FF', 11, '\ud7ff'.repeat(10)],
+    ['U+DFFF alone', 17, '\udfff'.repeat(4)],
+    ['U+E000', 11, '\ue000'.repeat(10)],
+    ['U+FFFF', 11, '\uffff'.repeat(10)],
+    ['U+10000', 13, '\u{10000}'.repeat(10)],
   ])('%s in %i bytes', (_name, budget, text) => {
     const clipped = clip(text, budget);
     expect(encodedSize(clipped)).toBeLessThanOrEqual(budget);
