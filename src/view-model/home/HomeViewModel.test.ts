@@ -1,5 +1,6 @@
 import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
+import { firstValueFrom } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { locator } from '../../locator';
 import { ConversionModelBox } from '../../model/ConversionModelBox';
@@ -169,6 +170,10 @@ describe('reading the history', () => {
     viewModel.init(0);
     await viewModel.settled;
     expect(open).toHaveBeenCalledTimes(1);
+  });
+
+  it('lists nothing before the history has been read', async () => {
+    expect(await firstValueFrom(homeViewModel().conversionList)).toEqual([]);
   });
 
   it('offers the eight common amounts in order', () => {

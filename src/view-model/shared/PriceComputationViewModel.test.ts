@@ -195,6 +195,18 @@ describe('the rate and the pack price', () => {
   });
 });
 
+describe('one input missing', () => {
+  it.each(
+    flows.flatMap((flow) => (['pack', 'currency'] as const).map((missing) => [flow.name, missing, flow] as const)),
+  )('%s without a stored %s gives no result and does not fail', async (_, missing, flow) => {
+    store(flow, '1000');
+    void preferences.remove(flow.keys[missing]);
+    const viewModel = flow.processing();
+    expect(() => viewModel.init()).not.toThrow();
+    expect(await outcomeOf(viewModel)).toEqual({ status: 'failed', reason: 'inputs' });
+  });
+});
+
 describe('the eight-second flag', () => {
   it('has no value for eight seconds, then delayed and validateButton both yield true', async () => {
     store(flows[1]!, '1000');

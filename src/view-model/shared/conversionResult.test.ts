@@ -120,6 +120,27 @@ describe('the result phase', () => {
     expect(await storedRecords()).toEqual([]);
   });
 
+  it('no amount stored: nothing is shown and nothing recorded', async () => {
+    void storage.saveUserPack(firstPack);
+    void storage.saveFlagCurrency(india);
+    void storage.saveFinalPrice('{"calculatedValue":925.519,"symbol":"₹"}');
+    const viewModel = new ConversionResultViewModel();
+    expect(() => viewModel.init()).not.toThrow();
+    expect(await firstValueFrom(viewModel.state)).toBe('failed');
+  });
+
+  it('records the text "null" for a flag and a symbol the stored currency lacks', async () => {
+    void storage.saveUserData('1000');
+    void storage.saveUserPack(firstPack);
+    void storage.saveFlagCurrency('{"name":"Indian rupee","currency":"rupee"}');
+    void storage.saveFinalPrice('{"calculatedValue":925.519,"symbol":null}');
+    const viewModel = new ConversionResultViewModel();
+    viewModel.init();
+    await viewModel.navigateToRatingView();
+    const [record] = await storedRecords();
+    expect(record).toMatchObject({ flagPath: 'null', finalValue: '925.519', currencySybmol: 'null' });
+  });
+
   it('a rating stored as the text "null" still leads to the rating screen', () => {
     void storage.saveUserRating('null');
     const viewModel = new ConversionResultViewModel();
