@@ -289,6 +289,29 @@ describe('the history read during the splash', () => {
     expect(second.totalDiamonds).toBe(1250n);
   });
 
+  it('reads the database itself when the early reading rejects', async () => {
+    await seed([diamond('40'), diamond('2')]);
+    const viewModel = new HomeViewModel({
+      preloaded: () => Promise.reject(new Error('the early reading failed')),
+      log: (line) => log.push(line),
+      reportError: (error) => errors.push(error),
+    });
+    made.push(viewModel);
+    viewModel.init(0);
+    await viewModel.settled;
+    expect(viewModel.totalDiamonds).toBe(42n);
+    expect(await databaseIsFree()).toBe(true);
+  });
+
+  it('leaves the database free after an early reading of an empty history', async () => {
+    preloadHistory();
+    const viewModel = homeViewModel();
+    viewModel.init(0);
+    await viewModel.settled;
+    expect(viewModel.conversions).toEqual([]);
+    expect(await databaseIsFree()).toBe(true);
+  });
+
   it('falls back to reading the database when the early reading failed', async () => {
     await seed([diamond('40')]);
     const blocker = await openHistoryStore();

@@ -154,10 +154,7 @@ const selectionSteps: readonly SelectionStep[] = [
   },
   {
     step: 'SelectCurrencyViewModel',
-    make: () => {
-      const made = new SelectCurrencyViewModel();
-      return Object.assign(made, { confirm: () => made.navigateToProcessingView() });
-    },
+    make: () => new SelectCurrencyViewModel(),
     rows: currencyRows,
     key: 'user_selected_currency',
     route: 'processing_screen',
@@ -165,10 +162,7 @@ const selectionSteps: readonly SelectionStep[] = [
   },
   {
     step: 'SelectCurrencyMoneyViewModel',
-    make: () => {
-      const made = new SelectCurrencyMoneyViewModel();
-      return Object.assign(made, { confirm: () => made.navigateToSelectPackView() });
-    },
+    make: () => new SelectCurrencyMoneyViewModel(),
     rows: currencyRows,
     key: 'user_selected_currency_money',
     route: 'money_to_diamond_select_packs_screen',
@@ -223,6 +217,16 @@ describe.each(selectionSteps)('$step, a selection step', ({ make, rows, key, rou
     expect(await firstValueFrom(viewModel.selectedIndex)).toBe(1);
     viewModel.confirm();
     expect(navigation.moves.at(-1)?.stored[key]).toBe(rows[1]);
+  });
+
+  it('takes the first row again after another, the bound at the other end', async () => {
+    const viewModel = make();
+    viewModel.init();
+    viewModel.onselectedIndexChange(1);
+    viewModel.onselectedIndexChange(0);
+    expect(await firstValueFrom(viewModel.selectedIndex)).toBe(0);
+    viewModel.confirm();
+    expect(navigation.moves.at(-1)?.stored[key]).toBe(rows[0]);
   });
 
   it('takes the last row, the bound itself', async () => {
