@@ -2,6 +2,7 @@ import { createContext } from 'preact';
 import type { ComponentChild } from 'preact';
 import { useCallback, useContext, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'preact/hooks';
 import { ErrorBoundary } from '../errors/ErrorBoundary';
+import { afterInputFrame, handlingInput } from '../nextTask';
 import { EdgeDrag, offersBackGesture } from './backGesture';
 import type { DragOutcome } from './backGesture';
 import { syncWithHistory } from './historySync';
@@ -73,9 +74,12 @@ export function Navigator({
       controller.subscribe(() => {
         abortDragRef.current();
         presenter.update(controller.routes);
-        rerender();
+        // A tap that changes screens is answered with a frame before the new screen is built, which keeps
+        // the tap quick; until then no screen takes taps, so a second tap cannot act on the old one.
+        if (handlingInput()) for (const element of hosts.elements.values()) element.inert = true;
+        afterInputFrame(rerender);
       }),
-    [controller, presenter],
+    [controller, presenter, hosts],
   );
   // Services reach the navigator through the key; screens only act after the first layout.
   useLayoutEffect(() => navigatorKey.attach(controller), [navigatorKey, controller]);

@@ -1,3 +1,4 @@
+import { handlingInput, inNextTask } from '../nextTask';
 import type { NavigatorController } from './NavigatorController';
 
 const marker = 'gemtally';
@@ -67,7 +68,11 @@ export function syncWithHistory(navigator: NavigatorController, history: History
   };
 
   target.addEventListener('popstate', onPopState);
-  const unsubscribe = navigator.subscribe(sync);
+  // The history entry is nothing a tap shows: it waits for the tasks that answer the tap and build its screen.
+  const unsubscribe = navigator.subscribe(() => {
+    if (handlingInput()) inNextTask(() => inNextTask(sync));
+    else sync();
+  });
   sync();
   return () => {
     unsubscribe();

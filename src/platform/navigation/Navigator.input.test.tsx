@@ -1,0 +1,62 @@
+// @vitest-environment jsdom
+import { act, cleanup, render, screen } from '@testing-library/preact';
+import { afterEach, describe, expect, it } from 'vitest';
+import { Navigator, useNavigator } from './Navigator';
+import { createNavigatorKey } from './NavigatorController';
+import { pageRoute } from './Route';
+
+const tasksDone = () => new Promise<void>((resolve) => setTimeout(resolve, 10));
+
+function Opener() {
+  const navigator = useNavigator();
+  return (
+    <button type="button" onClick={() => void navigator.push(pageRoute(() => <p>Next screen</p>))}>
+      Open
+    </button>
+  );
+}
+
+afterEach(cleanup);
+
+describe('a screen opened from a tap', () => {
+  it('is built after the frame that answers the tap; meanwhile no screen takes a second tap', async () => {
+    const key = createNavigatorKey();
+    render(
+      <Navigator
+        navigatorKey={key}
+        useBrowserHistory={false}
+        onGenerateRoute={() => {
+          throw new Error('no named routes here');
+        }}
+        initialRoute={() => pageRoute(() => <Opener />, { name: 'base' })}
+      />,
+    );
+    const open = screen.getByRole('button', { name: 'Open' });
+    const base = open.closest('.route') as HTMLElement;
+    await act(() => open.click());
+    expect(key.current?.routes).toHaveLength(2);
+    expect(screen.queryByText('Next screen')).toBeNull();
+    expect(base.inert).toBe(true);
+
+    await act(tasksDone);
+    const next = screen.getByText('Next screen').closest('.route') as HTMLElement;
+    expect(next.inert).toBe(false);
+    expect(base.inert).toBe(true);
+  });
+
+  it('is built at once when the change does not come from an input', async () => {
+    const key = createNavigatorKey();
+    render(
+      <Navigator
+        navigatorKey={key}
+        useBrowserHistory={false}
+        onGenerateRoute={() => {
+          throw new Error('no named routes here');
+        }}
+        initialRoute={() => pageRoute(() => <p>Base</p>, { name: 'base' })}
+      />,
+    );
+    await act(() => void key.current?.push(pageRoute(() => <p>Pushed by a service</p>)));
+    expect(screen.getByText('Pushed by a service')).toBeTruthy();
+  });
+});

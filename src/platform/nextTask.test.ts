@@ -1,0 +1,56 @@
+// @vitest-environment jsdom
+import { describe, expect, it } from 'vitest';
+import { afterInputFrame, handlingInput, inNextTask } from './nextTask';
+
+/** Resolves after every task queued so far (and one more round). */
+const tasksDone = () => new Promise<void>((resolve) => setTimeout(resolve, 10));
+
+function dispatch(type: string, listener: () => void): void {
+  const target = document.createElement('button');
+  target.addEventListener(type, listener);
+  target.dispatchEvent(new Event(type));
+}
+
+describe('inNextTask', () => {
+  it('runs work after the current task, in order, and work queued meanwhile in a later task', async () => {
+    const order: string[] = [];
+    inNextTask(() => {
+      order.push('first');
+      inNextTask(() => order.push('queued by first'));
+      queueMicrotask(() => order.push('first’s microtask'));
+    });
+    inNextTask(() => order.push('second'));
+    order.push('now');
+    await tasksDone();
+    expect(order).toEqual(['now', 'first', 'second', 'first’s microtask', 'queued by first']);
+  });
+});
+
+describe('handlingInput and afterInputFrame', () => {
+  it.each([
+    ['click', true],
+    ['pointerup', true],
+    ['keydown', true],
+    ['scroll', false],
+    ['animationend', false],
+  ])('inside a %s listener: handling input %s', async (type, expected) => {
+    const seen: boolean[] = [];
+    const ran: string[] = [];
+    dispatch(type, () => {
+      seen.push(handlingInput());
+      afterInputFrame(() => ran.push('work'));
+      ran.push('handler done');
+    });
+    expect(seen).toEqual([expected]);
+    expect(ran).toEqual(expected ? ['handler done'] : ['work', 'handler done']);
+    await tasksDone();
+    expect(ran).toHaveLength(2);
+  });
+
+  it('is not handling input outside any event', () => {
+    expect(handlingInput()).toBe(false);
+    const ran: string[] = [];
+    afterInputFrame(() => ran.push('work'));
+    expect(ran).toEqual(['work']);
+  });
+});
