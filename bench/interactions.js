@@ -247,11 +247,16 @@ async function diamondJourney(page) {
   return steps;
 }
 
+/** The step of the money journey that drags the currency screen back to the amount screen. */
+const dragLabel = 'money currency: drag back from the leading edge';
+
 /**
- * Home → drawer → amount → currency → pack → processing and result → rating → history → home → drawer → history.
+ * Home → drawer → amount → currency, dragged back to the amount and on again → pack → processing and result →
+ * rating → history → home → drawer → history.
  * @param {import('@playwright/test').Page} page
+ * @param {import('@playwright/test').CDPSession} cdp
  */
-async function moneyJourney(page) {
+async function moneyJourney(page, cdp) {
   const { steps, step } = journeyRecorder(page);
   const screen = () => top(page);
   const menu = () => page.getByRole('navigation', { name: 'Menu' });
@@ -279,6 +284,31 @@ async function moneyJourney(page) {
   await step(
     'money',
     'money amount: "CONVERT"',
+    () => screen().getByRole('button', { name: 'CONVERT', exact: true }).tap(),
+    () => screen().getByText('Select a currency').waitFor(),
+  );
+  // The drag back: from the leading edge past half the width, let go; the amount screen comes back.
+  await step(
+    undefined,
+    dragLabel,
+    async () => {
+      const width = page.viewportSize()?.width ?? 412;
+      const send = (
+        /** @type {'touchStart' | 'touchMove' | 'touchEnd'} */ type,
+        /** @type {{ x: number, y: number }[]} */ points,
+      ) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points });
+      await send('touchStart', [{ x: 6, y: 400 }]);
+      for (let i = 1; i <= 12; i++) {
+        await new Promise((resolve) => setTimeout(resolve, 16));
+        await send('touchMove', [{ x: 6 + (width * 0.7 - 6) * (i / 12), y: 400 }]);
+      }
+      await send('touchEnd', []);
+    },
+    () => screen().getByRole('textbox', { name: 'Amount of money' }).waitFor(),
+  );
+  await step(
+    'money',
+    'money amount, after the drag back: "CONVERT"',
     () => screen().getByRole('button', { name: 'CONVERT', exact: true }).tap(),
     () => screen().getByText('Select a currency').waitFor(),
   );
@@ -343,7 +373,7 @@ async function moneyJourney(page) {
  * One journey in a fresh profile, on a slowed CPU, from a first start past the splash.
  * @param {import('@playwright/test').Browser} browser
  * @param {string} url
- * @param {(page: import('@playwright/test').Page) => Promise<StepResult[]>} journey
+ * @param {(page: import('@playwright/test').Page, cdp: import('@playwright/test').CDPSession) => Promise<StepResult[]>} journey
  */
 async function runJourney(browser, url, journey) {
   // No service worker (its install fetches the whole build in the background) and no ads: an interstitial
@@ -358,7 +388,7 @@ async function runJourney(browser, url, journey) {
     await page.goto(url);
     await page.getByText('Total converted').waitFor({ timeout: 30_000 });
     await settle(page);
-    return await journey(page);
+    return await journey(page, cdp);
   } finally {
     await context.close();
   }
@@ -396,6 +426,7 @@ export async function measureInteractions(browser, url) {
       for (const step of steps) {
         framesByStep.set(step.label, [...(framesByStep.get(step.label) ?? []), step.frames.length]);
         for (const frame of step.frames) longest.push({ label: step.label, frame });
+        if (step.label === dragLabel) push('frames.drag', step.frames.length);
         if (!step.group) continue;
         transitionFrames += step.frames.length;
         byTap.set(step.label, [...(byTap.get(step.label) ?? []), step.worst]);

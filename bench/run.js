@@ -135,6 +135,13 @@ const rows = [
       }),
   ),
   {
+    name: `long animation frames in a drag back, CPU ${cpuSlowdown}× slower`,
+    section: 'interactions',
+    value: 'frames.drag',
+    unit: 'frames',
+    aimText: 'none',
+  },
+  {
     name: 'Lighthouse mobile, performance / aim',
     section: 'lighthouse',
     value: 'performance',
