@@ -1,9 +1,6 @@
 // @vitest-environment jsdom
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { afterInputFrame, handlingInput, inNextTask } from './nextTask';
-
-/** Resolves after every task queued so far (and one more round). */
-const tasksDone = () => new Promise<void>((resolve) => setTimeout(resolve, 10));
 
 function dispatch(type: string, listener: () => void): void {
   const target = document.createElement('button');
@@ -21,7 +18,7 @@ describe('inNextTask', () => {
     });
     inNextTask(() => order.push('second'));
     order.push('now');
-    await tasksDone();
+    await vi.waitFor(() => expect(order).toHaveLength(5));
     expect(order).toEqual(['now', 'first', 'second', 'first’s microtask', 'queued by first']);
   });
 });
@@ -43,8 +40,7 @@ describe('handlingInput and afterInputFrame', () => {
     });
     expect(seen).toEqual([expected]);
     expect(ran).toEqual(expected ? ['handler done'] : ['work', 'handler done']);
-    await tasksDone();
-    expect(ran).toHaveLength(2);
+    await vi.waitFor(() => expect(ran).toHaveLength(2));
   });
 
   it('is not handling input outside any event', () => {

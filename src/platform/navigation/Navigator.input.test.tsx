@@ -1,11 +1,9 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen } from '@testing-library/preact';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Navigator, useNavigator } from './Navigator';
 import { createNavigatorKey } from './NavigatorController';
 import { pageRoute } from './Route';
-
-const tasksDone = () => new Promise<void>((resolve) => setTimeout(resolve, 10));
 
 function Opener() {
   const navigator = useNavigator();
@@ -38,7 +36,7 @@ describe('a screen opened from a tap', () => {
     expect(screen.queryByText('Next screen')).toBeNull();
     expect(base.inert).toBe(true);
 
-    await act(tasksDone);
+    await vi.waitFor(() => screen.getByText('Next screen'));
     const next = screen.getByText('Next screen').closest('.route') as HTMLElement;
     expect(next.inert).toBe(false);
     expect(base.inert).toBe(true);
