@@ -7,6 +7,7 @@ import type { ConversionModelBox } from '../../model/ConversionModelBox';
 import { screenWidth } from '../../model/constants/screenSize';
 import { cssOf, deriveStyle, resultTextSize, textStyle } from '../../model/constants/textStyle';
 import { useObservable, useViewModel } from '../../platform/hooks';
+import { afterInputFrame } from '../../platform/nextTask';
 import { useTextScale } from '../../platform/screen/textScale';
 import { pageRoute } from '../../platform/navigation/Route';
 import { useScreenName } from '../../platform/navigation/Navigator';
@@ -73,7 +74,8 @@ export function HomeView({ flowType }: HomeViewProps) {
 
   const openMenu = (): void => {
     viewModel.navigateToHomeScreen();
-    setDrawer('open');
+    // The tap is answered with a frame first; the drawer is built and slides in from the next one.
+    afterInputFrame(() => setDrawer('open'));
   };
 
   // Keyboard users land back on the menu button when the drawer closes.
