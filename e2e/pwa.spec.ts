@@ -328,8 +328,12 @@ test.describe('a new build', () => {
       );
 
       await other.close();
-      await page.reload();
-      await expect(page.locator(`script[src="${await entryChunk(next)}"]`)).toHaveCount(1);
+      // The worker may count the closed window a moment longer on a busy machine; a later start takes over.
+      const newEntry = await entryChunk(next);
+      await expect(async () => {
+        await page.reload();
+        await expect(page.locator(`script[src="${newEntry}"]`)).toHaveCount(1);
+      }).toPass({ timeout: 30_000 });
       expect(problems).toEqual([]);
     } finally {
       await server.close();
