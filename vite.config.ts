@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
-import { defineConfig, loadEnv, preprocessCSS } from 'vite';
+import { defaultClientConditions, defineConfig, loadEnv, preprocessCSS } from 'vite';
 import type { Plugin, ResolvedConfig } from 'vite';
 import preact from '@preact/preset-vite';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -90,6 +90,10 @@ function precompress(): Plugin {
 let outerLogLevel: ResolvedConfig['logLevel'] = 'info';
 
 export default defineConfig({
+  resolve: {
+    // RxJS's ES2015 build: native classes, where its default build carries tslib's helpers into the first load.
+    conditions: ['es2015', ...defaultClientConditions],
+  },
   plugins: [
     preact(),
     firstPaint(),

@@ -1,7 +1,7 @@
 // @ts-check
 // The JavaScript and CSS a first visit transfers until the home screen shows, as Brotli (what the server
 // sends Chromium) and as gzip (what it sends a browser without Brotli), and which packages and modules those
-// bytes come from.
+// bytes come from. What home fetches once it shows (the code of the other screens) is listed apart.
 import { readFile, stat } from 'node:fs/promises';
 import { dirname, join, relative, resolve } from 'node:path';
 import { compress } from '../server/precompressed.js';
@@ -18,7 +18,11 @@ const projectRoot = join(import.meta.dirname, '..');
  * @property {number} brotli bytes on the wire when the server sent Brotli, else the Brotli form of the body
  * @property {number} gzipped the build's gzip form of the file, else gzip -9 of the body
  * @property {string} how what the server sent
+ * @property {boolean} beforeHome requested before the home screen was in the page
  */
+
+/** Home's heading: the first load ends when it enters the page. */
+const homeText = 'Total converted';
 
 /**
  * The size of the build's precompressed form of `path`, or of the body compressed here when there is none.
@@ -92,6 +96,15 @@ export async function measureTransfer(browser, url, dist) {
   const pending = [];
   try {
     const page = await context.newPage();
+    // When home enters the page, on the clock the resource timings use.
+    await page.addInitScript((text) => {
+      const seen = new MutationObserver(() => {
+        if (!document.body?.textContent?.includes(text)) return;
+        /** @type {{ homeShownAt?: number }} */ (/** @type {unknown} */ (window)).homeShownAt = performance.now();
+        seen.disconnect();
+      });
+      seen.observe(document, { childList: true, subtree: true, characterData: true });
+    }, homeText);
     page.on('response', (response) => {
       const kind = kindOf(response.headers()['content-type'] ?? '');
       if (!kind) return;
@@ -108,19 +121,37 @@ export async function measureTransfer(browser, url, dist) {
             brotli: sent ?? (await packedSize(dist, path, 'br', body)),
             gzipped: await packedSize(dist, path, 'gzip', body),
             how: encoding ? `server sent ${encoding}` : 'server sent it as is',
+            beforeHome: true,
           };
         })().catch(() => undefined),
       );
     });
     await page.goto(url);
     // Past the two-second splash: the home screen and whatever it loads.
-    await page.getByText('Total converted').waitFor({ timeout: 20_000 });
+    await page.getByText(homeText).waitFor({ timeout: 20_000 });
     await page.waitForLoadState('networkidle', { timeout: 20_000 });
+    const timings = await page.evaluate(() => ({
+      home: /** @type {{ homeShownAt?: number }} */ (/** @type {unknown} */ (window)).homeShownAt,
+      starts: performance
+        .getEntriesByType('resource')
+        .map((entry) => /** @type {[string, number]} */ ([new URL(entry.name).pathname, entry.startTime])),
+    }));
+    if (timings.home === undefined) throw new Error('home was shown, but its entry into the page was not seen');
+    const home = timings.home;
+    const loaded = await Promise.all(pending);
+    for (const file of loaded) {
+      if (!file) continue;
+      const start = timings.starts.find(([path]) => path === file.path)?.[1];
+      if (start === undefined) throw new Error(`no resource timing for ${file.path}`);
+      file.beforeHome = start < home;
+    }
   } finally {
     await context.close();
   }
-  const files = /** @type {Transferred[]} */ ((await Promise.all(pending)).filter(Boolean));
-  if (files.length === 0) throw new Error('no JavaScript or CSS was loaded');
+  const fetched = /** @type {Transferred[]} */ ((await Promise.all(pending)).filter(Boolean));
+  const files = fetched.filter((file) => file.beforeHome);
+  const later = fetched.filter((file) => !file.beforeHome);
+  if (files.length === 0) throw new Error('no JavaScript or CSS was loaded before home showed');
   const total = files.reduce((sum, file) => sum + file.brotli, 0);
   const gzipTotal = files.reduce((sum, file) => sum + file.gzipped, 0);
 
@@ -145,19 +176,25 @@ export async function measureTransfer(browser, url, dist) {
     appFolders.set(folder, (appFolders.get(folder) ?? 0) + bytes);
   }
   const topFolders = [...appFolders].sort((a, b) => b[1] - a[1]).slice(0, 6);
+  const listed = (/** @type {Transferred[]} */ list) =>
+    list
+      .map(
+        (file) =>
+          `${file.path} ${formatBytes(file.raw)} → ${formatBytes(file.brotli)} Brotli, ${formatBytes(file.gzipped)} gzip`,
+      )
+      .join('; ');
+  const sum = (/** @type {Transferred[]} */ list, /** @type {'brotli' | 'gzipped'} */ key) =>
+    formatBytes(list.reduce((total, file) => total + file[key], 0));
   return {
     figures: new Map([
       ['brotli', [total]],
       ['gzipped', [gzipTotal]],
     ]),
     notes: [
-      `files (${[...new Set(files.map((file) => file.how))].join(', ')}): ` +
-        files
-          .map(
-            (file) =>
-              `${file.path} ${formatBytes(file.raw)} → ${formatBytes(file.brotli)} Brotli, ${formatBytes(file.gzipped)} gzip`,
-          )
-          .join('; '),
+      `files until home shows (${[...new Set(files.map((file) => file.how))].join(', ')}): ${listed(files)}`,
+      later.length
+        ? `fetched once home shows, not counted (${sum(later, 'brotli')} Brotli, ${sum(later, 'gzipped')} gzip): ${listed(later)}`
+        : 'fetched once home shows: nothing',
       'largest contributors, Brotli bytes apportioned by minified bytes from the sourcemaps:',
       ...ranked.slice(0, 5).map(([name, entry], i) => `  ${i + 1}. ${name}: ${share(entry.bytes)}`),
       ...(appModules.length

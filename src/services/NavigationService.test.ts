@@ -1,12 +1,16 @@
 import { isValidElement } from 'preact';
 import type { VNode } from 'preact';
-import { describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { generateRoute } from '../model/constants/router';
 import { NavigatorController } from '../platform/navigation/NavigatorController';
 import { pageRoute } from '../platform/navigation/Route';
 import type { Route, RouteSettings } from '../platform/navigation/Route';
 import { HomeView } from '../views/home/HomeView';
+import { laterScreens } from '../views/laterScreens';
 import { NavigationService } from './NavigationService';
+
+// The routes hold the screens themselves once the later screens' code has arrived, as it has in the app.
+beforeAll(() => laterScreens.load());
 
 function flowTypeOf(route: Route | undefined): unknown {
   const content = route?.content;

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen } from '@testing-library/preact';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeAdNetwork } from '../../platform/adNetwork/FakeAdNetwork';
 import { Navigator } from '../../platform/navigation/Navigator';
 import { createNavigatorKey } from '../../platform/navigation/NavigatorController';
@@ -9,6 +9,7 @@ import { pageRoute } from '../../platform/navigation/Route';
 import type { Route } from '../../platform/navigation/Route';
 import { InterstitialAdHandler } from '../performance/InterstitialAdHandler';
 import { DataRepository } from '../repository/DataRepository';
+import { laterScreens } from '../../views/laterScreens';
 
 let network: FakeAdNetwork;
 let repo: DataRepository;
@@ -45,6 +46,9 @@ async function advance(ms: number): Promise<void> {
     await vi.advanceTimersByTimeAsync(ms);
   });
 }
+
+// The gate opens the screen from the later screens; as in the app, their code has arrived by then.
+beforeAll(() => laterScreens.load());
 
 beforeEach(async () => {
   vi.useFakeTimers();

@@ -1,6 +1,6 @@
 import { isValidElement } from 'preact';
 import type { VNode } from 'preact';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Route } from '../../platform/navigation/Route';
 import { ConversionHistoryView } from '../../views/conversion-history/ConversionHistoryView';
 import { ProcessingView } from '../../views/diamond/ProcessingView';
@@ -12,10 +12,30 @@ import { ProcessingMoneyView } from '../../views/money/ProcessingMoneyView';
 import { SelectCurrencyMoneyView } from '../../views/money/SelectCurrencyMoneyView';
 import { SelectPackMoneyView } from '../../views/money/SelectPackMoneyView';
 import { RatingView } from '../../views/ratings/RatingView';
+import { laterScreens } from '../../views/laterScreens';
+import type { LaterScreens } from '../../views/laterScreens';
+import { LateScreen } from '../../platform/navigation/LateScreen';
+import type { LateScreenProps } from '../../platform/navigation/LateScreen';
 import { _getPageRoute, generateRoute } from './router';
 import { routeNames } from './routeNames';
 
 type ScreenProps = Readonly<Record<string, unknown>>;
+
+const screenTable: readonly (readonly [string, unknown, ScreenProps])[] = [
+  ['home_screen', HomeView, { flowType: 1 }],
+  ['select_packs_screen', SelectPackView, {}],
+  ['select_currency_screen', SelectCurrency, {}],
+  ['processing_screen', ProcessingView, {}],
+  ['money_to_diamond_select_currency_screen', SelectCurrencyMoneyView, {}],
+  ['money_to_diamond_select_packs_screen', SelectPackMoneyView, {}],
+  ['money_to_diamond_processing_screen', ProcessingMoneyView, {}],
+  ['money_to_diamond_conversion_result_screen', ConversionResultMoneyView, {}],
+  ['ratings_screen', RatingView, { flowType: 1 }],
+  ['conversion_history', ConversionHistoryView, { flowType: 1 }],
+];
+
+// Once the later screens' code is here, as it is in the app soon after home shows, routes hold the screens themselves.
+beforeAll(() => laterScreens.load());
 
 function screenOf(route: Route): VNode<ScreenProps> {
   const content = route.content;
@@ -35,18 +55,7 @@ describe('generateRoute', () => {
   });
 
   // The names written out: a name changed in one place would otherwise still agree with itself.
-  it.each<[string, unknown, ScreenProps]>([
-    ['home_screen', HomeView, { flowType: 1 }],
-    ['select_packs_screen', SelectPackView, {}],
-    ['select_currency_screen', SelectCurrency, {}],
-    ['processing_screen', ProcessingView, {}],
-    ['money_to_diamond_select_currency_screen', SelectCurrencyMoneyView, {}],
-    ['money_to_diamond_select_packs_screen', SelectPackMoneyView, {}],
-    ['money_to_diamond_processing_screen', ProcessingMoneyView, {}],
-    ['money_to_diamond_conversion_result_screen', ConversionResultMoneyView, {}],
-    ['ratings_screen', RatingView, { flowType: 1 }],
-    ['conversion_history', ConversionHistoryView, { flowType: 1 }],
-  ])('opens "%s" on its own screen', (name, screenType, props) => {
+  it.each(screenTable)('opens "%s" on its own screen', (name, screenType, props) => {
     const screen = screenOf(generateRoute({ name, arguments: 1 }));
     expect(screen.type).toBe(screenType);
     expect(screen.props).toStrictEqual(props);
@@ -124,4 +133,28 @@ describe('_getPageRoute', () => {
   it('gives empty settings without a name', () => {
     expect(_getPageRoute(undefined, null).settings).toStrictEqual({});
   });
+});
+
+describe('generateRoute before the later screens have arrived', () => {
+  it.each(screenTable.filter(([, screenType]) => screenType !== HomeView))(
+    'opens "%s" on a late screen that draws its own screen',
+    async (name, screenType, props) => {
+      // A fresh copy of the route table, whose later screens have not been asked for yet.
+      vi.resetModules();
+      const fresh = await import('./router');
+      const freshLater = await import('../../views/laterScreens');
+
+      const late = screenOf(fresh.generateRoute({ name, arguments: 1 })) as unknown as VNode<
+        LateScreenProps<LaterScreens>
+      >;
+      expect((late.type as { name: string }).name).toBe(LateScreen.name);
+      expect(late.props.code).toBe(freshLater.laterScreens);
+      expect(freshLater.laterScreens.loaded).toBeUndefined();
+
+      const screens = await freshLater.laterScreens.load();
+      const screen = late.props.render(screens) as VNode<ScreenProps>;
+      expect(screen.type).toBe(screens[(screenType as { name: keyof LaterScreens }).name]);
+      expect(screen.props).toStrictEqual(props);
+    },
+  );
 });

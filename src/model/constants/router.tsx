@@ -1,16 +1,8 @@
 import type { ComponentChild } from 'preact';
 import { slideRoute } from '../../platform/navigation/Route';
 import type { Route, RouteSettings } from '../../platform/navigation/Route';
-import { ConversionHistoryView } from '../../views/conversion-history/ConversionHistoryView';
-import { ProcessingView } from '../../views/diamond/ProcessingView';
-import { SelectCurrency } from '../../views/diamond/SelectCurrency';
-import { SelectPackView } from '../../views/diamond/SelectPackView';
 import { HomeView } from '../../views/home/HomeView';
-import { ConversionResultMoneyView } from '../../views/money/ConversionResultMoneyView';
-import { ProcessingMoneyView } from '../../views/money/ProcessingMoneyView';
-import { SelectCurrencyMoneyView } from '../../views/money/SelectCurrencyMoneyView';
-import { SelectPackMoneyView } from '../../views/money/SelectPackMoneyView';
-import { RatingView } from '../../views/ratings/RatingView';
+import { laterScreen } from '../../views/laterScreens';
 import { routeNames } from './routeNames';
 import type { RouteName } from './routeNames';
 
@@ -27,18 +19,21 @@ type ScreenFactory = (settings: RouteSettings) => ComponentChild;
 
 const home: ScreenFactory = (settings) => <HomeView flowType={flowTypeOf(settings)} />;
 
-/** First match wins. */
+/** First match wins. Every screen but home comes from the later screens, loaded after home shows. */
 const routeTable: ReadonlyArray<readonly [RouteName, ScreenFactory]> = [
   [routeNames.home, home],
-  [routeNames.selectPacks, () => <SelectPackView />],
-  [routeNames.selectCurrency, () => <SelectCurrency />],
-  [routeNames.processing, () => <ProcessingView />],
-  [routeNames.moneySelectCurrency, () => <SelectCurrencyMoneyView />],
-  [routeNames.moneySelectPacks, () => <SelectPackMoneyView />],
-  [routeNames.moneyProcessing, () => <ProcessingMoneyView />],
-  [routeNames.moneyConversionResult, () => <ConversionResultMoneyView />],
-  [routeNames.ratings, (settings) => <RatingView flowType={flowTypeOf(settings)} />],
-  [routeNames.conversionHistory, (settings) => <ConversionHistoryView flowType={flowTypeOf(settings)} />],
+  [routeNames.selectPacks, () => laterScreen((s) => <s.SelectPackView />)],
+  [routeNames.selectCurrency, () => laterScreen((s) => <s.SelectCurrency />)],
+  [routeNames.processing, () => laterScreen((s) => <s.ProcessingView />)],
+  [routeNames.moneySelectCurrency, () => laterScreen((s) => <s.SelectCurrencyMoneyView />)],
+  [routeNames.moneySelectPacks, () => laterScreen((s) => <s.SelectPackMoneyView />)],
+  [routeNames.moneyProcessing, () => laterScreen((s) => <s.ProcessingMoneyView />)],
+  [routeNames.moneyConversionResult, () => laterScreen((s) => <s.ConversionResultMoneyView />)],
+  [routeNames.ratings, (settings) => laterScreen((s) => <s.RatingView flowType={flowTypeOf(settings)} />)],
+  [
+    routeNames.conversionHistory,
+    (settings) => laterScreen((s) => <s.ConversionHistoryView flowType={flowTypeOf(settings)} />),
+  ],
 ];
 
 export function _getPageRoute(name: string | undefined, screen: ComponentChild): Route {

@@ -17,8 +17,7 @@ import { revealInRow } from '../shared/revealInRow';
 import { VirtualRows } from '../shared/VirtualRows';
 import { HomeViewModel } from '../../view-model/home/HomeViewModel';
 import { cardDateText, cardResultText, isDiamondDirection } from '../../view-model/shared/historyRecords';
-import { ConversionHistoryDetailView } from '../conversion-history/ConversionHistoryDetailView';
-import { DiamondToMoneyView } from '../diamond/DiamondToMoneyView';
+import { laterScreen, laterScreens } from '../laterScreens';
 import { MyDrawer } from './MyDrawer';
 import './home.css';
 
@@ -67,9 +66,14 @@ export function HomeView({ flowType }: HomeViewProps) {
   const ids = useId();
   const columnWidth = screenWidth(context) * 0.8;
 
+  // Every other screen is opened from here: its code comes in as soon as home has shown.
+  useEffect(() => laterScreens.loadWhenIdle(), []);
+
   const openAmount = (initialAmount: string): void => {
     viewModel.navigateToHomeScreen();
-    void context.navigator.push(pageRoute(() => <DiamondToMoneyView initialAmount={initialAmount} />));
+    void context.navigator.push(
+      pageRoute(() => laterScreen((s) => <s.DiamondToMoneyView initialAmount={initialAmount} />)),
+    );
   };
 
   const openMenu = (): void => {
@@ -90,7 +94,7 @@ export function HomeView({ flowType }: HomeViewProps) {
     void new InterstitialAdHandler().popper(repository, buildContext, () => {
       const conversions = model.conversions;
       void buildContext.navigator.push(
-        pageRoute(() => <ConversionHistoryDetailView index={index} conversions={conversions} />),
+        pageRoute(() => laterScreen((s) => <s.ConversionHistoryDetailView index={index} conversions={conversions} />)),
       );
     });
   };

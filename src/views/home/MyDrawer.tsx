@@ -3,9 +3,7 @@ import { screenHeight } from '../../model/constants/screenSize';
 import { cssOf, deriveStyle, textStyle } from '../../model/constants/textStyle';
 import { pageRoute } from '../../platform/navigation/Route';
 import { useBuildContext } from '../../platform/navigation/buildContext';
-import { ConversionHistoryView } from '../conversion-history/ConversionHistoryView';
-import { DiamondToMoneyView } from '../diamond/DiamondToMoneyView';
-import { MoneyToDiamondView } from '../money/MoneyToDiamondView';
+import { laterScreen } from '../laterScreens';
 
 export interface MyDrawerProps {
   /** Asks the home screen to close the panel. */
@@ -61,17 +59,17 @@ export function MyDrawer({ onClose, closing = false, onClosed }: MyDrawerProps) 
     {
       icon: '/assets/images/diamond.png',
       text: 'Convert diamonds',
-      open: () => <DiamondToMoneyView initialAmount="" />,
+      open: () => laterScreen((s) => <s.DiamondToMoneyView initialAmount="" />),
     },
     {
       icon: '/assets/images/gx_money_icon.png',
       text: 'Convert money',
-      open: () => <MoneyToDiamondView initialAmount="" />,
+      open: () => laterScreen((s) => <s.MoneyToDiamondView initialAmount="" />),
     },
     {
       icon: '/assets/images/gx_conversion_icon.png',
       text: 'Conversions history',
-      open: () => <ConversionHistoryView flowType={0} />,
+      open: () => laterScreen((s) => <s.ConversionHistoryView flowType={0} />),
     },
   ] as const;
 
