@@ -11,7 +11,7 @@ import {
 } from './support/flows';
 import { expectStoreListing } from './support/storeListing';
 import { convertFromChip, diamondRecord, moneyRecord, openHomeWithAds, seedHistory } from './support/homeHistory';
-import { settledBox } from './support/layout';
+import { settle, settledBox } from './support/layout';
 
 type Step = (page: Page) => Promise<void>;
 
@@ -20,18 +20,6 @@ function steps(...all: Step[]): Step {
   return async (page) => {
     for (const step of all) await step(page);
   };
-}
-
-/** Waits until every finite animation and transition has ended, so axe sees the screen as it rests. */
-async function settle(page: Page): Promise<void> {
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((animation) => animation.effect?.getComputedTiming().endTime !== Infinity)
-        .map((animation) => animation.finished.catch(() => undefined)),
-    ),
-  );
 }
 
 const splash: Step = async (page) => {

@@ -3,6 +3,7 @@ import type { CDPSession, Page } from '@playwright/test';
 import { withHooks } from './support/app';
 import { openHomeWithoutAds, openStandAloneMoneyResult, pauseClock, topScreen } from './support/flows';
 import { routeStack } from './support/homeHistory';
+import { settle } from './support/layout';
 
 /** Controls the page's animation clock through the DevTools protocol. */
 async function animationClock(page: Page) {
@@ -47,18 +48,6 @@ function routeAnimations(page: Page, selector: string): Promise<RouteMotionSeen[
           direction: effect.getComputedTiming().direction ?? 'normal',
         };
       }),
-  );
-}
-
-/** Waits until no finite animation is running, so the screens rest where they will stay. */
-async function settle(page: Page): Promise<void> {
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((animation) => animation.effect?.getComputedTiming().endTime !== Infinity)
-        .map((animation) => animation.finished.catch(() => undefined)),
-    ),
   );
 }
 

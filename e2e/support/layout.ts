@@ -1,5 +1,5 @@
 import { expect } from '@playwright/test';
-import type { Locator } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 
 type Box = NonNullable<Awaited<ReturnType<Locator['boundingBox']>>>;
 
@@ -30,4 +30,16 @@ export function expectSize(box: Box | null, width: number, height: number): void
   expect(box, 'a box').not.toBeNull();
   expect(box?.width).toBeCloseTo(width, 1);
   expect(box?.height).toBeCloseTo(height, 1);
+}
+
+/** Waits until every finite animation and transition has ended, so the screen is seen as it rests. */
+export async function settle(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((animation) => animation.effect?.getComputedTiming().endTime !== Infinity)
+        .map((animation) => animation.finished.catch(() => undefined)),
+    ),
+  );
 }
