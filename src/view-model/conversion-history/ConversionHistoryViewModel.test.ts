@@ -5,6 +5,7 @@ import { locator } from '../../locator';
 import { ConversionModelBox } from '../../model/ConversionModelBox';
 import type { Store } from '../../platform/objectDatabase/Store';
 import { conversionBox, openHistoryStore } from '../../services/history/historyDatabase';
+import { databaseIsFree } from '../../testing/historyDatabase';
 import { NavigationService } from '../../services/NavigationService';
 import { openHistoryStoreWhenFree } from '../shared/historyRecords';
 import { ConversionHistoryViewModel } from './ConversionHistoryViewModel';
@@ -16,16 +17,6 @@ class FakeNavigationService extends NavigationService {
   override navigateUntilRemoved<T>(): Promise<T | undefined> {
     this.homes.push({ databaseFree: databaseIsFree() });
     return Promise.resolve(undefined);
-  }
-}
-
-async function databaseIsFree(): Promise<boolean> {
-  try {
-    const store = await openHistoryStore();
-    await store.close();
-    return true;
-  } catch {
-    return false;
   }
 }
 

@@ -6,6 +6,7 @@ import { locator } from '../../locator';
 import { ConversionModelBox } from '../../model/ConversionModelBox';
 import type { Store } from '../../platform/objectDatabase/Store';
 import { conversionBox, openHistoryStore } from '../../services/history/historyDatabase';
+import { databaseIsFree } from '../../testing/historyDatabase';
 import { preloadHistory } from '../../services/history/historyPreload';
 import { HomeViewModel, commonConversions } from './HomeViewModel';
 
@@ -37,17 +38,6 @@ async function seed(records: readonly ConversionModelBox[]): Promise<void> {
   const store = await openHistoryStore();
   for (const record of records) await conversionBox(store).put(record);
   await store.close();
-}
-
-/** Whether another screen could open the database now. */
-async function databaseIsFree(): Promise<boolean> {
-  try {
-    const store = await openHistoryStore();
-    await store.close();
-    return true;
-  } catch {
-    return false;
-  }
 }
 
 let log: string[];

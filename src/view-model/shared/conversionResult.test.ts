@@ -7,6 +7,7 @@ import { KeyValueStore } from '../../platform/keyValueStore';
 import { recordDateText } from '../../model/textForms';
 import type { Store } from '../../platform/objectDatabase/Store';
 import { conversionBox, openHistoryStore } from '../../services/history/historyDatabase';
+import { databaseIsFree } from '../../testing/historyDatabase';
 import { LocalStorage } from '../../services/storage/LocalStorage';
 import { StorageService } from '../../services/storage/StorageService';
 import { ConversionResultViewModel } from '../diamond/ConversionResultViewModel';
@@ -26,17 +27,6 @@ beforeEach(() => {
 });
 
 afterEach(() => locator.reset());
-
-/** Whether another screen could open the database now. */
-async function databaseIsFree(): Promise<boolean> {
-  try {
-    const store = await openHistoryStore();
-    await store.close();
-    return true;
-  } catch {
-    return false;
-  }
-}
 
 function storeDiamondInputs(): void {
   void storage.saveUserData('1000');
