@@ -227,6 +227,16 @@ describe('the eight-second flag', () => {
   });
 });
 
+/** The result phase that follows shows the failure and records nothing, even when asked to. */
+async function expectNoResultShownOrRecorded(flow: Flow): Promise<void> {
+  const result = flow.result();
+  result.init();
+  expect(await firstValueFrom(result.state)).toBe('failed');
+  await result.navigateToRatingView();
+  expect(await storedRecords()).toEqual([]);
+  result.dispose();
+}
+
 describe.each(flows)('$name', (flow) => {
   const rows = amounts.map(({ amount, diamonds, money }) => ({
     label: JSON.stringify(amount.length > 40 ? `${amount.slice(0, 12)}… (${amount.length} characters)` : amount),
@@ -272,12 +282,7 @@ describe.each(flows)('$name', (flow) => {
       expect(preferences.getString(flow.keys.amount)).toBe(amount);
       processing.dispose();
 
-      const result = flow.result();
-      result.init();
-      expect(await firstValueFrom(result.state)).toBe('failed');
-      await result.navigateToRatingView();
-      expect(await storedRecords()).toEqual([]);
-      result.dispose();
+      await expectNoResultShownOrRecorded(flow);
     },
   );
 
@@ -293,12 +298,7 @@ describe.each(flows)('$name', (flow) => {
     expect(await outcomeOf(processing)).toEqual({ status: 'failed', reason: 'amount' });
     expect(preferences.getString(flow.keys.result)).toBeUndefined();
 
-    const result = flow.result();
-    result.init();
-    expect(await firstValueFrom(result.state)).toBe('failed');
-    await result.navigateToRatingView();
-    expect(await storedRecords()).toEqual([]);
-    result.dispose();
+    await expectNoResultShownOrRecorded(flow);
   });
 
   it.each`
@@ -313,11 +313,6 @@ describe.each(flows)('$name', (flow) => {
     processing.init();
     expect(await outcomeOf(processing)).toMatchObject({ status: 'done' });
     (change as (f: Flow) => void)(flow);
-    const result = flow.result();
-    result.init();
-    expect(await firstValueFrom(result.state)).toBe('failed');
-    await result.navigateToRatingView();
-    expect(await storedRecords()).toEqual([]);
-    result.dispose();
+    await expectNoResultShownOrRecorded(flow);
   });
 });
