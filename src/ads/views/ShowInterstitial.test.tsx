@@ -67,6 +67,7 @@ beforeEach(async () => {
     <Navigator
       navigatorKey={key}
       useBrowserHistory={false}
+      appTitle="Gemtally"
       onGenerateRoute={() => {
         throw new Error('no named routes here');
       }}
@@ -90,6 +91,7 @@ describe('ShowInterstitial', () => {
     expect(spinner.querySelectorAll('.double-bounce__circle')).toHaveLength(2);
     expect(network.shows.map((show) => show.placementId)).toEqual(['Interstitial_Android']);
     expect(actions).toBe(0);
+    expect(document.title).toBe('Advertisement · Gemtally');
   });
 
   it.each(['onSkip', 'onComplete'] as const)(
