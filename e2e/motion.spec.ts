@@ -85,6 +85,13 @@ async function openDiamondPack(page: Page): Promise<void> {
   await settle(page);
 }
 
+/** Opens the diamond pack screen and goes on to the currency screen; its slide may still be running. */
+async function packToCurrency(page: Page): Promise<void> {
+  await openDiamondPack(page);
+  await topScreen(page).getByRole('button', { name: 'Convert', exact: true }).click();
+  await expect(topScreen(page).getByRole('heading', { name: 'Select a currency' })).toBeVisible();
+}
+
 /**
  * A finger on the touch screen. The page clock is paused first and moved on between events, so every
  * event carries the time the test means (the clock stands in for event times) whatever the machine's load.
@@ -300,9 +307,7 @@ test.describe('dragging back from the leading edge', () => {
       screen: 'the diamond currency screen',
       route: 'select_currency_screen',
       reach: async (page: Page) => {
-        await openDiamondPack(page);
-        await topScreen(page).getByRole('button', { name: 'Convert', exact: true }).click();
-        await expect(topScreen(page).getByRole('heading', { name: 'Select a currency' })).toBeVisible();
+        await packToCurrency(page);
         await settle(page);
       },
     },
@@ -310,9 +315,7 @@ test.describe('dragging back from the leading edge', () => {
       screen: 'the processing screen',
       route: 'processing_screen',
       reach: async (page: Page) => {
-        await openDiamondPack(page);
-        await topScreen(page).getByRole('button', { name: 'Convert', exact: true }).click();
-        await expect(topScreen(page).getByRole('heading', { name: 'Select a currency' })).toBeVisible();
+        await packToCurrency(page);
         await topScreen(page).getByRole('button', { name: 'Convert', exact: true }).click();
         await expect(topScreen(page).getByRole('heading', { name: 'We are working on it…' })).toBeVisible();
         await settle(page);
