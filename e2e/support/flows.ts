@@ -41,6 +41,8 @@ export async function pauseClock(page: Page): Promise<void> {
 export async function waitOutProcessing(page: Page, checkTicks = false): Promise<void> {
   const percent = topScreen(page).locator('.processing__percent');
   if (!checkTicks) {
+    // The tap's screen is built a task or two after the tap: its timers must exist before the clock runs.
+    await expect(percent).toBeVisible();
     await page.clock.runFor(8200);
     return;
   }
