@@ -2,11 +2,11 @@
 // The production build the app rows measure, served the way users get it: by server/index.js, on a free
 // 127.0.0.1 port.
 import { spawn } from 'node:child_process';
-import { createServer } from 'node:net';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import { killOnExit } from './support.js';
+import { freePort } from '../server/freePort.js';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const projectRoot = join(here, '..');
@@ -38,20 +38,6 @@ export async function buildSeedModule(/** @type {string} */ outDir) {
   });
 }
 
-/** A port nothing listens on right now. */
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() =>
-        address && typeof address === 'object' ? resolve(address.port) : reject(new Error('no port')),
-      );
-    });
-  });
-}
-
 /**
  * Starts server/index.js on `dist`. Another program may take the free port before the server binds it, so a
  * start that fails is retried on a new port.
@@ -61,7 +47,7 @@ function freePort() {
 export async function serveApp(dist) {
   let lastError = new Error('server did not start');
   for (let attempt = 0; attempt < 4; attempt++) {
-    const port = /** @type {number} */ (await freePort());
+    const port = await freePort();
     const child = spawn(
       process.execPath,
       [join(projectRoot, 'server', 'index.js'), '--port', String(port), '--host', '127.0.0.1', '--dist', dist],

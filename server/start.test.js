@@ -5,6 +5,7 @@ import { connect, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { freePort } from './freePort.js';
 
 const projectRoot = join(import.meta.dirname, '..');
 
@@ -12,20 +13,6 @@ const projectRoot = join(import.meta.dirname, '..');
 let dir;
 /** @type {import('node:child_process').ChildProcess[]} */
 const started = [];
-
-/** A port nothing listens on right now. */
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() =>
-        address && typeof address === 'object' ? resolve(address.port) : reject(new Error('no port')),
-      );
-    });
-  });
-}
 
 /** @param {number} port */
 function listening(port) {
@@ -65,7 +52,7 @@ afterEach(async () => {
 
 describe('npm start', () => {
   it('builds, serves on the port asked for, and stops on SIGTERM to npm with nothing left listening', async () => {
-    const port = /** @type {number} */ (await freePort());
+    const port = await freePort();
     const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
     const server = run(npm, [
       'start',

@@ -1,15 +1,14 @@
 // @vitest-environment jsdom
-import { act, cleanup, render, screen } from '@testing-library/preact';
+import { act, cleanup, screen } from '@testing-library/preact';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeAdNetwork } from '../../platform/adNetwork/FakeAdNetwork';
-import { Navigator } from '../../platform/navigation/Navigator';
-import { createNavigatorKey } from '../../platform/navigation/NavigatorController';
 import type { NavigatorController, NavigatorKey } from '../../platform/navigation/NavigatorController';
 import { pageRoute } from '../../platform/navigation/Route';
 import type { Route } from '../../platform/navigation/Route';
 import { InterstitialAdHandler } from '../performance/InterstitialAdHandler';
 import { DataRepository } from '../repository/DataRepository';
 import { laterScreens } from '../../views/laterScreens';
+import { renderNavigator } from '../../testing/navigator';
 
 let network: FakeAdNetwork;
 let repo: DataRepository;
@@ -62,18 +61,7 @@ beforeEach(async () => {
     remoteCnf: { getRemoteData: async () => ({ getString: () => '{"Advertisement":true}' }) },
   });
   await repo.fetchRemoteData();
-  key = createNavigatorKey();
-  render(
-    <Navigator
-      navigatorKey={key}
-      useBrowserHistory={false}
-      appTitle="Gemtally"
-      onGenerateRoute={() => {
-        throw new Error('no named routes here');
-      }}
-      initialRoute={() => pageRoute(() => <p>Base screen</p>, { name: 'base' })}
-    />,
-  );
+  key = renderNavigator(() => pageRoute(() => <p>Base screen</p>, { name: 'base' }), 'Gemtally');
 });
 
 afterEach(() => {

@@ -1,12 +1,12 @@
 // @vitest-environment jsdom
-import { act, cleanup, render, screen } from '@testing-library/preact';
+import { act, cleanup, screen } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { LazyModule } from '../lazyModule';
 import { lateScreen } from './LateScreen';
-import { Navigator, useScreenName } from './Navigator';
-import { createNavigatorKey } from './NavigatorController';
+import { useScreenName } from './Navigator';
 import type { NavigatorKey } from './NavigatorController';
 import { pageRoute } from './Route';
+import { renderNavigator } from '../../testing/navigator';
 
 interface Screens {
   readonly Detail: (props: { readonly label: string }) => preact.JSX.Element;
@@ -51,18 +51,7 @@ function pendingCode() {
 }
 
 function showNavigator(): NavigatorKey {
-  const key = createNavigatorKey();
-  render(
-    <Navigator
-      navigatorKey={key}
-      useBrowserHistory={false}
-      onGenerateRoute={() => {
-        throw new Error('no named routes here');
-      }}
-      initialRoute={() => pageRoute(() => <p>Base screen</p>)}
-    />,
-  );
-  return key;
+  return renderNavigator(() => pageRoute(() => <p>Base screen</p>));
 }
 
 async function push(key: NavigatorKey, code: LazyModule<Screens>, label = 'Record 3') {

@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
-import { act, cleanup, render, screen } from '@testing-library/preact';
+import { act, cleanup, screen } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Navigator, useNavigator } from './Navigator';
-import { createNavigatorKey } from './NavigatorController';
+import { useNavigator } from './Navigator';
 import { pageRoute } from './Route';
+import { renderNavigator } from '../../testing/navigator';
 
 function Opener() {
   const navigator = useNavigator();
@@ -18,17 +18,7 @@ afterEach(cleanup);
 
 describe('a screen opened from a tap', () => {
   it('is built after the frame that answers the tap; meanwhile no screen takes a second tap', async () => {
-    const key = createNavigatorKey();
-    render(
-      <Navigator
-        navigatorKey={key}
-        useBrowserHistory={false}
-        onGenerateRoute={() => {
-          throw new Error('no named routes here');
-        }}
-        initialRoute={() => pageRoute(() => <Opener />, { name: 'base' })}
-      />,
-    );
+    const key = renderNavigator(() => pageRoute(() => <Opener />, { name: 'base' }));
     const open = screen.getByRole('button', { name: 'Open' });
     const base = open.closest('.route') as HTMLElement;
     await act(() => open.click());
@@ -43,17 +33,7 @@ describe('a screen opened from a tap', () => {
   });
 
   it('is built at once when the change does not come from an input', async () => {
-    const key = createNavigatorKey();
-    render(
-      <Navigator
-        navigatorKey={key}
-        useBrowserHistory={false}
-        onGenerateRoute={() => {
-          throw new Error('no named routes here');
-        }}
-        initialRoute={() => pageRoute(() => <p>Base</p>, { name: 'base' })}
-      />,
-    );
+    const key = renderNavigator(() => pageRoute(() => <p>Base</p>, { name: 'base' }));
     await act(() => void key.current?.push(pageRoute(() => <p>Pushed by a service</p>)));
     expect(screen.getByText('Pushed by a service')).toBeTruthy();
   });
