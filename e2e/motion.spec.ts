@@ -173,7 +173,9 @@ test.describe('transitions in both directions', () => {
     expect(await routeStack(page)).toEqual(['home_screen']);
   });
 
-  test('a pop plays the entry backwards while the screen below already takes taps', async ({ page }) => {
+  test('a pop plays the entry backwards; the screen below is painted at once and takes taps once it rests', async ({
+    page,
+  }) => {
     await openHomeWithoutAds(page);
     await page.getByRole('button', { name: '5000', exact: true }).click();
     await expect(topScreen(page).getByRole('textbox', { name: 'Amount of diamonds' })).toHaveValue('5000');
@@ -189,15 +191,16 @@ test.describe('transitions in both directions', () => {
     expect(await routeAnimations(page, '.route--leaving')).toEqual([
       { playState: 'running', changes: ['opacity', 'transform'], from: 'translateY(8%)', direction: 'reverse' },
     ]);
-    // The leaving screen still covers home on this frame, yet a tap reaches home.
+    // The leaving screen still covers home on this frame; home is already painted and on top.
     const home = page.locator('.route').first();
     await expect(home).not.toHaveAttribute('inert', '');
     await expect(home).not.toHaveClass(/route--hidden/);
-    await page.getByRole('button', { name: '1000', exact: true }).click();
-    await expect(topScreen(page).getByRole('textbox', { name: 'Amount of diamonds' })).toHaveValue('1000');
 
     await animations.release();
-    await expect(page.locator('.route')).toHaveCount(2);
+    await expect(page.locator('.route')).toHaveCount(1);
+    await settle(page);
+    await page.getByRole('button', { name: '1000', exact: true }).click();
+    await expect(topScreen(page).getByRole('textbox', { name: 'Amount of diamonds' })).toHaveValue('1000');
   });
 
   test('a slide-in route slides out on the system back and the screen below shifts back in', async ({ page }) => {

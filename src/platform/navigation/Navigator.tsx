@@ -6,6 +6,7 @@ import { afterInputFrame, handlingInput } from '../nextTask';
 import { EdgeDrag, offersBackGesture } from './backGesture';
 import type { DragOutcome } from './backGesture';
 import { syncWithHistory } from './historySync';
+import { holdInputWhileMoving } from './inputGate';
 import { NavigatorController } from './NavigatorController';
 import type { NavigatorKey, RouteFactory } from './NavigatorController';
 import { RoutePresenter } from './presentation';
@@ -72,6 +73,7 @@ export function Navigator({
   useLayoutEffect(
     () =>
       controller.subscribe(() => {
+        motion.expectMove();
         abortDragRef.current();
         presenter.update(controller.routes);
         // A tap that changes screens is answered with a frame before the new screen is built, which keeps
@@ -79,7 +81,7 @@ export function Navigator({
         if (handlingInput()) for (const element of hosts.elements.values()) element.inert = true;
         afterInputFrame(rerender);
       }),
-    [controller, presenter, hosts],
+    [controller, presenter, hosts, motion],
   );
   // Services reach the navigator through the key; screens only act after the first layout.
   useLayoutEffect(() => navigatorKey.attach(controller), [navigatorKey, controller]);
@@ -126,6 +128,13 @@ export function Navigator({
     titleRef.current();
   });
 
+  // A screen takes taps only once it has come to rest where the user sees it; the one leaving takes none.
+  // An input made while screens moved is held back even when a busy page gets to it only later.
+  useEffect(() => {
+    const element = navRef.current;
+    if (!element) return undefined;
+    return holdInputWhileMoving(element, (at) => motion.isMoving || at < motion.restedAt);
+  }, [motion]);
   useBackGesture(navRef, controller, presenter, motion, rerender, abortDragRef);
 
   return (

@@ -19,6 +19,11 @@ export interface PopScope {
    * refused back action, so the back gesture is still offered. Without it a refusal means "stay here".
    */
   readonly goesBack?: boolean;
+  /**
+   * False: going back does not return to the route below (it replaces the stack), so a drag back, which
+   * would uncover that route, is not offered.
+   */
+  readonly returnsBelow?: boolean;
 }
 
 export interface RouteOptions {
@@ -117,7 +122,10 @@ export class Route<T = unknown> {
 
   /** Whether the screen goes back in some way on the system back action, so a drag back is offered. */
   get allowsBackGesture(): boolean {
-    for (const scope of this.scopes) if (!scope.current.canPop && scope.current.goesBack !== true) return false;
+    for (const { current } of this.scopes) {
+      if (current.returnsBelow === false) return false;
+      if (!current.canPop && current.goesBack !== true) return false;
+    }
     return true;
   }
 

@@ -113,6 +113,13 @@ describe('offersBackGesture', () => {
       true,
     ],
     ['a slide-in route that refuses back', withScope('slide', { canPop: false }), 2, false],
+    [
+      'a slide-in route whose back replaces the stack',
+      withScope('slide', { canPop: true, returnsBelow: false }),
+      2,
+      false,
+    ],
+    ['a slide-in route that says it returns below', withScope('slide', { canPop: true, returnsBelow: true }), 2, true],
     ['a slide-in route alone on the stack', withScope('slide'), 1, false],
     ['a default page route', withScope('rise'), 2, false],
     ['a dialog', withScope('dialog'), 2, false],

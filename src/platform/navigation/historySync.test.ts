@@ -102,6 +102,18 @@ function setUp(labels: string[], entries?: unknown[]) {
   return { history, navigator, names };
 }
 
+/** Runs `act` as the handler of a tap runs: inside the handling of a click. */
+function duringTap(act: () => void): void {
+  const global = globalThis as { event?: unknown };
+  const before = global.event;
+  global.event = new Event('click');
+  try {
+    act();
+  } finally {
+    global.event = before;
+  }
+}
+
 const guard = { gemtally: 'guard' };
 const base = { gemtally: 'base' };
 
@@ -156,6 +168,30 @@ describe('pushing', () => {
   it('adds the guard at once when the app starts with several routes', () => {
     const { history } = setUp(['home', 'amount']);
     expect(history.entries).toEqual([outside, base, guard]);
+  });
+
+  it('writes the entry of a tap that opens a screen over a lone one at once: a back right after closes it', async () => {
+    const { history, navigator, names } = setUp(['home']);
+    duringTap(() => void navigator.push(screen('amount')));
+    expect(history.entries).toEqual([outside, base, guard]);
+
+    history.userBack();
+    await history.settled();
+    expect(names()).toEqual(['home']);
+    expect(history.left).toBe(false);
+
+    history.userBack();
+    await history.settled();
+    expect(history.left).toBe(true);
+  });
+
+  it('lets a tap that leaves home alone change the history after the tasks that answer it', async () => {
+    const { history, navigator } = setUp(['home', 'amount']);
+    duringTap(() => navigator.pop());
+    expect(history.backCalls).not.toHaveBeenCalled();
+    await vi.waitFor(() => expect(history.backCalls).toHaveBeenCalledTimes(1));
+    await history.settled();
+    expect(history.entries.slice(0, history.index + 1)).toEqual([outside, base]);
   });
 
   it('changes nothing on a replacement', () => {

@@ -68,9 +68,12 @@ export function syncWithHistory(navigator: NavigatorController, history: History
   };
 
   target.addEventListener('popstate', onPopState);
-  // The history entry is nothing a tap shows: it waits for the tasks that answer the tap and build its screen.
   const unsubscribe = navigator.subscribe(() => {
-    if (handlingInput()) inNextTask(() => inNextTask(sync));
+    // A tap that opens the first screen over a lone one writes its entry at once: a back that comes before
+    // the new screen is built must close it, not leave the app. Any other entry is nothing the tap shows,
+    // so it waits for the tasks that answer the tap and build its screen.
+    const opensFirst = navigator.routes.length > 1 && !guarded && ignoredPops === 0;
+    if (handlingInput() && !opensFirst) inNextTask(() => inNextTask(sync));
     else sync();
   });
   sync();

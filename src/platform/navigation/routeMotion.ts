@@ -1,3 +1,4 @@
+import { inputClock } from './inputGate';
 import type { Route, RouteTransition } from './Route';
 import type { PresentedRoute } from './presentation';
 
@@ -28,6 +29,15 @@ export const transitions: Readonly<Record<RouteTransition, TransitionSpec>> = {
   // The dialog's content fades in by its own style; the whole route fades out.
   dialog: { duration: 150, easing: 'ease-out', offstage: { opacity: 0 }, onstage: { opacity: 1 } },
 };
+
+/**
+ * The share of a transition after which what is left of the move is too small to see (under 1 % of the
+ * way on this curve): from then on the screen is where the user sees it, and takes taps.
+ */
+export const restShare = 0.75;
+
+/** A change of the stack starts moving within a task or two; past this, it is taken as not moving at all. */
+const longestPendingMs = 1500;
 
 /** How far the page under a slide-in route moves aside, as a share of the width. */
 export const shiftShare = 0.3;
@@ -74,6 +84,10 @@ function belowOffset(offset: number, width: number): number {
 export class RouteMotion {
   private readonly hosts = new Map<Route, Host>();
   private release: Release | null = null;
+  /** On the input clock: when a change of the stack came whose transitions have not started yet. */
+  private pendingSince: number | undefined;
+  /** On the input clock: when the last transition to end came to rest, to the eye. */
+  private restedAtTime = -Infinity;
   private dragged: { readonly top: Host; readonly below: Host | undefined } | null = null;
 
   constructor(private readonly callbacks: MotionCallbacks) {}
@@ -90,8 +104,33 @@ export class RouteMotion {
     this.hosts.delete(route);
   }
 
+  /** The stack has changed: its screens are on the move until the transitions that follow are under way. */
+  expectMove(): void {
+    this.pendingSince ??= inputClock();
+  }
+
+  /**
+   * Whether a screen is still visibly on the move: a change of the stack has yet to start moving (for a
+   * moment at most: a change whose move never starts cannot stop the app for good), or a transition has
+   * more than the share past `restShare` left to run. Read from the animations themselves, so a transition
+   * that runs slow holds input as long.
+   */
+  get isMoving(): boolean {
+    if (this.pendingSince !== undefined && inputClock() - this.pendingSince < longestPendingMs) return true;
+    for (const host of this.hosts.values()) {
+      for (const animation of [host.entry, host.exit, host.shift]) if (animation && stillMoving(animation)) return true;
+    }
+    return false;
+  }
+
+  /** When, on the input clock, the last transition to end came to rest to the eye. */
+  get restedAt(): number {
+    return this.restedAtTime;
+  }
+
   /** Starts what the presented routes call for: entries, exits, and moves aside and back. */
   sync(view: readonly PresentedRoute[]): void {
+    this.pendingSince = undefined;
     const later: Array<() => void> = [];
     for (const presented of view) {
       const host = this.hosts.get(presented.route);
@@ -112,6 +151,12 @@ export class RouteMotion {
       this.release = null;
     }
     for (const run of later) run();
+  }
+
+  /** Notes that `animation` has ended: it came to rest to the eye a little before. */
+  private ended(animation: Animation): void {
+    const duration = effectDuration(animation);
+    this.restedAtTime = Math.max(this.restedAtTime, inputClock() - duration * (1 - restShare));
   }
 
   /** Takes hold of the top route and the one below it for a drag; false when either is not shown. */
@@ -206,6 +251,7 @@ export class RouteMotion {
     host.entry = animation;
     animation.onfinish = () => {
       host.entry = undefined;
+      this.ended(animation);
       this.callbacks.entryEnded(route);
     };
   }
@@ -242,7 +288,11 @@ export class RouteMotion {
       });
     }
     host.exit = animation;
-    animation.onfinish = finish;
+    animation.onfinish = () => {
+      host.exit = undefined;
+      this.ended(animation);
+      finish();
+    };
   }
 
   private shift(host: Host, presented: PresentedRoute): void {
@@ -280,8 +330,23 @@ export class RouteMotion {
     host.shift = animation;
     animation.onfinish = () => {
       if (host.shift === animation) host.shift = undefined;
+      this.ended(animation);
     };
   }
+}
+
+function effectDuration(animation: Animation): number {
+  const duration = animation.effect?.getTiming().duration;
+  return typeof duration === 'number' ? duration : 0;
+}
+
+/** More than the share past `restShare` of its way is left to run. */
+function stillMoving(animation: Animation): boolean {
+  if (animation.playState === 'finished' || animation.playState === 'idle') return false;
+  const duration = effectDuration(animation);
+  const at = typeof animation.currentTime === 'number' ? animation.currentTime : 0;
+  const left = animation.playbackRate < 0 ? at : duration - at;
+  return left > duration * (1 - restShare);
 }
 
 /** Web Animations are there (not in a test DOM) and the user has not asked for less motion. */

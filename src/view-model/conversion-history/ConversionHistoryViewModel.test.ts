@@ -7,6 +7,7 @@ import type { Store } from '../../platform/objectDatabase/Store';
 import { conversionBox, openHistoryStore } from '../../services/history/historyDatabase';
 import { databaseIsFree } from '../../testing/historyDatabase';
 import { NavigationService } from '../../services/NavigationService';
+import { arrivedReading, takePreloadedHistory } from '../../services/history/historyPreload';
 import { openHistoryStoreWhenFree } from '../shared/historyRecords';
 import { ConversionHistoryViewModel } from './ConversionHistoryViewModel';
 
@@ -52,6 +53,11 @@ function historyViewModel(openStore?: () => Promise<Store>): ConversionHistoryVi
   made.push(viewModel);
   return viewModel;
 }
+
+afterEach(async () => {
+  // A reading started for a new home that no home screen took.
+  await takePreloadedHistory()?.catch(() => undefined);
+});
 
 beforeEach(() => {
   globalThis.indexedDB = new IDBFactory();
@@ -114,6 +120,20 @@ describe('the way home', () => {
     expect(viewModel._store?.isClosed()).toBe(true);
     expect(navigation.homes).toHaveLength(1);
     await expect(navigation.homes[0]?.databaseFree).resolves.toBe(true);
+  });
+
+  it('reads the history for the new home before it replaces every screen, so it arrives with its figures', async () => {
+    await seed([record('16 Dec 2024'), record('17 Dec 2024', { enteredValue: '250' })]);
+    const viewModel = historyViewModel();
+    viewModel.init(0);
+    await viewModel.settled;
+
+    await viewModel.navigateToHomeScreen();
+
+    const early = takePreloadedHistory();
+    expect(early).toBeDefined();
+    const ready = early && arrivedReading(early);
+    expect(ready?.records.map((stored) => stored.enteredValue)).toEqual(['1000', '250']);
   });
 
   it('goes home before the database has opened, and closes the database when it arrives', async () => {

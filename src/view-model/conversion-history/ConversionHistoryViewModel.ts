@@ -1,7 +1,13 @@
 import { locator } from '../../locator';
 import { NavigationService } from '../../services/NavigationService';
+import { preloadHistory } from '../../services/history/historyPreload';
 import { HistoryReaderViewModel } from '../shared/HistoryReaderViewModel';
 import type { HistoryReaderOptions } from '../shared/HistoryReaderViewModel';
+
+/** Past this, a long history is read while the new home is already showing. */
+const homeReadingWaitMs = 300;
+
+const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /**
  * The history list: every stored conversion, read once. The database stays open while the list (and a
@@ -18,9 +24,13 @@ export class ConversionHistoryViewModel extends HistoryReaderViewModel {
     this.copyRecords();
   }
 
-  /** Closes the database, then a new home screen replaces every screen (it opens the database itself). */
+  /**
+   * Closes the database, then a new home screen replaces every screen. The new home's reading starts first
+   * and is waited for briefly, so the home arrives with its figures rather than empty for a moment.
+   */
   async navigateToHomeScreen(): Promise<void> {
     await this.closeStore();
+    await Promise.race([preloadHistory(), delay(homeReadingWaitMs)]);
     void this._navigationService.navigateUntilRemoved();
   }
 }

@@ -279,6 +279,18 @@ describe('the history read during the splash', () => {
     expect(second.totalDiamonds).toBe(1250n);
   });
 
+  it('has its figures at once, in its first frame, when the early reading has already arrived', async () => {
+    await seed([diamond('1000'), diamond('250')]);
+    await preloadHistory();
+    const viewModel = homeViewModel();
+    viewModel.init(0);
+    // No await between: what the first render reads.
+    expect(viewModel.totalDiamonds).toBe(1250n);
+    expect(viewModel.conversions.map((record) => record.enteredValue)).toEqual(['1000', '250']);
+    await viewModel.settled;
+    expect(await databaseIsFree()).toBe(true);
+  });
+
   it('reads the database itself when the early reading rejects', async () => {
     await seed([diamond('40'), diamond('2')]);
     const viewModel = new HomeViewModel({

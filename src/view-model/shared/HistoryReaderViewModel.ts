@@ -5,6 +5,7 @@ import { ChangeNotifier } from '../../platform/changeNotifier';
 import { crashReporter } from '../../platform/crash/crashReporter';
 import type { Store } from '../../platform/objectDatabase/Store';
 import { conversionBox } from '../../services/history/historyDatabase';
+import { arrivedReading } from '../../services/history/historyPreload';
 import type { HistoryReading } from '../../services/history/historyPreload';
 import { copyOfRecord, openHistoryStoreWhenFree } from './historyRecords';
 
@@ -76,7 +77,15 @@ export abstract class HistoryReaderViewModel extends ChangeNotifier {
   init(flowType: number): void {
     if (this.started) return;
     this.flowTypeSubject.next(flowType);
-    this.started = Promise.resolve().then(() => this.openAndRead());
+    const early = this.preloaded();
+    const ready = early && arrivedReading(early);
+    if (ready) {
+      // Already read: the screen's first frame shows it.
+      this.takeReading(ready);
+      this.started = Promise.resolve();
+      return;
+    }
+    this.started = Promise.resolve().then(() => this.openAndRead(early));
   }
 
   /** Settles when the opening and the first reading are over, however they ended. */
@@ -121,8 +130,7 @@ export abstract class HistoryReaderViewModel extends ChangeNotifier {
     return this.closing;
   }
 
-  private async openAndRead(): Promise<void> {
-    const early = this.preloaded();
+  private async openAndRead(early: Promise<HistoryReading> | undefined): Promise<void> {
     if (early && (await this.usePreloaded(early))) return;
     let store: Store;
     try {
@@ -155,7 +163,11 @@ export abstract class HistoryReaderViewModel extends ChangeNotifier {
     } catch {
       return false;
     }
-    if (this.isDisposed) return true;
+    if (!this.isDisposed) this.takeReading(reading);
+    return true;
+  }
+
+  private takeReading(reading: HistoryReading): void {
     // The reading's handle is already closed; keeping it tells the screen the database is free.
     this._store = reading.store;
     this.conversionModelBox = reading.records;
@@ -163,7 +175,6 @@ export abstract class HistoryReaderViewModel extends ChangeNotifier {
       this.setData();
       this.notifyListeners();
     }
-    return true;
   }
 
   override dispose(): void {

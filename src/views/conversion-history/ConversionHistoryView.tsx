@@ -76,9 +76,11 @@ export function ConversionHistoryView({ flowType }: ConversionHistoryViewProps) 
     });
   };
 
-  // The system back closes the list at once; the way home then goes on behind the gate.
+  // The system back closes the list at once; the way home then goes on behind the gate. A drag back would
+  // uncover the screen below, which back never returns to.
   usePopScope({
     canPop: true,
+    returnsBelow: false,
     onPopInvoked: (didPop) => {
       if (didPop) _onpop(dataRepository, context, 0, viewModel, 'backBtn');
     },

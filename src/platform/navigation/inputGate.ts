@@ -1,0 +1,92 @@
+/**
+ * Holds back taps and activation keys while screens move. A screen that is still sliding in (or being
+ * uncovered by a pop) sits where the previous one was, so a second tap meant for the old screen would
+ * otherwise land on a control the user has not seen yet.
+ */
+
+/** Keys that act on the focused control: they wait like taps do. */
+const activationKeys = new Set([
+  'Enter',
+  ' ',
+  'Spacebar',
+  'ArrowUp',
+  'ArrowDown',
+  'ArrowLeft',
+  'ArrowRight',
+  'Home',
+  'End',
+]);
+
+/** Presses of a pointer; moves, scrolls and hovers go through, nothing acts on them. */
+const pressEvents = ['pointerdown', 'pointerup', 'mousedown', 'mouseup', 'touchend', 'dblclick', 'auxclick'] as const;
+
+function editsText(target: EventTarget | null): boolean {
+  if (!(target instanceof HTMLElement)) return false;
+  if (target.isContentEditable || target instanceof HTMLTextAreaElement) return true;
+  if (!(target instanceof HTMLInputElement)) return false;
+  return !['button', 'checkbox', 'radio', 'submit', 'reset', 'image', 'range', 'color', 'file'].includes(target.type);
+}
+
+/** Whether `event`, arriving while screens move, must wait: typing into a field goes on, acting does not. */
+export function actsOnControl(event: KeyboardEvent): boolean {
+  if (!activationKeys.has(event.key)) return false;
+  return event.key === 'Enter' || !editsText(event.target);
+}
+
+/** Now, on the clock that stamps input events. */
+export function inputClock(): number {
+  return new Event('tick').timeStamp;
+}
+
+function swallow(event: Event): void {
+  event.stopPropagation();
+  if (event.cancelable) event.preventDefault();
+}
+
+/**
+ * Installs the gate on the element that holds every screen; `moving` answers whether screens were moving
+ * at a moment on the input clock. Each input is judged by when it happened, not when a busy page gets to
+ * it: a touch made mid-transition and handled after it is still held back. A press that began while
+ * screens moved is held back as a whole: its click is swallowed too, even when the finger lifts after
+ * the screen has settled. Returns the uninstaller.
+ */
+export function holdInputWhileMoving(element: HTMLElement, moving: (at: number) => boolean): () => void {
+  let pressHeld = false;
+
+  const onPress = (event: Event): void => {
+    if (event.type === 'pointerdown' || event.type === 'mousedown') {
+      // Each press is judged where it begins.
+      if (!moving(event.timeStamp)) {
+        pressHeld = false;
+        return;
+      }
+      pressHeld = true;
+    } else if (!moving(event.timeStamp) && !pressHeld) {
+      return;
+    }
+    event.stopPropagation();
+  };
+
+  const onClick = (event: MouseEvent): void => {
+    if (moving(event.timeStamp) || pressHeld) {
+      pressHeld = false;
+      swallow(event);
+    }
+  };
+
+  const onKey = (event: KeyboardEvent): void => {
+    if (event.type === 'keydown') pressHeld = false;
+    if (moving(event.timeStamp) && actsOnControl(event)) swallow(event);
+  };
+
+  for (const type of pressEvents) element.addEventListener(type, onPress, true);
+  element.addEventListener('click', onClick, true);
+  element.addEventListener('keydown', onKey, true);
+  element.addEventListener('keyup', onKey, true);
+  return () => {
+    for (const type of pressEvents) element.removeEventListener(type, onPress, true);
+    element.removeEventListener('click', onClick, true);
+    element.removeEventListener('keydown', onKey, true);
+    element.removeEventListener('keyup', onKey, true);
+  };
+}
