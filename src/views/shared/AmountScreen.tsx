@@ -3,7 +3,7 @@ import { useMemo, useRef, useState } from 'preact/hooks';
 import { useGatedAction } from '../../ads/performance/useGatedAction';
 import { CommonButton } from '../../model/constants/CommonButton';
 import { screenWidth } from '../../model/constants/screenSize';
-import { toast } from '../../model/constants/toast';
+import { dismissToast, toast } from '../../model/constants/toast';
 import { useObservable } from '../../platform/hooks';
 import { usePopScope, useRoute, useScreenName } from '../../platform/navigation/Navigator';
 import { useBuildContext } from '../../platform/navigation/buildContext';
@@ -41,6 +41,7 @@ export function AmountScreen({ title, initialAmount, viewModel, Field, intercept
     canPop: !interceptBack,
     goesBack: true,
     onPopInvoked: (didPop) => {
+      dismissToast();
       if (!didPop) viewModel.popScreen();
     },
   });
@@ -48,6 +49,8 @@ export function AmountScreen({ title, initialAmount, viewModel, Field, intercept
   const name = useScreenName(title);
 
   const onChanged = (next: string): void => {
+    // The warning about an empty amount no longer applies once there is one.
+    if (next.length > 0) dismissToast();
     textRef.current = next;
     setText(next);
     viewModel.onDiamondAmtChange(next);
@@ -63,6 +66,8 @@ export function AmountScreen({ title, initialAmount, viewModel, Field, intercept
         return;
       }
       if (validated === undefined) model.onDiamondAmtChange(current.trim());
+      // The warning is about this screen's field: it does not follow the user to another screen.
+      dismissToast();
       model.convert();
     });
     return true;
@@ -70,7 +75,12 @@ export function AmountScreen({ title, initialAmount, viewModel, Field, intercept
 
   return (
     <div class="screen flow-screen">
-      <BackArrowBar onBack={() => viewModel.popScreen()} />
+      <BackArrowBar
+        onBack={() => {
+          dismissToast();
+          viewModel.popScreen();
+        }}
+      />
       <main class="flow-screen__scroll">
         <h1 class="flow-title" {...name}>
           {title}
