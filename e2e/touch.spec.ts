@@ -191,6 +191,57 @@ test.describe('every tappable control looks different while it is pressed', () =
   });
 });
 
+test.describe('a long press', () => {
+  test('can select the texts of home and the diamond flow, never their controls', async ({ page }) => {
+    const userSelect = (locator: Locator) => locator.evaluate((element) => getComputedStyle(element).userSelect);
+    const seen: Array<readonly [string, string]> = [];
+    const look = async (entries: ReadonlyArray<readonly [string, Locator]>) => {
+      for (const [what, locator] of entries) seen.push([what, await userSelect(locator)]);
+    };
+    await openHomeWithoutAds(page);
+    await seedHistory(page, [diamondRecord({})]);
+    await look([
+      ['home heading', topScreen(page).getByRole('heading', { name: 'Total converted' })],
+      ['home total', topScreen(page).locator('.home__total-value')],
+      ['home chip', button(topScreen(page), '5000')],
+      ['home card', topScreen(page).locator('.home-card').first()],
+      ['menu button', button(topScreen(page), 'Open menu')],
+    ]);
+    await button(page, '1000').tap();
+    await look([
+      ['amount title', topScreen(page).getByRole('heading', { name: 'Amount of diamonds' })],
+      ['CONVERT', button(topScreen(page), 'CONVERT')],
+    ]);
+    await button(topScreen(page), 'CONVERT').tap();
+    await look([['pack tile', topScreen(page).getByRole('radio', { name: 'Diamonds Pack X100', exact: true })]]);
+    await button(topScreen(page), 'Convert').tap();
+    await look([['currency cell', topScreen(page).getByRole('radio', { name: 'Brazilian real' })]]);
+    await button(topScreen(page), 'Convert').tap();
+    await waitOutProcessing(page);
+    await look([
+      ['result', topScreen(page).getByTestId('conversion-result')],
+      ['"Conversion completed"', topScreen(page).getByText('Conversion completed')],
+      ['result chip', button(topScreen(page), '50000')],
+      ['Finish', button(topScreen(page), 'Finish')],
+    ]);
+    expect(seen).toEqual([
+      ['home heading', 'text'],
+      ['home total', 'text'],
+      ['home chip', 'none'],
+      ['home card', 'none'],
+      ['menu button', 'none'],
+      ['amount title', 'text'],
+      ['CONVERT', 'none'],
+      ['pack tile', 'none'],
+      ['currency cell', 'none'],
+      ['result', 'text'],
+      ['"Conversion completed"', 'text'],
+      ['result chip', 'none'],
+      ['Finish', 'none'],
+    ]);
+  });
+});
+
 test.describe('a gated tap on a slow network', () => {
   test('marks its control busy after about 150 ms, and the action then goes on', async ({ page }) => {
     await openHomeWithoutAds(page);
