@@ -6,11 +6,13 @@ import { crashReporter } from './platform/crash/crashReporter';
 import { installToolkitErrorHook, installUncaughtErrorHook } from './platform/errors/errorHooks';
 import { warmImages } from './platform/imageWarmup';
 import { lockPortraitUp } from './platform/orientation';
+import { installPressedState } from './platform/pressedState';
 import { initializeRemoteServices } from './platform/remoteServices';
 import { noteSplashShown } from './platform/screen/splashTimeline';
 import { preloadHistory } from './services/history/historyPreload';
 // The font faces come with the splash's styles, which index.html carries inline.
 import './styles/app.css';
+import './styles/touch.css';
 
 /** Start-up, in order: services, remote services client, orientation, error hooks, then the root view. */
 export async function main(): Promise<void> {
@@ -19,6 +21,7 @@ export async function main(): Promise<void> {
   void lockPortraitUp();
   installToolkitErrorHook(crashReporter());
   installUncaughtErrorHook(crashReporter());
+  installPressedState();
   const root = document.getElementById('app');
   if (!root) throw new Error('missing #app');
   noteSplashShown(root);

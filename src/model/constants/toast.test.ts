@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cancelToast, currentToast, subscribeToasts } from '../../platform/toast/toasts';
+import { cancelToast, currentToast, showToast, subscribeToasts } from '../../platform/toast/toasts';
 import type { ToastRequest } from '../../platform/toast/toasts';
-import { toast } from './toast';
+import { dismissToast, toast } from './toast';
 
 let shown: ToastRequest[];
 let unsubscribe: () => void;
@@ -52,5 +52,22 @@ describe('toast', () => {
     expect(currentToast()).toBeUndefined();
     vi.advanceTimersByTime(10_000);
     expect(shown).toHaveLength(2);
+  });
+});
+
+describe('dismissToast', () => {
+  it('takes the warning down at once, and its own timer stays quiet afterwards', () => {
+    toast();
+    dismissToast();
+    expect(currentToast()).toBeUndefined();
+    vi.advanceTimersByTime(10_000);
+    expect(shown).toHaveLength(1);
+  });
+
+  it('leaves a toast alone that has replaced the warning', () => {
+    toast();
+    showToast({ ...(currentToast() as ToastRequest), message: 'Another message' });
+    dismissToast();
+    expect(currentToast()?.message).toBe('Another message');
   });
 });

@@ -80,6 +80,20 @@ describe('cancelToast', () => {
     expect(seen).toEqual(['hello', undefined]);
   });
 
+  it('with an id, hides only that toast: a newer one stays for its own time', () => {
+    const first = showToast(request('first'));
+    cancelToast(first);
+    expect(currentToast()).toBeUndefined();
+
+    const second = showToast(request('second'));
+    showToast(request('third'));
+    cancelToast(second);
+    expect(currentToast()?.message).toBe('third');
+    vi.advanceTimersByTime(3500);
+    expect(currentToast()).toBeUndefined();
+    expect(seen).toEqual(['first', undefined, 'second', 'third', undefined]);
+  });
+
   it('tells nobody when nothing is shown', () => {
     cancelToast();
     expect(seen).toEqual([]);

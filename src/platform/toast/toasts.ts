@@ -26,8 +26,11 @@ function publish(toast: ToastRequest | undefined): void {
   for (const listener of [...listeners]) listener(toast);
 }
 
-/** One toast at a time: a new one replaces the one on screen and starts its own display time. */
-export function showToast(options: Omit<ToastRequest, 'id'>): void {
+/**
+ * One toast at a time: a new one replaces the one on screen and starts its own display time. Answers the
+ * toast's id, with which its shower can take it down early.
+ */
+export function showToast(options: Omit<ToastRequest, 'id'>): number {
   if (hideTimer !== undefined) clearTimeout(hideTimer);
   const toast: ToastRequest = { ...options, id: nextId++ };
   publish(toast);
@@ -35,9 +38,12 @@ export function showToast(options: Omit<ToastRequest, 'id'>): void {
     hideTimer = undefined;
     if (current?.id === toast.id) publish(undefined);
   }, toastDurations[toast.length]);
+  return toast.id;
 }
 
-export function cancelToast(): void {
+/** Hides the toast on screen; with an id, only if it is still that toast (a newer one stays). */
+export function cancelToast(id?: number): void {
+  if (id !== undefined && current?.id !== id) return;
   if (hideTimer !== undefined) clearTimeout(hideTimer);
   hideTimer = undefined;
   if (current) publish(undefined);

@@ -1,7 +1,5 @@
 import { useState } from 'preact/hooks';
-import { InterstitialAdHandler } from '../../ads/performance/InterstitialAdHandler';
-import type { DataRepository } from '../../ads/repository/DataRepository';
-import { useDataRepository } from '../../ads/repository/dataRepositoryContext';
+import { useGatedAction } from '../../ads/performance/useGatedAction';
 import type { ConversionModelBox } from '../../model/ConversionModelBox';
 import { cssOf, deriveStyle, resultTextSize, textStyle } from '../../model/constants/textStyle';
 import { usePopScope, useRoute } from '../../platform/navigation/Navigator';
@@ -32,14 +30,15 @@ const cellStyle = display({ fontSize: 18 });
 /** One stored conversion in full; it reads no database, only the list it was handed. */
 export function ConversionHistoryDetailView({ index, conversions }: ConversionHistoryDetailViewProps) {
   const context = useBuildContext();
-  const dataRepository = useDataRepository();
+  const gate = useGatedAction();
   const route = useRoute();
   const record = conversions[index];
   const [currencyName] = useState(() => currencyNameOf(record?.flagPath));
 
-  // Closes this screen only, whatever the gate put on top meanwhile.
-  const _onpop = (repository: DataRepository, buildContext: BuildContext) => {
-    void new InterstitialAdHandler().popper(repository, buildContext, () => {
+  // Closes this screen only, whatever the gate put on top meanwhile. The arrow shows the wait, whichever
+  // way back was asked for.
+  const _onpop = (buildContext: BuildContext) => {
+    gate.run('back', () => {
       buildContext.navigator.removeRoute(route);
     });
   };
@@ -48,7 +47,7 @@ export function ConversionHistoryDetailView({ index, conversions }: ConversionHi
     canPop: false,
     goesBack: true,
     onPopInvoked: (didPop) => {
-      if (!didPop) _onpop(dataRepository, context);
+      if (!didPop) _onpop(context);
     },
   });
 
@@ -58,7 +57,7 @@ export function ConversionHistoryDetailView({ index, conversions }: ConversionHi
 
   return (
     <div class="screen history">
-      <HistoryTitleBar onBack={() => _onpop(dataRepository, context)} screenName="Conversion details" />
+      <HistoryTitleBar onBack={() => _onpop(context)} backBusy={gate.busy === 'back'} screenName="Conversion details" />
       <main class="history-detail">
         <h2 class="history-detail__converted" style={headingStyle}>
           CONVERTED

@@ -1,8 +1,6 @@
 import { map, take } from 'rxjs';
 import { useMemo, useRef } from 'preact/hooks';
-import { InterstitialAdHandler } from '../../ads/performance/InterstitialAdHandler';
-import type { DataRepository } from '../../ads/repository/DataRepository';
-import { useDataRepository } from '../../ads/repository/dataRepositoryContext';
+import { useGatedAction } from '../../ads/performance/useGatedAction';
 import type { ConversionModelBox } from '../../model/ConversionModelBox';
 import { cssOf, deriveStyle, textStyle } from '../../model/constants/textStyle';
 import { useObservable, useViewModel } from '../../platform/hooks';
@@ -34,7 +32,7 @@ const listGap = 20;
 /** Every stored conversion, oldest first; leaving it always ends on a new home screen. */
 export function ConversionHistoryView({ flowType }: ConversionHistoryViewProps) {
   const context = useBuildContext();
-  const dataRepository = useDataRepository();
+  const gate = useGatedAction();
   const route = useRoute();
   const viewModel = useViewModel(() => {
     const made = new ConversionHistoryViewModel();
@@ -55,14 +53,8 @@ export function ConversionHistoryView({ flowType }: ConversionHistoryViewProps) 
   const conversions = useObservable(streams.conversions, viewModel.conversions);
   const bodyRef = useRef<HTMLElement>(null);
 
-  const _onpop = (
-    repository: DataRepository,
-    buildContext: BuildContext,
-    index: number,
-    model: ConversionHistoryViewModel,
-    tag: string,
-  ) => {
-    void new InterstitialAdHandler().popper(repository, buildContext, () => {
+  const _onpop = (buildContext: BuildContext, index: number, model: ConversionHistoryViewModel, tag: string) => {
+    gate.run(tag === 'backBtn' ? tag : rowControl(index), () => {
       // The list closed by the system back while a row's gate was deciding (that back's own gate call was
       // ignored): leaving the list still ends on a new home screen, not on a detail over the screen below.
       if (tag === 'backBtn' || route.isCompleted) {
@@ -82,19 +74,20 @@ export function ConversionHistoryView({ flowType }: ConversionHistoryViewProps) 
     canPop: true,
     returnsBelow: false,
     onPopInvoked: (didPop) => {
-      if (didPop) _onpop(dataRepository, context, 0, viewModel, 'backBtn');
+      if (didPop) _onpop(context, 0, viewModel, 'backBtn');
     },
   });
 
   return (
     <div class="screen history" data-flow-type={flowType}>
-      <HistoryTitleBar onBack={() => _onpop(dataRepository, context, 0, viewModel, 'backBtn')} />
+      <HistoryTitleBar onBack={() => _onpop(context, 0, viewModel, 'backBtn')} backBusy={gate.busy === 'backBtn'} />
       <main ref={bodyRef} class="history__body" data-testid="history-body">
         {hasData && (
           <HistoryRows
             conversions={conversions}
             scrollElement={bodyRef}
-            onOpen={(index) => _onpop(dataRepository, context, index, viewModel, '')}
+            busyControl={gate.busy}
+            onOpen={(index) => _onpop(context, index, viewModel, '')}
           />
         )}
       </main>
@@ -105,11 +98,15 @@ export function ConversionHistoryView({ flowType }: ConversionHistoryViewProps) 
 interface HistoryRowsProps {
   readonly conversions: readonly ConversionModelBox[];
   readonly scrollElement: { readonly current: HTMLElement | null };
+  /** The control waiting on the gate, if any: a row's is `rowControl(index)`. */
+  readonly busyControl: string | undefined;
   readonly onOpen: (index: number) => void;
 }
 
+const rowControl = (index: number): string => `row-${index}`;
+
 /** The rows in view of the page-long list; the body scrolls, the list does not scroll on its own. */
-function HistoryRows({ conversions, scrollElement, onOpen }: HistoryRowsProps) {
+function HistoryRows({ conversions, scrollElement, busyControl, onOpen }: HistoryRowsProps) {
   // Larger text makes taller rows: the texts grow with the user's setting, and wrap onto two lines.
   const textScale = useTextScale();
   return (
@@ -121,16 +118,16 @@ function HistoryRows({ conversions, scrollElement, onOpen }: HistoryRowsProps) {
       listClass="history__list"
       rowClass="history__row-slot"
       label="Conversions"
-      renderRow={(record, index) => diamondToMoneyView(record, () => onOpen(index))}
+      renderRow={(record, index) => diamondToMoneyView(record, () => onOpen(index), busyControl === rowControl(index))}
     />
   );
 }
 
 /** One row: the direction's icon, the whole date, the rounded result; a thin line under it. */
-function diamondToMoneyView(record: ConversionModelBox, onTap: () => void) {
+function diamondToMoneyView(record: ConversionModelBox, onTap: () => void, busy: boolean) {
   const money = isDiamondDirection(record);
   return (
-    <button type="button" class="history-row" onClick={onTap}>
+    <button type="button" class="history-row" aria-busy={busy ? 'true' : undefined} onClick={onTap}>
       <span class="history-row__top">
         <img
           src={money ? '/assets/images/gx_money_icon.png' : '/assets/images/diamond.png'}

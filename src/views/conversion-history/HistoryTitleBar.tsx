@@ -9,6 +9,8 @@ const shownTitle = 'Conversion history';
 
 export interface HistoryTitleBarProps {
   readonly onBack: () => void;
+  /** The back action is waiting on the gate. */
+  readonly backBusy?: boolean;
   /**
    * What the screen is called when it is announced, if not the title shown: the detail shows the list's
    * title, but a screen-reader user must hear that this is another screen.
@@ -17,11 +19,17 @@ export interface HistoryTitleBarProps {
 }
 
 /** The title bar of the history screens: the back arrow and "Conversion history". */
-export function HistoryTitleBar({ onBack, screenName = shownTitle }: HistoryTitleBarProps) {
+export function HistoryTitleBar({ onBack, backBusy = false, screenName = shownTitle }: HistoryTitleBarProps) {
   const name = useScreenName(screenName);
   return (
     <header class="history-bar">
-      <button type="button" class="icon-button" aria-label="Back" onClick={onBack}>
+      <button
+        type="button"
+        class="icon-button"
+        aria-label="Back"
+        aria-busy={backBusy ? 'true' : undefined}
+        onClick={onBack}
+      >
         <img src="/assets/images/back_arrow_history.png" width={10} height={17} alt="" />
       </button>
       <h1 class="history-bar__title" style={titleStyle} {...name}>

@@ -1,8 +1,6 @@
 import { map, take } from 'rxjs';
 import { useEffect, useId, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
-import { InterstitialAdHandler } from '../../ads/performance/InterstitialAdHandler';
-import type { DataRepository } from '../../ads/repository/DataRepository';
-import { useDataRepository } from '../../ads/repository/dataRepositoryContext';
+import { useGatedAction } from '../../ads/performance/useGatedAction';
 import type { ConversionModelBox } from '../../model/ConversionModelBox';
 import { screenWidth } from '../../model/constants/screenSize';
 import { cssOf, deriveStyle, resultTextSize, textStyle } from '../../model/constants/textStyle';
@@ -49,7 +47,7 @@ const stackedBelowRem = 16;
 /** The home screen: total converted, common amounts and the last conversions. */
 export function HomeView({ flowType }: HomeViewProps) {
   const context = useBuildContext();
-  const dataRepository = useDataRepository();
+  const gate = useGatedAction();
   const viewModel = useViewModel(() => {
     const made = new HomeViewModel();
     made.init(flowType);
@@ -90,8 +88,8 @@ export function HomeView({ flowType }: HomeViewProps) {
     drawerWasOpenRef.current = drawerOpen;
   }, [drawerOpen]);
 
-  const _onpop = (repository: DataRepository, buildContext: BuildContext, index: number, model: HomeViewModel) => {
-    void new InterstitialAdHandler().popper(repository, buildContext, () => {
+  const _onpop = (buildContext: BuildContext, index: number, model: HomeViewModel) => {
+    gate.run(cardControl(index), () => {
       const conversions = model.conversions;
       void buildContext.navigator.push(
         pageRoute(() => laterScreen((s) => <s.ConversionHistoryDetailView index={index} conversions={conversions} />)),
@@ -104,7 +102,7 @@ export function HomeView({ flowType }: HomeViewProps) {
   useLayoutEffect(() => {
     actionsRef.current = {
       create: () => openAmount(''),
-      open: (index) => _onpop(dataRepository, context, index, viewModel),
+      open: (index) => _onpop(context, index, viewModel),
     };
   });
 
@@ -116,9 +114,10 @@ export function HomeView({ flowType }: HomeViewProps) {
         conversions={conversions}
         labelledBy={`${ids}-last`}
         actions={actionsRef}
+        busyControl={gate.busy}
       />
     ),
-    [columnWidth, viewModel, conversions, ids],
+    [columnWidth, viewModel, conversions, ids, gate.busy],
   );
 
   return (
@@ -185,17 +184,25 @@ export function HomeView({ flowType }: HomeViewProps) {
   );
 }
 
+/** The control name of the card at `index`, for its busy mark. */
+const cardControl = (index: number): string => `card-${index}`;
+
 interface CardActions {
   readonly create: () => void;
   readonly open: (index: number) => void;
 }
 
 /** The card of one stored conversion: pack, day, rounded result and the direction's icon. */
-function diamondToMoneyView(record: ConversionModelBox, onTap: () => void, stacked: boolean) {
+function diamondToMoneyView(record: ConversionModelBox, onTap: () => void, stacked: boolean, busy: boolean) {
   const money = isDiamondDirection(record);
   const result = cardResultText(record);
   return (
-    <button type="button" class={`home-card${stacked ? ' home-card--stacked' : ''}`} onClick={onTap}>
+    <button
+      type="button"
+      class={`home-card${stacked ? ' home-card--stacked' : ''}`}
+      aria-busy={busy ? 'true' : undefined}
+      onClick={onTap}
+    >
       <span class="home-card__pack">
         <span style={labelStyle}>Pack</span>
         <span style={packStyle}>{record.diamondPack ?? ''}</span>
@@ -230,10 +237,18 @@ interface LastConversionsProps {
   readonly conversions: readonly ConversionModelBox[];
   readonly labelledBy: string;
   readonly actions: { readonly current: CardActions };
+  readonly busyControl: string | undefined;
 }
 
 /** The list area: the invitation while no record has arrived, then one card per record, oldest first. */
-function LastConversions({ columnWidth, viewModel, conversions, labelledBy, actions }: LastConversionsProps) {
+function LastConversions({
+  columnWidth,
+  viewModel,
+  conversions,
+  labelledBy,
+  actions,
+  busyControl,
+}: LastConversionsProps) {
   const hasData$ = useMemo(
     () =>
       viewModel.future.pipe(
@@ -253,7 +268,15 @@ function LastConversions({ columnWidth, viewModel, conversions, labelledBy, acti
     );
   }
   console.log('futureSnapshot.hasData');
-  return <CardList columnWidth={columnWidth} conversions={conversions} labelledBy={labelledBy} actions={actions} />;
+  return (
+    <CardList
+      columnWidth={columnWidth}
+      conversions={conversions}
+      labelledBy={labelledBy}
+      actions={actions}
+      busyControl={busyControl}
+    />
+  );
 }
 
 interface CardListProps {
@@ -261,10 +284,11 @@ interface CardListProps {
   readonly conversions: readonly ConversionModelBox[];
   readonly labelledBy: string;
   readonly actions: { readonly current: CardActions };
+  readonly busyControl: string | undefined;
 }
 
 /** Only the cards in view are in the page; scrolling re-renders this list alone. */
-function CardList({ columnWidth, conversions, labelledBy, actions }: CardListProps) {
+function CardList({ columnWidth, conversions, labelledBy, actions, busyControl }: CardListProps) {
   const scrollRef = useRef<HTMLDivElement>(null);
   // Larger text makes taller cards, and on a column narrow for the text size each card takes two lines.
   const textScale = Math.max(1, useTextScale());
@@ -278,7 +302,9 @@ function CardList({ columnWidth, conversions, labelledBy, actions }: CardListPro
         listClass="home__cards"
         rowClass="home__card-row"
         labelledBy={labelledBy}
-        renderRow={(record, index) => diamondToMoneyView(record, () => actions.current.open(index), stacked)}
+        renderRow={(record, index) =>
+          diamondToMoneyView(record, () => actions.current.open(index), stacked, busyControl === cardControl(index))
+        }
       />
     </div>
   );

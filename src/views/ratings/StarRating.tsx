@@ -125,7 +125,9 @@ export function StarRating({
                 class="star-rating__rated"
                 style={{
                   width: `${fill * 100}%`,
-                  filter: glowing && fill > 0 ? `drop-shadow(0 0 ${glowRadius}px ${glowColor})` : undefined,
+                  // An invisible glow at rest: going from no filter to one lays the page out, a new value
+                  // of a filter only repaints, so the glow comes on without a layout when a drag starts.
+                  filter: `drop-shadow(0 0 ${glowing && fill > 0 ? glowRadius : 0}px ${glowing ? glowColor : 'transparent'})`,
                 }}
               >
                 <Star size={itemSize} color={ratedColor} />

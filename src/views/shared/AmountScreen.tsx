@@ -1,15 +1,12 @@
 import type { ComponentType } from 'preact';
 import { useMemo, useRef, useState } from 'preact/hooks';
-import { InterstitialAdHandler } from '../../ads/performance/InterstitialAdHandler';
-import type { DataRepository } from '../../ads/repository/DataRepository';
-import { useDataRepository } from '../../ads/repository/dataRepositoryContext';
+import { useGatedAction } from '../../ads/performance/useGatedAction';
 import { CommonButton } from '../../model/constants/CommonButton';
 import { screenWidth } from '../../model/constants/screenSize';
-import { toast } from '../../model/constants/toast';
+import { dismissToast, toast } from '../../model/constants/toast';
 import { useObservable } from '../../platform/hooks';
 import { usePopScope, useRoute, useScreenName } from '../../platform/navigation/Navigator';
 import { useBuildContext } from '../../platform/navigation/buildContext';
-import type { BuildContext } from '../../platform/navigation/buildContext';
 import type { AmountViewModel } from '../../view-model/shared/AmountViewModel';
 import { BackArrowBar } from './BackArrowBar';
 
@@ -32,7 +29,7 @@ export interface AmountScreenProps {
 /** The amount screen of both flows. */
 export function AmountScreen({ title, initialAmount, viewModel, Field, interceptBack }: AmountScreenProps) {
   const context = useBuildContext();
-  const dataRepository = useDataRepository();
+  const gate = useGatedAction();
   const route = useRoute();
   const [text, setText] = useState(initialAmount);
   // The continuation runs after the gate and must see the text as it is then.
@@ -44,6 +41,7 @@ export function AmountScreen({ title, initialAmount, viewModel, Field, intercept
     canPop: !interceptBack,
     goesBack: true,
     onPopInvoked: (didPop) => {
+      dismissToast();
       if (!didPop) viewModel.popScreen();
     },
   });
@@ -51,18 +49,15 @@ export function AmountScreen({ title, initialAmount, viewModel, Field, intercept
   const name = useScreenName(title);
 
   const onChanged = (next: string): void => {
+    // The warning about an empty amount no longer applies once there is one.
+    if (next.length > 0) dismissToast();
     textRef.current = next;
     setText(next);
     viewModel.onDiamondAmtChange(next);
   };
 
-  const _onpop = (
-    repository: DataRepository,
-    buildContext: BuildContext,
-    validated: boolean | undefined,
-    model: AmountViewModel,
-  ): boolean => {
-    void new InterstitialAdHandler().popper(repository, buildContext, () => {
+  const _onpop = (validated: boolean | undefined, model: AmountViewModel): boolean => {
+    gate.run('convert', () => {
       // Left by the back action while the gate was deciding: this step no longer applies.
       if (route.isCompleted) return;
       const current = textRef.current;
@@ -71,6 +66,8 @@ export function AmountScreen({ title, initialAmount, viewModel, Field, intercept
         return;
       }
       if (validated === undefined) model.onDiamondAmtChange(current.trim());
+      // The warning is about this screen's field: it does not follow the user to another screen.
+      dismissToast();
       model.convert();
     });
     return true;
@@ -78,7 +75,12 @@ export function AmountScreen({ title, initialAmount, viewModel, Field, intercept
 
   return (
     <div class="screen flow-screen">
-      <BackArrowBar onBack={() => viewModel.popScreen()} />
+      <BackArrowBar
+        onBack={() => {
+          dismissToast();
+          viewModel.popScreen();
+        }}
+      />
       <main class="flow-screen__scroll">
         <h1 class="flow-title" {...name}>
           {title}
@@ -87,7 +89,8 @@ export function AmountScreen({ title, initialAmount, viewModel, Field, intercept
         <div class="amount-screen__button" style={{ minWidth: `${screenWidth(context) / 2}px` }}>
           <CommonButton
             color={text.length > 0 ? '#EA9C31' : '#9E9E9E'}
-            onTap={() => _onpop(dataRepository, context, lastValidate, viewModel)}
+            busy={gate.busy === 'convert'}
+            onTap={() => _onpop(lastValidate, viewModel)}
           />
         </div>
       </main>

@@ -1,11 +1,7 @@
 import { useMemo } from 'preact/hooks';
-import { InterstitialAdHandler } from '../../ads/performance/InterstitialAdHandler';
-import type { DataRepository } from '../../ads/repository/DataRepository';
-import { useDataRepository } from '../../ads/repository/dataRepositoryContext';
+import { useGatedAction } from '../../ads/performance/useGatedAction';
 import { useObservable } from '../../platform/hooks';
 import { usePopScope, useRoute, useScreenName } from '../../platform/navigation/Navigator';
-import { useBuildContext } from '../../platform/navigation/buildContext';
-import type { BuildContext } from '../../platform/navigation/buildContext';
 import type { CurrencySelectionViewModel } from '../../view-model/shared/CurrencySelectionViewModel';
 import { OrangeButton } from './OrangeButton';
 import { useRadioGroup } from './radioGroup';
@@ -18,8 +14,7 @@ export interface CurrencySelectionScreenProps {
 
 /** "Select a currency": a grid of nine flags, one marked; "Convert" passes the gate, then stores it. */
 export function CurrencySelectionScreen({ viewModel, onSystemBack }: CurrencySelectionScreenProps) {
-  const context = useBuildContext();
-  const dataRepository = useDataRepository();
+  const gate = useGatedAction();
   const route = useRoute();
   const selected$ = useMemo(() => viewModel.selectedIndex, [viewModel]);
   const selectedIndex = useObservable<number, undefined>(selected$, undefined);
@@ -38,8 +33,8 @@ export function CurrencySelectionScreen({ viewModel, onSystemBack }: CurrencySel
 
   const name = useScreenName('Select a currency');
 
-  const _onpop = (repository: DataRepository, buildContext: BuildContext, model: CurrencySelectionViewModel) => {
-    void new InterstitialAdHandler().popper(repository, buildContext, () => {
+  const _onpop = (model: CurrencySelectionViewModel) => {
+    gate.run('convert', () => {
       // Left by the back action while the gate was deciding: this step no longer applies.
       if (!route.isCompleted) model.confirm();
     });
@@ -69,7 +64,7 @@ export function CurrencySelectionScreen({ viewModel, onSystemBack }: CurrencySel
           ))}
         </div>
         <div class="flow-screen__action">
-          <OrangeButton label="Convert" onTap={() => _onpop(dataRepository, context, viewModel)} />
+          <OrangeButton label="Convert" busy={gate.busy === 'convert'} onTap={() => _onpop(viewModel)} />
         </div>
       </main>
     </div>

@@ -6,16 +6,19 @@ export interface OrangeButtonProps {
   readonly color?: string;
   /** Marks a button that does nothing yet (the grey "Convert" while processing); it stays focusable. */
   readonly inactive?: boolean;
+  /** Its action is on its way but has not gone on yet. */
+  readonly busy?: boolean;
 }
 
 /** The flows' big text button ("Convert", "Finish"): label size 34. */
-export function OrangeButton({ label, onTap, color = '#EA9C31', inactive = false }: OrangeButtonProps) {
+export function OrangeButton({ label, onTap, color = '#EA9C31', inactive = false, busy = false }: OrangeButtonProps) {
   return (
     <button
       type="button"
       class="orange-button"
       style={{ background: color }}
       aria-disabled={inactive ? 'true' : undefined}
+      aria-busy={busy ? 'true' : undefined}
       onClick={() => onTap()}
     >
       {label}

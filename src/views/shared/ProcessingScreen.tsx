@@ -1,8 +1,6 @@
 import type { ComponentChild } from 'preact';
 import { useCallback, useEffect, useId, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
-import { InterstitialAdHandler } from '../../ads/performance/InterstitialAdHandler';
-import type { DataRepository } from '../../ads/repository/DataRepository';
-import { useDataRepository } from '../../ads/repository/dataRepositoryContext';
+import { useGatedAction } from '../../ads/performance/useGatedAction';
 import { resultTextSize } from '../../model/constants/textStyle';
 import { roundForDisplay } from '../../model/textForms';
 import { useObservable, useRouteViewModel } from '../../platform/hooks';
@@ -202,7 +200,7 @@ function ResultPhase({
   readonly viewModel: ConversionResultBaseViewModel;
 }) {
   const context = useBuildContext();
-  const dataRepository = useDataRepository();
+  const gate = useGatedAction();
   const streams = useMemo(
     () => ({
       state: viewModel.state,
@@ -240,8 +238,8 @@ function ResultPhase({
     void buildContext.navigator.push(pageRoute(() => flow.amountScreen(amount)));
   };
 
-  const _onpop = (repository: DataRepository, buildContext: BuildContext, model: ConversionResultBaseViewModel) => {
-    void new InterstitialAdHandler().popper(repository, buildContext, () => {
+  const _onpop = (buildContext: BuildContext, model: ConversionResultBaseViewModel) => {
+    gate.run('finish', () => {
       const next = model.needsRating ? (
         <RatingView flowType={flow.flowType} />
       ) : (
@@ -305,7 +303,7 @@ function ResultPhase({
           ))}
         </div>
         <div class="flow-screen__action">
-          <OrangeButton label="Finish" onTap={() => _onpop(dataRepository, context, viewModel)} />
+          <OrangeButton label="Finish" busy={gate.busy === 'finish'} onTap={() => _onpop(context, viewModel)} />
         </div>
       </main>
     </div>
