@@ -12,7 +12,7 @@ import type { NavigatorKey, RouteFactory } from './NavigatorController';
 import { RoutePresenter } from './presentation';
 import type { PresentedRoute } from './presentation';
 import type { PopScope, Route } from './Route';
-import { RouteMotion } from './routeMotion';
+import { RouteMotion, canAnimate } from './routeMotion';
 import { ScreenNames, ScreenNamesContext, documentTitle } from './screenName';
 
 const NavigatorContext = createContext<NavigatorController | null>(null);
@@ -70,10 +70,13 @@ export function Navigator({
   const abortDragRef = useRef<() => void>(() => undefined);
   const lastTopRef = useRef<Route | null>(null);
 
+  const shieldRef = useRef<HTMLDivElement>(null);
+
   useLayoutEffect(
     () =>
       controller.subscribe(() => {
         motion.expectMove();
+        if (shieldRef.current) shieldRef.current.hidden = false;
         abortDragRef.current();
         presenter.update(controller.routes);
         // A tap that changes screens is answered with a frame before the new screen is built, which keeps
@@ -100,6 +103,7 @@ export function Navigator({
       document.title = documentTitle(titleOf(presenter.view, names), appTitle);
     };
     motion.sync(view);
+    if (shieldRef.current) shieldWhileMoving(shieldRef.current, motion);
     const top = view.find((presented) => presented.isTop);
     const topElement = top && hosts.elements.get(top.route);
     // The screen on top takes input first, so focus can move into it before the others are shut:
@@ -152,10 +156,30 @@ export function Navigator({
               names={names}
             />
           ))}
+          <div ref={shieldRef} class="navigator__shield" aria-hidden="true" hidden />
         </div>
       </ScreenNamesContext.Provider>
     </NavigatorContext.Provider>
   );
+}
+
+/**
+ * Keeps the shield over the screens while they move, so a tap lands on nothing rather than on a control
+ * the user has not seen settle. It is timed by an animation of its own, on the screens' clock: it goes
+ * when they come to rest however slowly they play.
+ */
+function shieldWhileMoving(shield: HTMLElement, motion: RouteMotion): void {
+  const left = motion.timeToRest;
+  if (left === 0 || !canAnimate()) {
+    shield.hidden = true;
+    return;
+  }
+  for (const running of shield.getAnimations()) running.cancel();
+  shield.hidden = false;
+  // A change whose move has not started yet: the next sync times the shield.
+  if (left === Infinity) return;
+  const timer = shield.animate([{ opacity: 0 }, { opacity: 0 }], { duration: left });
+  timer.onfinish = () => shieldWhileMoving(shield, motion);
 }
 
 /** The title of the screen on top; a dialog carries the title of the screen it stands over. */

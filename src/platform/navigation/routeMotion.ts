@@ -123,6 +123,21 @@ export class RouteMotion {
     return false;
   }
 
+  /**
+   * How long, in the animations' own time, until every running transition is at rest to the eye: 0 when
+   * none is on the move, Infinity while a change of the stack has yet to start moving.
+   */
+  get timeToRest(): number {
+    if (this.pendingSince !== undefined) return Infinity;
+    let longest = 0;
+    for (const host of this.hosts.values()) {
+      for (const animation of [host.entry, host.exit, host.shift]) {
+        if (animation) longest = Math.max(longest, leftToRest(animation));
+      }
+    }
+    return longest;
+  }
+
   /** When, on the input clock, the last transition to end came to rest to the eye. */
   get restedAt(): number {
     return this.restedAtTime;
@@ -340,13 +355,17 @@ function effectDuration(animation: Animation): number {
   return typeof duration === 'number' ? duration : 0;
 }
 
-/** More than the share past `restShare` of its way is left to run. */
-function stillMoving(animation: Animation): boolean {
-  if (animation.playState === 'finished' || animation.playState === 'idle') return false;
+/** The animation's time until it is at rest to the eye: its share past `restShare` may still run. */
+function leftToRest(animation: Animation): number {
+  if (animation.playState === 'finished' || animation.playState === 'idle') return 0;
   const duration = effectDuration(animation);
   const at = typeof animation.currentTime === 'number' ? animation.currentTime : 0;
   const left = animation.playbackRate < 0 ? at : duration - at;
-  return left > duration * (1 - restShare);
+  return Math.max(0, left - duration * (1 - restShare));
+}
+
+function stillMoving(animation: Animation): boolean {
+  return leftToRest(animation) > 0;
 }
 
 /** Web Animations are there (not in a test DOM) and the user has not asked for less motion. */
