@@ -116,6 +116,7 @@ const rating = steps(openHomeWithoutAds, async (page) => {
   await expect(topScreen(page).getByRole('heading', { name: 'Rate this app' })).toBeVisible();
 });
 const thankYouDialog = steps(rating, async (page) => {
+  await settle(page);
   await topScreen(page).getByRole('slider', { name: 'Rating' }).focus();
   await page.keyboard.press('Home');
   await topScreen(page).getByRole('button', { name: 'Ok', exact: true }).click();
@@ -209,8 +210,10 @@ function focusState(page: Page) {
   });
 }
 
+/** Focus is on the screen on top; keys act on it once it has come to rest. */
 async function expectFocusOnTop(page: Page): Promise<void> {
   await expect.poll(() => focusState(page)).toEqual({ inTop: true, coveredShut: true });
+  await settle(page);
 }
 
 test.describe('focus', () => {
@@ -257,6 +260,7 @@ test.describe('focus', () => {
     const chip = page.getByRole('button', { name: '5000', exact: true });
     await chip.press('Enter');
     await expect(topScreen(page).getByRole('textbox', { name: 'Amount of diamonds' })).toHaveValue('5000');
+    await settle(page);
     await topScreen(page).getByRole('button', { name: 'Back' }).press('Enter');
     await expect(page.locator('.navigator > .route')).toHaveCount(1);
     await expect(chip).toBeFocused();
@@ -542,7 +546,9 @@ function motionOf(page: Page, selector: string) {
 }
 
 /** Holds every animation of the page at its start, so the next step's transition can be looked at. */
+/** Holds every animation that starts from now on at its first frame; the screen shown has come to rest. */
 const holdAnimations: Step = async (page) => {
+  await settle(page);
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Animation.enable');
   await cdp.send('Animation.setPlaybackRate', { playbackRate: 0 });

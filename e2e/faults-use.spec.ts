@@ -5,6 +5,7 @@ import { openHomeWithoutAds, openStandAloneMoneyResult, topScreen, waitOutProces
 import { amountField, openAmountScreen, watchPage } from './support/faults';
 import { readHistory } from './support/history';
 import { routeStack } from './support/homeHistory';
+import { settle } from './support/layout';
 import { watchStorePages } from './support/storeListing';
 
 const button = (page: Page, name: string) => topScreen(page).getByRole('button', { name, exact: true });
@@ -125,6 +126,8 @@ for (const taps of [2, 3]) {
       await openHomeWithoutAds(page);
       await withHooks(page, (hooks) => hooks.navigateTo('ratings_screen', 0));
       const stars = topScreen(page).getByRole('slider', { name: 'Rating' });
+      // Keys act on a screen once it has come to rest.
+      await settle(page);
       await stars.focus();
       // Five stars to three, in half steps.
       for (let i = 0; i < 4; i++) await page.keyboard.press('ArrowLeft');

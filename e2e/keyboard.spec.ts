@@ -3,6 +3,7 @@ import type { Page } from '@playwright/test';
 import { amountField, confirmToProcessing, openAmountScreen } from './support/faults';
 import type { Flow } from './support/faults';
 import { openHomeWithoutAds, topScreen, waitOutProcessing } from './support/flows';
+import { settle } from './support/layout';
 
 /** From home to the flow's screen with the title, the amount 1000 typed and earlier steps left as they start. */
 async function reachSelection(page: Page, flow: Flow, title: 'Select a pack' | 'Select a currency'): Promise<void> {
@@ -16,6 +17,8 @@ async function reachSelection(page: Page, flow: Flow, title: 'Select a pack' | '
     await topScreen(page).getByRole('button', { name: 'Convert', exact: true }).click();
     await expect(topScreen(page).getByRole('heading', { name: title })).toBeVisible();
   }
+  // Keys act on a screen once it has come to rest.
+  await settle(page);
 }
 
 const packs = ['X100', 'X310', 'X520', 'X1060', 'X2180', 'X5600'].map((badge) => `Diamonds Pack ${badge}`);

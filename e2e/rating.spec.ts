@@ -2,7 +2,7 @@ import { expect, test } from '@playwright/test';
 import type { Page } from '@playwright/test';
 import { openHomeWithoutAds, topScreen } from './support/flows';
 import { convertFromChip, routeStack } from './support/homeHistory';
-import { settledBox } from './support/layout';
+import { settle, settledBox } from './support/layout';
 import { expectStoreListing, watchStorePages } from './support/storeListing';
 
 const thankYou = 'Thank you for your rating ,we will take them into account in the next updates.';
@@ -18,6 +18,8 @@ async function tapStar(page: Page, star: number, part: number): Promise<void> {
 async function toRatingScreen(page: Page): Promise<void> {
   await convertFromChip(page, '1000');
   await expect(topScreen(page).getByRole('heading', { name: 'Rate this app' })).toBeVisible();
+  // Keys act on a screen once it has come to rest.
+  await settle(page);
 }
 
 test.describe('rating screen', () => {

@@ -156,8 +156,8 @@ export function Navigator({
               names={names}
             />
           ))}
-          <div ref={shieldRef} class="navigator__shield" aria-hidden="true" hidden />
         </div>
+        <div ref={shieldRef} class="navigator-shield" aria-hidden="true" hidden />
       </ScreenNamesContext.Provider>
     </NavigatorContext.Provider>
   );
