@@ -171,19 +171,53 @@ describe('durability', () => {
     await store.close();
   });
 
-  it.each<[string, IDBValidKey, RegExp]>([
-    ['a text', 'note', /highest stored key note is not a record id/],
-    ['a fraction', 2.5, /highest stored key 2.5 is not a record id/],
-    ['a negative number', -1, /highest stored key -1 is not a record id/],
-    ['the largest safe id', Number.MAX_SAFE_INTEGER, /No record ids are left/],
-  ])('refuses to give a new id when the highest stored key is %s', async (_name, key, message) => {
-    await (await open()).close();
-    await rawPut(new TextEncoder().encode('{"id":0,"text":"planted"}'), key);
+  it.each<[string, IDBValidKey[]]>([
+    ['a text', ['x']],
+    ['a date', [new Date(0)]],
+    ['the largest safe id', [Number.MAX_SAFE_INTEGER]],
+    ['the two largest safe ids', [Number.MAX_SAFE_INTEGER - 1, Number.MAX_SAFE_INTEGER]],
+    ['an id past the safe ones', [2 ** 60]],
+    ['a fraction above the ids', [3.5]],
+    ['a negative number', [-7]],
+    ['an array', [[1]]],
+    ['bytes', [new Uint8Array([1]).buffer]],
+    ['infinity', [Infinity]],
+    ['all of them', ['x', new Date(0), Number.MAX_SAFE_INTEGER, 3.5, -7, [1]]],
+  ])('goes on storing new records beside a foreign key: %s', async (_name, foreignKeys) => {
     const store = await open();
+    for (const text of ['a', 'b', 'c']) await store.box(noteBinding).put({ id: 0, text });
+    await store.close();
+    for (const key of foreignKeys) await rawPut(new TextEncoder().encode('{"id":0,"text":"planted"}'), key);
+    const reopened = await open();
+    const box = reopened.box(noteBinding);
     const note = { id: 0, text: 'new' };
-    await expect(store.box(noteBinding).put(note)).rejects.toThrow(message);
-    expect(note.id).toBe(0);
-    expect((await store.box(noteBinding).getAll()).map((stored) => stored.text)).toEqual(['planted']);
+    await expect(box.put(note)).resolves.toBe(4);
+    await expect(box.put({ id: 0, text: 'newer' })).resolves.toBe(5);
+    expect(note.id).toBe(4);
+    const stored = await box.getAll();
+    expect(stored.filter((each) => each.text !== 'planted')).toEqual([
+      { id: 1, text: 'a' },
+      { id: 2, text: 'b' },
+      { id: 3, text: 'c' },
+      { id: 4, text: 'new' },
+      { id: 5, text: 'newer' },
+    ]);
+    expect(stored.filter((each) => each.text === 'planted')).toHaveLength(foreignKeys.length);
+    await reopened.close();
+  });
+
+  it.each<[string, number[], number]>([
+    ['only the largest safe id is taken', [Number.MAX_SAFE_INTEGER], 1],
+    ['ids from 0 up are taken below it', [0, 1, 2, Number.MAX_SAFE_INTEGER], 3],
+    ['a run of ids is taken below it', [5, 6, 7, Number.MAX_SAFE_INTEGER - 1, Number.MAX_SAFE_INTEGER], 8],
+  ])('finds a free id when the highest leaves no room: %s', async (_name, keys, expectedId) => {
+    await (await open()).close();
+    for (const key of keys) await rawPut(new TextEncoder().encode(`{"id":${key},"text":"planted"}`), key);
+    const store = await open();
+    await expect(store.box(noteBinding).put({ id: 0, text: 'new' })).resolves.toBe(expectedId);
+    expect((await store.box(noteBinding).getAll()).filter((note) => note.text === 'new')).toEqual([
+      { id: expectedId, text: 'new' },
+    ]);
     await store.close();
   });
 
