@@ -49,10 +49,14 @@ export class Box<T> {
 
   /**
    * Stores one record and resolves with its id once the transaction has committed. A record with id 0 gets
-   * the next free id, which is written back into it; if the write fails the record keeps id 0.
+   * the next free id, which is written back into it; if the write fails the record keeps id 0. Aborting
+   * `signal` abandons the write: its transaction is aborted, so nothing of it lands later, and the put
+   * rejects with the signal's reason (unless the record had already committed).
    */
-  put(record: T): Promise<number> {
+  put(record: T, options: { readonly signal?: AbortSignal } = {}): Promise<number> {
+    const { signal } = options;
     return this.store.run(async (db) => {
+      signal?.throwIfAborted();
       const binding = this.binding;
       const given = binding.getId(record);
       if (!Number.isSafeInteger(given) || given < 0) throw new InvalidIdError(given);
@@ -60,6 +64,8 @@ export class Box<T> {
       const tx = db.transaction(binding.entityName, 'readwrite', { durability: 'strict' });
       const done = tx.done;
       done.catch(() => undefined);
+      const abandon = (): void => abortQuietly(tx);
+      signal?.addEventListener('abort', abandon, { once: true });
       try {
         let id = given;
         if (id === 0) {
@@ -72,7 +78,9 @@ export class Box<T> {
       } catch (error) {
         binding.setId(record, given);
         abortQuietly(tx);
-        throw error;
+        throw signal?.aborted ? signal.reason : error;
+      } finally {
+        signal?.removeEventListener('abort', abandon);
       }
     });
   }

@@ -288,6 +288,96 @@ describe('one handle per directory', () => {
   });
 });
 
+describe('other connections', () => {
+  /** Another connection asks for the next version, as an upgrade elsewhere would; resolves once it is through. */
+  function upgradeElsewhere(): Promise<void> {
+    return new Promise((resolve, reject) => {
+      const probe = factory.open(directory);
+      probe.onsuccess = () => {
+        const version = probe.result.version;
+        probe.result.close();
+        const upgrade = factory.open(directory, version + 1);
+        upgrade.onsuccess = () => {
+          upgrade.result.close();
+          resolve();
+        };
+        upgrade.onerror = () => reject(upgrade.error);
+      };
+    });
+  }
+
+  it('lets an upgrade elsewhere through: the handle closes, and a new one opens on the upgraded database', async () => {
+    const store = await open();
+    await store.box(noteBinding).put({ id: 0, text: 'kept' });
+    await upgradeElsewhere();
+    expect(store.isClosed()).toBe(true);
+    const reopened = await open();
+    await expect(reopened.box(noteBinding).getAll()).resolves.toEqual([{ id: 1, text: 'kept' }]);
+    await reopened.close();
+  });
+
+  it('finishes a write already started before it closes for the upgrade', async () => {
+    const store = await open();
+    const writing = store.box(noteBinding).put({ id: 0, text: 'in flight' });
+    const upgraded = upgradeElsewhere();
+    await expect(writing).resolves.toBe(1);
+    await upgraded;
+    const reopened = await open();
+    await expect(reopened.box(noteBinding).getAll()).resolves.toEqual([{ id: 1, text: 'in flight' }]);
+    await reopened.close();
+  });
+
+  /** Keeps a write transaction on the notes going until the returned function ends it. */
+  async function holdWrites(): Promise<() => Promise<void>> {
+    const request = factory.open(directory);
+    const db = await new Promise<IDBDatabase>((resolve) => (request.onsuccess = () => resolve(request.result)));
+    const tx = db.transaction('Note', 'readwrite');
+    let holding = true;
+    const again = (): void => {
+      if (holding) tx.objectStore('Note').get(1).onsuccess = again;
+    };
+    again();
+    const ended = new Promise((resolve) => (tx.oncomplete = resolve));
+    return async () => {
+      holding = false;
+      await ended;
+      db.close();
+    };
+  }
+
+  it.each([
+    ['before it starts', true],
+    ['while it waits for another connection', false],
+  ])('abandons a put whose signal is aborted %s: nothing lands, the record keeps id 0', async (_name, early) => {
+    const store = await open();
+    const release = await holdWrites();
+    const abandon = new AbortController();
+    const reason = new Error('given up');
+    if (early) abandon.abort(reason);
+    const note = { id: 0, text: 'abandoned' };
+    const putting = store.box(noteBinding).put(note, { signal: abandon.signal });
+    if (!early) {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      abandon.abort(reason);
+    }
+    await expect(putting).rejects.toBe(reason);
+    expect(note.id).toBe(0);
+    await release();
+    await expect(store.box(noteBinding).getAll()).resolves.toEqual([]);
+    await expect(store.box(noteBinding).put({ id: 0, text: 'next' })).resolves.toBe(1);
+    await store.close();
+  });
+
+  it('keeps a put that committed before its signal was aborted', async () => {
+    const store = await open();
+    const abandon = new AbortController();
+    await expect(store.box(noteBinding).put({ id: 0, text: 'done' }, { signal: abandon.signal })).resolves.toBe(1);
+    abandon.abort(new Error('too late'));
+    await expect(store.box(noteBinding).getAll()).resolves.toEqual([{ id: 1, text: 'done' }]);
+    await store.close();
+  });
+});
+
 describe('claims on a directory', () => {
   /** A factory that sees every connection it opens and can be told to fail its next open. */
   function watchedFactory() {
