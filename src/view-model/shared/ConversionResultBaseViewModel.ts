@@ -8,6 +8,7 @@ import type { Direction } from '../../model/exchangeRates';
 import { ChangeNotifier } from '../../platform/changeNotifier';
 import type { Store } from '../../platform/objectDatabase/Store';
 import { crashReporter } from '../../platform/crash/crashReporter';
+import { askToKeepSiteData } from '../../platform/persistentStorage';
 import { conversionBox } from '../../services/history/historyDatabase';
 import { StorageService } from '../../services/storage/StorageService';
 import { conversionOf } from './conversionAmount';
@@ -41,6 +42,8 @@ export interface ResultOptions {
   readonly openStore?: () => Promise<Store>;
   /** Where a record that could not be saved is reported; by default the crash reporter. */
   readonly reportError?: (error: unknown) => void;
+  /** Told each time a record is stored; by default asks the browser, once per page, to keep the site's data. */
+  readonly onRecordStored?: () => void;
 }
 
 function reportToCrashReporter(error: unknown): void {
@@ -79,6 +82,7 @@ export abstract class ConversionResultBaseViewModel extends ChangeNotifier {
   private readonly storage = locator.get(StorageService);
   private readonly openStore: () => Promise<Store>;
   private readonly reportError: (error: unknown) => void;
+  private readonly onRecordStored: () => void;
   private readonly valueSubject = new BehaviorSubject<string | undefined>(undefined);
   private readonly symbolSubject = new BehaviorSubject<string | undefined>(undefined);
   private readonly stateSubject = new BehaviorSubject<ResultState>('pending');
@@ -98,6 +102,7 @@ export abstract class ConversionResultBaseViewModel extends ChangeNotifier {
     super();
     this.openStore = options.openStore ?? (() => openHistoryStoreWhenFree());
     this.reportError = options.reportError ?? reportToCrashReporter;
+    this.onRecordStored = options.onRecordStored ?? askToKeepSiteData;
   }
 
   get diamondAmt(): Observable<string> {
@@ -191,6 +196,8 @@ export abstract class ConversionResultBaseViewModel extends ChangeNotifier {
       store = await untilAbandoned(this.openStore(), abandon.signal);
       this._store = store;
       await conversionBox(store).put(record, { signal: abandon.signal });
+      // Now there is a history to lose.
+      this.onRecordStored();
       return 'saved';
     } catch (error) {
       this.reportError(error);

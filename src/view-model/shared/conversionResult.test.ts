@@ -190,6 +190,23 @@ describe('the record of a result', () => {
     },
   );
 
+  it('asks to keep the site data once its record is stored, and not for a record that was not', async () => {
+    const stored = vi.fn();
+    const { viewModel } = diamondResult({ onRecordStored: stored });
+    await expect(viewModel.navigateToRatingView()).resolves.toBe('saved');
+    await viewModel.navigateToRatingView();
+    expect(stored).toHaveBeenCalledTimes(1);
+
+    const notStored = vi.fn();
+    const failing = diamondResult({
+      openStore: () => Promise.reject(new Error('disk full')),
+      reportError: () => undefined,
+      onRecordStored: notStored,
+    });
+    await expect(failing.viewModel.navigateToRatingView()).resolves.toBe('failed');
+    expect(notStored).not.toHaveBeenCalled();
+  });
+
   it('after a failure a new attempt stores the record once', async () => {
     const openStore = vi
       .fn<() => Promise<Store>>()
