@@ -234,10 +234,10 @@ async function plantForeignRecords(page: Page): Promise<void> {
           for (const key of ['x', new Date(2024, 0, 1), Number.MAX_SAFE_INTEGER]) {
             store.put(Uint8Array.from([1, 2, 3]), key);
           }
-          store.put(
-            Uint8Array.from(atob(huge), (c) => c.charCodeAt(0)),
-            3,
-          );
+          const text = atob(huge);
+          const bytes = new Uint8Array(text.length);
+          for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i);
+          store.put(bytes, 3);
           tx.oncomplete = () => {
             db.close();
             resolve();
