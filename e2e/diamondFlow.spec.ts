@@ -126,6 +126,10 @@ test.describe('diamonds to money', () => {
     await expect(page.getByText('925')).toHaveCount(0);
     await page.clock.runFor(1000);
     expect(await readHistory(page)).toHaveLength(0);
+    // Kept where it was: only this conversion's own result is ever shown.
+    expect(await page.evaluate(() => localStorage.getItem('user_final_price'))).toBe(
+      '{"calculatedValue":925.519,"symbol":"₹"}',
+    );
 
     await topScreen(page).getByRole('button', { name: 'Enter a new amount' }).click();
     await expect(topScreen(page).getByRole('textbox', { name: 'Amount of diamonds' })).toHaveValue('abc');

@@ -7,22 +7,39 @@ import { diamondRecord, moneyRecord, seedHistory } from './support/homeHistory';
 
 const markup = '<img src=x onerror=alert(1)>';
 
+/** The hints under "This amount could not be converted". */
+const hints = {
+  diamonds: 'Enter a number of diamonds, such as 1000.',
+  money: 'Enter an amount of money, such as 1000.',
+  belowZero: 'Only amounts of zero or more can be converted.',
+} as const;
+
 /** What a user sees for an amount, end to end: the result text, or the clear message and no record. */
-const amounts: ReadonlyArray<{ readonly flow: Flow; readonly amount: string; readonly shown: string | undefined }> = [
+const amounts: ReadonlyArray<{
+  readonly flow: Flow;
+  readonly amount: string;
+  readonly shown?: string;
+  readonly hint?: keyof typeof hints;
+}> = [
   // Not empty, so no toast; but no number either.
-  { flow: 'diamonds', amount: ' ', shown: undefined },
-  // A negative amount is neither a number of diamonds nor an amount of money.
-  { flow: 'diamonds', amount: '-5', shown: undefined },
-  { flow: 'money', amount: '-5', shown: undefined },
-  { flow: 'diamonds', amount: '٣٠٠', shown: undefined },
-  { flow: 'diamonds', amount: '9'.repeat(400), shown: undefined },
+  { flow: 'diamonds', amount: ' ', hint: 'diamonds' },
+  { flow: 'money', amount: 'abc', hint: 'money' },
+  // A negative amount is neither a number of diamonds nor an amount of money, and is told so.
+  { flow: 'diamonds', amount: '-5', hint: 'belowZero' },
+  { flow: 'money', amount: '-5', hint: 'belowZero' },
+  { flow: 'diamonds', amount: '٣٠٠', hint: 'diamonds' },
+  { flow: 'diamonds', amount: '9'.repeat(400), hint: 'diamonds' },
   { flow: 'money', amount: '0', shown: '0' },
+  // Zero with a sign is zero.
+  { flow: 'money', amount: '-0', shown: '0' },
+  { flow: 'diamonds', amount: ' -0 ', shown: '0 ₹' },
+  { flow: 'diamonds', amount: '-0.0', shown: '0 ₹' },
   { flow: 'money', amount: ' 300', shown: '324' },
   { flow: 'money', amount: '12.5', shown: '14' },
 ];
 
 test.describe('amounts typed by the user', () => {
-  for (const { flow, amount, shown } of amounts) {
+  for (const { flow, amount, shown, hint } of amounts) {
     const label = amount.length > 20 ? `a ${amount.length}-digit number` : JSON.stringify(amount);
     test(`${flow}: ${label} ${shown === undefined ? 'cannot be converted' : `shows ${shown}`}`, async ({ page }) => {
       const watch = watchPage(page);
@@ -30,7 +47,9 @@ test.describe('amounts typed by the user', () => {
       await convertAmount(page, flow, amount);
       const result = topScreen(page).getByTestId('conversion-result');
       if (shown === undefined) {
-        await expect(topScreen(page).getByRole('alert')).toContainText('This amount could not be converted');
+        const alert = topScreen(page).getByRole('alert');
+        await expect(alert).toContainText('This amount could not be converted');
+        await expect(alert).toContainText(hints[hint ?? flow]);
         await expect(result).toHaveCount(0);
         await page.clock.runFor(1000);
         expect(await readHistory(page)).toEqual([]);

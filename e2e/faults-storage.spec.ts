@@ -1,3 +1,4 @@
+import { Builder } from 'flatbuffers';
 import { expect, test } from '@playwright/test';
 import type { BrowserContext, Page } from '@playwright/test';
 import { withHooks } from './support/app';
@@ -11,6 +12,7 @@ import {
   rawHistory,
   watchPage,
 } from './support/faults';
+import { decodeConversionRecord } from '../src/model/conversionRecordCodec';
 import { readHistory } from './support/history';
 import { diamondRecord, moneyRecord, reopenHome, routeStack, seedHistory } from './support/homeHistory';
 import { watchStorePages } from './support/storeListing';
@@ -197,6 +199,118 @@ test.describe('a damaged record among good ones', () => {
     expect(entries.map((entry) => entry.key)).toEqual([1, 2, 3, 4, 5]);
     expect(entries[1]?.value).toEqual(garbage);
     expect(entries[3]?.value).toBe('string');
+    expect(watch.escaped).toEqual([]);
+  });
+});
+
+/** A well-formed diamond record of another writer, with a 5 MB finalValue, as base64. */
+function oversizedRecord(): string {
+  const builder = new Builder(1024);
+  const finalValue = builder.createString('9'.repeat(5 * 1024 * 1024));
+  const marker = builder.createString('Yes');
+  builder.startObject(9);
+  builder.addFieldInt64(0, 0n, null);
+  builder.addFieldInt8(2, 0, null);
+  builder.addFieldOffset(5, finalValue, 0);
+  builder.addFieldOffset(7, marker, 0);
+  builder.finish(builder.endObject());
+  return Buffer.from(builder.asUint8Array()).toString('base64');
+}
+
+/**
+ * Writes, as another program could, bytes that are no record under keys the app never uses (a text, a date,
+ * the largest safe id), and a huge record under id 3.
+ */
+async function plantForeignRecords(page: Page): Promise<void> {
+  await page.evaluate(
+    (huge) =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('documents/objectbox');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          const tx = db.transaction('ConversionModelBox', 'readwrite');
+          const store = tx.objectStore('ConversionModelBox');
+          for (const key of ['x', new Date(2024, 0, 1), Number.MAX_SAFE_INTEGER]) {
+            store.put(Uint8Array.from([1, 2, 3]), key);
+          }
+          const text = atob(huge);
+          const bytes = new Uint8Array(text.length);
+          for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i);
+          store.put(bytes, 3);
+          tx.oncomplete = () => {
+            db.close();
+            resolve();
+          };
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+    oversizedRecord(),
+  );
+}
+
+/** The entered amounts of the records stored under the given ids. */
+function enteredValuesAt(page: Page, ids: readonly number[]): Promise<(string | undefined)[]> {
+  return page
+    .evaluate(
+      (keys) =>
+        new Promise<(number[] | null)[]>((resolve, reject) => {
+          const open = indexedDB.open('documents/objectbox');
+          open.onerror = () => reject(open.error);
+          open.onsuccess = () => {
+            const db = open.result;
+            const store = db.transaction('ConversionModelBox', 'readonly').objectStore('ConversionModelBox');
+            const found: (number[] | null)[] = [];
+            for (const key of keys) {
+              const get = store.get(key);
+              get.onsuccess = () => {
+                found.push(get.result instanceof Uint8Array ? Array.from(get.result) : null);
+                if (found.length === keys.length) {
+                  db.close();
+                  resolve(found);
+                }
+              };
+            }
+          };
+        }),
+      ids,
+    )
+    .then((values) =>
+      values.map((bytes) => (bytes ? decodeConversionRecord(Uint8Array.from(bytes)).enteredValue : undefined)),
+    );
+}
+
+test.describe('records the app did not write', () => {
+  test('beside foreign keys and a 5 MB record, home shows the good records and every new conversion is stored', async ({
+    page,
+  }) => {
+    const watch = watchPage(page);
+    await openHomeWithoutAds(page);
+    await seedHistory(page, [
+      diamondRecord({ enteredValue: '1000', finalValue: '10.37' }),
+      moneyRecord({ enteredValue: '300', finalValue: '309.6' }),
+    ]);
+    await plantForeignRecords(page);
+    await reopenHome(page);
+
+    await expect(page.locator('.home-card__result')).toHaveText(['10R$', '310']);
+    await expect(total(page)).toHaveText('1000');
+    // The three that are no records and the huge one.
+    await expect.poll(() => watch.crashes.filter((line) => line.includes('CorruptRecordError')).length).toBe(4);
+
+    for (const [id, amount] of [
+      [4, '500'],
+      [5, '40'],
+    ] as const) {
+      await convertAmount(page, 'diamonds', amount);
+      await expect(topScreen(page).getByTestId('conversion-result')).toBeVisible();
+      await expect.poll(() => enteredValuesAt(page, [id])).toEqual([amount]);
+      await expect(topScreen(page).getByText('This conversion could not be saved to your history.')).toHaveCount(0);
+      await reopenHome(page);
+    }
+    await expect(cards(page)).toHaveCount(4);
+    await expect(total(page)).toHaveText('1540');
+    expect(watch.crashes.filter((line) => !line.includes('CorruptRecordError'))).toEqual([]);
     expect(watch.escaped).toEqual([]);
   });
 });

@@ -27,3 +27,35 @@ test('records stored by conversions survive a reload, in order and once each', a
     [2, '500'],
   ]);
 });
+
+test('asks the browser to keep the site data once the first record is stored, and only once in a page', async ({
+  page,
+}) => {
+  await page.addInitScript(() => {
+    const counted = window as unknown as { persistCalls: number };
+    counted.persistCalls = 0;
+    const persist = StorageManager.prototype.persist;
+    StorageManager.prototype.persist = function countedPersist(this: StorageManager) {
+      counted.persistCalls++;
+      return persist.call(this);
+    };
+  });
+  const persistCalls = () => page.evaluate(() => (window as unknown as { persistCalls: number }).persistCalls);
+  await openHomeWithoutAds(page);
+  await topScreen(page).getByRole('button', { name: '1000', exact: true }).click();
+  for (const stored of [1, 2]) {
+    await topScreen(page).getByRole('button', { name: 'CONVERT', exact: true }).click();
+    await expect(topScreen(page).getByText('Select a pack')).toBeVisible();
+    expect(await persistCalls()).toBe(stored - 1);
+    await topScreen(page).getByRole('button', { name: 'Convert', exact: true }).click();
+    await expect(topScreen(page).getByText('Select a currency')).toBeVisible();
+    await topScreen(page).getByRole('button', { name: 'Convert', exact: true }).click();
+    await waitOutProcessing(page);
+    await expect(topScreen(page).getByTestId('conversion-result')).toBeVisible();
+    await expect.poll(async () => (await readHistory(page)).length).toBe(stored);
+    await expect.poll(persistCalls).toBe(1);
+    // The next conversion from the result's own chips, in the same page.
+    await topScreen(page).getByRole('button', { name: '500', exact: true }).click();
+  }
+  expect(await persistCalls()).toBe(1);
+});

@@ -194,7 +194,10 @@ test.describe('stand-alone money result', () => {
     await convertMoney(page, 'abc', 'Indian rupee');
     await waitOutProcessing(page);
     await expect(topScreen(page).getByRole('alert')).toContainText('This amount could not be converted');
-    expect(await page.evaluate(() => localStorage.getItem('user_final_price_money'))).toBeNull();
+    // The earlier result stays stored; it is not this conversion's, so nothing shows or stores it.
+    expect(await page.evaluate(() => localStorage.getItem('user_final_price_money'))).toBe(
+      '{"calculatedValue":1080.4748470857974,"symbol":"₹"}',
+    );
 
     await withHooks(page, (hooks) => hooks.navigateTo('money_to_diamond_conversion_result_screen'));
     await expect(topScreen(page).getByText('There is no money conversion to show yet.')).toBeVisible();

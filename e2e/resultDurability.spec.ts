@@ -129,4 +129,98 @@ test.describe('the result of a conversion', () => {
     expect(watch.crashes).toHaveLength(1);
     expect(watch.escaped).toEqual([]);
   });
+
+  test('a history database held elsewhere: the result shows within 11 s of "Convert", with the note, and nothing lands later', async ({
+    page,
+  }) => {
+    const watch = watchPage(page);
+    await openHomeWithoutAds(page);
+    await expect
+      .poll(() =>
+        page.evaluate(async () => (await indexedDB.databases()).some((db) => db.name === 'documents/objectbox')),
+      )
+      .toBe(true);
+    // Another connection holds the database and ignores the upgrade a third one asks for: every open after
+    // that queues behind the upgrade for as long as the holder stays.
+    await page.evaluate(
+      () =>
+        new Promise<void>((resolve, reject) => {
+          const held = window as unknown as { holder?: IDBDatabase; upgraded?: boolean };
+          const hold = indexedDB.open('documents/objectbox');
+          hold.onerror = () => reject(hold.error);
+          hold.onsuccess = () => {
+            held.holder = hold.result;
+            const upgrade = indexedDB.open('documents/objectbox', hold.result.version + 1);
+            upgrade.onblocked = () => resolve();
+            upgrade.onerror = () => reject(upgrade.error);
+            upgrade.onsuccess = () => {
+              upgrade.result.close();
+              held.upgraded = true;
+            };
+          };
+        }),
+    );
+    // From here on, what the app opens and closes; and when "Convert" was tapped.
+    await page.evaluate(() => {
+      const log = { opens: 0, opened: 0, closed: 0, convertTappedAt: 0 };
+      (window as unknown as { idbLog: typeof log }).idbLog = log;
+      const open = IDBFactory.prototype.open;
+      IDBFactory.prototype.open = function watchedOpen(this: IDBFactory, ...args: [string, number?]) {
+        const request = open.apply(this, args);
+        log.opens++;
+        request.addEventListener('success', () => {
+          log.opened++;
+          const db = request.result;
+          const close = db.close.bind(db);
+          db.close = () => {
+            log.closed++;
+            close();
+          };
+        });
+        return request;
+      };
+      document.addEventListener(
+        'click',
+        (event) => {
+          const button = (event.target as Element).closest('button');
+          if (button?.textContent?.trim() === 'Convert') log.convertTappedAt = Date.now();
+        },
+        true,
+      );
+    });
+    type IdbLog = { opens: number; opened: number; closed: number; convertTappedAt: number };
+    const idbLog = () => page.evaluate(() => (window as unknown as { idbLog: IdbLog }).idbLog);
+
+    await openAmountScreen(page, 'diamonds');
+    await amountField(page, 'diamonds').fill('1000');
+    await pauseClock(page);
+    await confirmToProcessing(page, 'diamonds');
+    const { convertTappedAt } = await idbLog();
+    expect(convertTappedAt).toBeGreaterThan(0);
+
+    await page.clock.runFor(8200);
+    // The record is waited for, but not for ever.
+    await expect(topScreen(page).getByText('We are working on it…')).toBeVisible();
+    expect((await idbLog()).opened).toBe(0);
+    const now = await page.evaluate(() => Date.now());
+    await page.clock.runFor(convertTappedAt + 11_000 - now);
+    await expect(topScreen(page).getByTestId('conversion-result')).toHaveText('926 ₹');
+    await expect(topScreen(page).getByText('This conversion could not be saved to your history.')).toBeVisible();
+    expect(await page.evaluate(() => Date.now())).toBeLessThanOrEqual(convertTappedAt + 11_000);
+    await expect.poll(() => watch.crashes.length).toBe(1);
+    expect(watch.crashes[0]).toContain('RecordTimeoutError');
+
+    // The holder lets go: the upgrade goes through, the open the app had queued arrives and is closed unused.
+    await page.evaluate(() => (window as unknown as { holder: IDBDatabase }).holder.close());
+    await expect.poll(() => page.evaluate(() => (window as unknown as { upgraded?: boolean }).upgraded)).toBe(true);
+    await expect.poll(idbLog).toMatchObject({ opens: 1, opened: 1, closed: 1 });
+    expect(await readHistory(page)).toEqual([]);
+
+    await page.clock.resume();
+    await topScreen(page).getByRole('button', { name: 'Finish' }).click();
+    await expect(topScreen(page).getByRole('button', { name: 'Later' })).toBeVisible();
+    expect(await readHistory(page)).toEqual([]);
+    expect(watch.crashes).toHaveLength(1);
+    expect(watch.escaped).toEqual([]);
+  });
 });

@@ -1,6 +1,7 @@
 // @ts-check
 // The server `npm start` runs: the built app, its store listing stand-in and the local services on one origin.
-import { createServer } from 'node:http';
+import { createServer, maxHeaderSize } from 'node:http';
+import { gateConnections } from './connectionGate.js';
 import { createServices } from './services.js';
 import { staticFiles } from './staticFiles.js';
 import { storeListing } from './storeListing.js';
@@ -15,8 +16,24 @@ export const defaultLimits = Object.freeze({
   keepAliveTimeoutMs: 5_000,
   /** How often the timeouts are checked. */
   checkIntervalMs: 1_000,
+  /** Connections served at once; one takes its place when its request head has arrived. */
   maxConnections: 256,
+  /** Connections held besides those: still sending their head, or waiting for a place. */
+  maxWaitingConnections: 1_024,
 });
+
+/**
+ * The request's target as a URL; undefined when it cannot be parsed (`//[/`, `http://a:99999/`).
+ * @param {import('node:http').IncomingMessage} req
+ * @returns {URL | undefined}
+ */
+function requestUrl(req) {
+  try {
+    return new URL(req.url ?? '/', 'http://localhost');
+  } catch {
+    return undefined;
+  }
+}
 
 /**
  * @param {{
@@ -45,22 +62,39 @@ export function createAppServer(options) {
       connectionsCheckingInterval: limits.checkIntervalMs,
     },
     (req, res) => {
-      if (serveListing(req, res)) return;
-      const work = services(req, res) ?? serveStatic(req, res);
-      work.catch((error) => {
+      // While others wait for a place, this connection gives its place up after answering.
+      if (gate.waiting() > 0) res.setHeader('connection', 'close');
+      if (requestUrl(req) === undefined) {
+        res.writeHead(400, { 'content-type': 'text/plain; charset=utf-8' }).end('Bad request target');
+        return;
+      }
+      /** @param {unknown} error */
+      const fail = (error) => {
         logError(error);
         if (!res.headersSent) res.writeHead(500).end();
         else res.destroy();
-      });
+      };
+      try {
+        if (serveListing(req, res)) return;
+        (services(req, res) ?? serveStatic(req, res)).catch(fail);
+      } catch (error) {
+        fail(error);
+      }
     },
   );
-  server.maxConnections = limits.maxConnections;
+  const gate = gateConnections(server, {
+    maxConnections: limits.maxConnections,
+    maxWaitingConnections: limits.maxWaitingConnections,
+    headersTimeoutMs: limits.headersTimeoutMs,
+    maxHeaderBytes: maxHeaderSize,
+  });
 
   /** @type {Promise<void> | undefined} */
   let stopping;
   const stop = () => {
     stopping ??= (async () => {
       const closed = new Promise((resolve) => server.close(() => resolve(undefined)));
+      gate.closeWaiting();
       // Idle keep-alive connections go at once; a response still being written gets a moment to finish.
       server.closeIdleConnections();
       const grace = setTimeout(() => server.closeAllConnections(), 1_000);

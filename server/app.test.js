@@ -59,13 +59,47 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  for (const socket of sockets.splice(0)) socket.destroy();
   if (app) {
     app.server.closeAllConnections();
-    await new Promise((done) => app?.server.close(() => done(undefined)));
+    await app.stop();
     app = undefined;
   }
   await rm(dir, { recursive: true, force: true });
 });
+
+/** Sockets a test opened and leaves for the end of the test to close. */
+/** @type {import('node:net').Socket[]} */
+const sockets = [];
+
+/**
+ * Opens a connection that sends `text` and stays open; `response` resolves with the first answer's status
+ * line, or with the error that ended the connection before one came.
+ * @param {number} port
+ * @param {string} text
+ */
+function hold(port, text) {
+  const socket = connect(port, '127.0.0.1');
+  sockets.push(socket);
+  let received = '';
+  /** @type {Promise<string>} */
+  const response = new Promise((done) => {
+    socket.on('data', (chunk) => {
+      received += chunk;
+      if (received.includes('\r\n')) done(received.slice(0, received.indexOf('\r\n')));
+    });
+    socket.on('error', (error) => done(`error: ${/** @type {NodeJS.ErrnoException} */ (error).code}`));
+    socket.on('close', () => done(received === '' ? 'closed' : received.slice(0, received.indexOf('\r\n'))));
+  });
+  const connected = new Promise((done) => socket.once('connect', () => done(undefined)));
+  socket.write(text);
+  return { socket, response, connected };
+}
+
+/** @returns {Promise<number>} */
+function connections() {
+  return new Promise((done) => app?.server.getConnections((_e, n) => done(n)));
+}
 
 describe('the store listing stand-in', () => {
   it('serves a page naming the app, with its icon, a description and what the page is', async () => {
@@ -121,6 +155,44 @@ describe('the store listing stand-in', () => {
   });
 });
 
+describe('requests the handlers cannot take', () => {
+  it.each([
+    '//[/',
+    'http://a:99999/',
+    'http://[/',
+    'http://%zz/',
+    'http://',
+    '//a:99999/store/app.gemtally',
+    'http://[::1/api/ping',
+    'https://:80/',
+    'http://999.1.1.1/',
+    'http://a:-1/',
+    '/%E0%A4%A',
+  ])('answers the target %s with 4xx and keeps serving', async (target) => {
+    const port = await start();
+    const answer = await exchange(port, `GET ${target} HTTP/1.1\r\nHost: localhost\r\nConnection: close\r\n\r\n`);
+    expect(answer).toMatch(/^HTTP\/1\.1 4\d\d /);
+    expect((await fetch(`http://127.0.0.1:${port}/api/ping`)).status).toBe(204);
+    expect(errors).toEqual([]);
+  });
+
+  it('answers 500 to a request whose handler fails, logs it, and serves the next', async () => {
+    let broken = false;
+    const env = new Proxy(/** @type {Record<string, string>} */ ({}), {
+      get(target, name) {
+        if (broken) throw new Error('settings unreadable');
+        return typeof name === 'string' ? target[name] : undefined;
+      },
+    });
+    const port = await start({}, env);
+    broken = true;
+    expect((await fetch(`http://127.0.0.1:${port}/`)).status).toBe(500);
+    expect(errors).toEqual([[new Error('settings unreadable')]]);
+    broken = false;
+    expect((await fetch(`http://127.0.0.1:${port}/`)).status).toBe(200);
+  });
+});
+
 describe('limits for a server on a local network', () => {
   it('cuts off a client that stalls in its headers or its body', async () => {
     const port = await start({ headersTimeoutMs: 300, requestTimeoutMs: 600, checkIntervalMs: 50 });
@@ -135,20 +207,55 @@ describe('limits for a server on a local network', () => {
     expect(errors).toEqual([]);
   });
 
-  it('refuses connections past its cap and serves again once they go', async () => {
+  it('keeps serving normal requests while 300 clients send their headers slowly', async () => {
+    const port = await start();
+    const slow = Array.from({ length: 300 }, () => hold(port, 'GET / HTTP/1.1\r\nHost: localhost\r\n'));
+    await Promise.all(slow.map((client) => client.connected));
+    await expect.poll(connections).toBe(300);
+    const statuses = await Promise.all(
+      Array.from({ length: 10 }, () => fetch(`http://127.0.0.1:${port}/api/ping`).then((r) => r.status)),
+    );
+    expect(statuses).toEqual(Array(10).fill(204));
+    // Served meanwhile: every slow client is still connected and unanswered.
+    expect(slow.every((client) => !client.socket.destroyed && client.socket.bytesRead === 0)).toBe(true);
+  });
+
+  it('lets 500 concurrent connections wait their turn past the cap of 256, resetting none', async () => {
+    const port = await start();
+    const clients = Array.from({ length: 500 }, () => hold(port, 'GET / HTTP/1.1\r\nHost: localhost\r\n\r\n'));
+    const answers = await Promise.all(clients.map((client) => client.response));
+    expect(answers.filter((line) => line !== 'HTTP/1.1 200 OK')).toEqual([]);
+    expect(errors).toEqual([]);
+  });
+
+  it('holds a connection past its cap until a place is free, then serves it', async () => {
     const port = await start({ maxConnections: 2 });
-    const held = await Promise.all(
-      [0, 1].map(
-        () =>
-          new Promise((done) => {
-            const socket = connect(port, '127.0.0.1', () => done(socket));
-          }),
+    // Two uploads in progress hold both places.
+    const uploads = [0, 1].map(() =>
+      hold(
+        port,
+        'POST /api/crash-reports HTTP/1.1\r\nHost: localhost\r\nContent-Type: application/json\r\n' +
+          'Content-Length: 100\r\n\r\n{"message":',
       ),
     );
-    await expect.poll(() => new Promise((done) => app?.server.getConnections((_e, n) => done(n)))).toBe(2);
-    expect(await exchange(port, 'GET / HTTP/1.1\r\nHost: localhost\r\n\r\n')).toBe('');
-    for (const socket of /** @type {import('node:net').Socket[]} */ (held)) socket.destroy();
-    await expect.poll(() => new Promise((done) => app?.server.getConnections((_e, n) => done(n)))).toBe(0);
+    await Promise.all(uploads.map((client) => client.connected));
+    await expect.poll(connections).toBe(2);
+    const third = hold(port, 'GET /api/ping HTTP/1.1\r\nHost: localhost\r\n\r\n');
+    await third.connected;
+    await new Promise((done) => setTimeout(done, 300));
+    expect(third.socket.bytesRead).toBe(0);
+    uploads[0]?.socket.destroy();
+    expect(await third.response).toBe('HTTP/1.1 204 No Content');
+  });
+
+  it('closes connections past the waiting room rather than holding without bound', async () => {
+    const port = await start({ maxConnections: 1, maxWaitingConnections: 2 });
+    const waiting = [0, 1].map(() => hold(port, 'GET / HTTP/1.1\r\n'));
+    await Promise.all(waiting.map((client) => client.connected));
+    await expect.poll(connections).toBe(2);
+    expect(await hold(port, 'GET / HTTP/1.1\r\nHost: localhost\r\n\r\n').response).toMatch(/^(closed|error)/);
+    waiting[0]?.socket.destroy();
+    await expect.poll(connections).toBe(1);
     expect((await fetch(`http://127.0.0.1:${port}/`)).status).toBe(200);
   });
 

@@ -1,9 +1,10 @@
 import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
-import { ByteBuffer } from 'flatbuffers';
+import { Builder, ByteBuffer } from 'flatbuffers';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { ConversionModelBox } from './model/ConversionModelBox';
 import { conversionModelBoxBinding, getHistoryModel } from './historyModel';
+import { CorruptRecordError } from './platform/objectDatabase/errors';
 import { openStore } from './platform/objectDatabase/Store';
 
 let factory: IDBFactory;
@@ -106,5 +107,66 @@ describe('the history store', () => {
     const bb = new ByteBuffer(stored);
     const table = bb.readUint32(0);
     expect(bb.readInt64(table + bb.__offset(table, 4))).toBe(1n);
+  });
+
+  describe('records the app did not write', () => {
+    /** Puts values with raw IndexedDB, as another program could. */
+    async function plant(entries: readonly (readonly [IDBValidKey, unknown])[]): Promise<void> {
+      const request = factory.open(directory);
+      const db = await new Promise<IDBDatabase>((resolve) => (request.onsuccess = () => resolve(request.result)));
+      const tx = db.transaction('ConversionModelBox', 'readwrite');
+      for (const [key, value] of entries) tx.objectStore('ConversionModelBox').put(value, key);
+      await new Promise((resolve) => (tx.oncomplete = resolve));
+      db.close();
+    }
+    /** A well-formed record whose finalValue is 5 MB of digits. */
+    function oversized(): Uint8Array {
+      const builder = new Builder(1024);
+      const text = builder.createString('9'.repeat(5 * 1024 * 1024));
+      builder.startObject(9);
+      builder.addFieldInt64(0, 0n, null);
+      builder.addFieldOffset(5, text, 0);
+      builder.finish(builder.endObject());
+      return builder.asUint8Array().slice();
+    }
+    const foreignKeys: readonly (readonly [string, IDBValidKey])[] = [
+      ['a text', 'x'],
+      ['a date', new Date(2024, 0, 1)],
+      ['the largest safe id', Number.MAX_SAFE_INTEGER],
+      ['a fraction', 1.5],
+      ['a negative number', -7],
+    ];
+
+    it.each(foreignKeys)(
+      'goes on storing every conversion beside one under %s and a 5 MB record',
+      async (_name, key) => {
+        const store = await openStore(getHistoryModel(), directory, { indexedDB: factory });
+        await store.box(conversionModelBoxBinding).put(diamond());
+        await store.box(conversionModelBoxBinding).put(money());
+        await store.close();
+        // Its bytes carry id 0, so below it is told apart from the app's own by that.
+        await plant([
+          [key, conversionModelBoxBinding.encode(money())],
+          [3, oversized()],
+        ]);
+
+        const reported: IDBValidKey[] = [];
+        const reopened = await openStore(getHistoryModel(), directory, {
+          indexedDB: factory,
+          onCorruptRecord: (id, error) => {
+            expect(error).toBeInstanceOf(CorruptRecordError);
+            reported.push(id);
+          },
+        });
+        const box = reopened.box(conversionModelBoxBinding);
+        for (let i = 0; i < 3; i++) await box.put(diamond());
+        const records = await box.getAll();
+        await reopened.close();
+        // The good records, the three new ones after them, and the planted one where its key sorts.
+        expect(records.filter((record) => record.id !== 0).map((record) => record.id)).toEqual([1, 2, 4, 5, 6]);
+        expect(records).toHaveLength(6);
+        expect(reported).toEqual([3]);
+      },
+    );
   });
 });

@@ -2,7 +2,12 @@ import fc from 'fast-check';
 import { Builder, ByteBuffer } from 'flatbuffers';
 import { describe, expect, it } from 'vitest';
 import { ConversionModelBox } from './ConversionModelBox';
-import { RecordDecodeError, decodeConversionRecord, encodeConversionRecord } from './conversionRecordCodec';
+import {
+  RecordDecodeError,
+  decodeConversionRecord,
+  encodeConversionRecord,
+  maxRecordBytes,
+} from './conversionRecordCodec';
 
 const diamondRecord = () =>
   new ConversionModelBox({
@@ -410,6 +415,53 @@ describe('damaged bytes', () => {
       } else {
         expect(decodeConversionRecord(bytes())).toStrictEqual(expected);
       }
+    });
+  });
+
+  describe('size', () => {
+    /** A well-formed record of another writer whose finalValue holds `length` digits. */
+    function foreign(length: number): Uint8Array {
+      const builder = new Builder(length + 64);
+      const text = builder.createString('9'.repeat(length));
+      builder.startObject(9);
+      builder.addFieldInt64(0, 7n, null);
+      builder.addFieldOffset(5, text, 0);
+      builder.finish(builder.endObject());
+      return builder.asUint8Array().slice();
+    }
+    /** The longest finalValue the codec still writes. */
+    const longest = (() => {
+      const writes = (length: number) => {
+        try {
+          return encodeConversionRecord(new ConversionModelBox({ id: 7, finalValue: '9'.repeat(length) })).length > 0;
+        } catch {
+          return false;
+        }
+      };
+      let length = maxRecordBytes - 64;
+      while (writes(length + 1)) length++;
+      return length;
+    })();
+
+    it('reads the largest record it writes', () => {
+      const record = new ConversionModelBox({ id: 7, finalValue: '9'.repeat(longest) });
+      expect(decodeConversionRecord(encodeConversionRecord(record))).toStrictEqual(record);
+    });
+
+    it('refuses to write a record larger than that, which would read back as damaged', () => {
+      const record = new ConversionModelBox({ id: 7, finalValue: '9'.repeat(longest + 4) });
+      expect(() => encodeConversionRecord(record)).toThrow(RangeError);
+    });
+
+    it.each([
+      ['just past the limit', maxRecordBytes + 1],
+      ['of 5 MB', 5 * 1024 * 1024],
+    ])('refuses a well-formed foreign record %s unread', (_name, size) => {
+      const bytes = foreign(size);
+      // Well formed: only its size is wrong.
+      expect(readTable(bytes).string(5)).toHaveLength(size);
+      expect(() => decodeConversionRecord(bytes)).toThrow(RecordDecodeError);
+      expect(() => decodeConversionRecord(bytes)).toThrow(`${bytes.length} bytes are more than a record holds`);
     });
   });
 

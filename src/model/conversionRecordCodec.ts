@@ -18,6 +18,12 @@ export const recordSlots = {
 
 const slotCount = 9;
 
+/**
+ * Far more than any record the app writes (a few hundred bytes). Larger bytes were not written by it: they are
+ * refused unread, so a huge foreign value cannot hold up a screen that lists the history.
+ */
+export const maxRecordBytes = 64 * 1024;
+
 /** Bytes that are not a valid record. The only error decodeConversionRecord throws. */
 export class RecordDecodeError extends Error {
   override name = 'RecordDecodeError';
@@ -47,7 +53,10 @@ export function encodeConversionRecord(record: ConversionModelBox): Uint8Array {
   if (date !== 0) builder.addFieldOffset(recordSlots.date, date, 0);
   builder.finish(builder.endObject());
   // asUint8Array is a view into the builder's larger buffer; a copy stores only the record.
-  return builder.asUint8Array().slice();
+  const bytes = builder.asUint8Array().slice();
+  // Stored, it would read back as damaged.
+  if (bytes.length > maxRecordBytes) throw new RangeError(`A record of ${bytes.length} bytes is too large.`);
+  return bytes;
 }
 
 // Offset 0 never denotes a string (it would be the buffer's end), so it stands for "absent".
@@ -74,6 +83,7 @@ const applyLimit = 256;
  */
 export function decodeConversionRecord(bytes: Uint8Array): ConversionModelBox {
   const size = bytes.length;
+  if (size > maxRecordBytes) fail(`${size} bytes are more than a record holds`);
   if (size < 8) fail(`${size} bytes cannot hold a table`);
   const table = u32(bytes, 0);
   if (table > size - 4) fail(`root table offset ${table} is outside the ${size} bytes`);

@@ -1,5 +1,5 @@
 // The typed collection of one entity's records: read all, put.
-import type { IDBPDatabase } from 'idb';
+import type { IDBPDatabase, IDBPObjectStore } from 'idb';
 import { CorruptRecordError, InvalidIdError, StoreError } from './errors';
 import type { EntityBinding } from './modelTypes';
 
@@ -49,10 +49,14 @@ export class Box<T> {
 
   /**
    * Stores one record and resolves with its id once the transaction has committed. A record with id 0 gets
-   * the next free id, which is written back into it; if the write fails the record keeps id 0.
+   * the next free id, which is written back into it; if the write fails the record keeps id 0. Aborting
+   * `signal` abandons the write: its transaction is aborted, so nothing of it lands later, and the put
+   * rejects with the signal's reason (unless the record had already committed).
    */
-  put(record: T): Promise<number> {
+  put(record: T, options: { readonly signal?: AbortSignal } = {}): Promise<number> {
+    const { signal } = options;
     return this.store.run(async (db) => {
+      signal?.throwIfAborted();
       const binding = this.binding;
       const given = binding.getId(record);
       if (!Number.isSafeInteger(given) || given < 0) throw new InvalidIdError(given);
@@ -60,12 +64,12 @@ export class Box<T> {
       const tx = db.transaction(binding.entityName, 'readwrite', { durability: 'strict' });
       const done = tx.done;
       done.catch(() => undefined);
+      const abandon = (): void => abortQuietly(tx);
+      signal?.addEventListener('abort', abandon, { once: true });
       try {
         let id = given;
         if (id === 0) {
-          // The highest key, found from the end of the key range: as fast with a long history as with none.
-          const last = await tx.store.openKeyCursor(null, 'prev');
-          id = nextId(last?.key);
+          id = await freeId(tx.store);
           binding.setId(record, id);
         }
         await tx.store.put(binding.encode(record), id);
@@ -74,7 +78,9 @@ export class Box<T> {
       } catch (error) {
         binding.setId(record, given);
         abortQuietly(tx);
-        throw error;
+        throw signal?.aborted ? signal.reason : error;
+      } finally {
+        signal?.removeEventListener('abort', abandon);
       }
     });
   }
@@ -88,13 +94,29 @@ export class Box<T> {
   }
 }
 
-function nextId(lastKey: IDBValidKey | undefined): number {
-  if (lastKey === undefined) return 1;
-  if (typeof lastKey !== 'number' || !Number.isSafeInteger(lastKey) || lastKey < 0) {
-    throw new StoreError(`The highest stored key ${String(lastKey)} is not a record id.`);
+/** The keys that can be record ids: from 0 to the largest safe integer (fractions among them are passed over). */
+const idRange = (): IDBKeyRange => IDBKeyRange.bound(0, Number.MAX_SAFE_INTEGER);
+
+/**
+ * The id for a new record: one past the highest id, found from the end of the key range, so as fast with a
+ * long history as with none. Keys that are no ids (texts, dates, fractions, negative numbers: written by
+ * something else) do not count. When the highest ids leave no room above them, one past the next lower id
+ * that has a free id after it, or 1: a foreign id at the very top does not stop the records after it.
+ */
+async function freeId(store: IDBPObjectStore<unknown, [string], string, 'readwrite'>): Promise<number> {
+  /** The lowest id met so far: every id from it up to the largest is taken. */
+  let taken = Number.MAX_SAFE_INTEGER + 1;
+  let cursor = await store.openKeyCursor(idRange(), 'prev');
+  while (cursor) {
+    const key = cursor.key;
+    if (typeof key === 'number' && Number.isInteger(key)) {
+      if (key + 1 < taken) return key + 1;
+      taken = key;
+    }
+    cursor = await cursor.continue();
   }
-  if (lastKey >= Number.MAX_SAFE_INTEGER) throw new StoreError('No record ids are left.');
-  return lastKey + 1;
+  if (taken > 1) return 1;
+  throw new StoreError('No record ids are left.');
 }
 
 function abortQuietly(tx: { abort(): void }): void {

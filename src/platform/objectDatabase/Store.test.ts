@@ -171,19 +171,53 @@ describe('durability', () => {
     await store.close();
   });
 
-  it.each<[string, IDBValidKey, RegExp]>([
-    ['a text', 'note', /highest stored key note is not a record id/],
-    ['a fraction', 2.5, /highest stored key 2.5 is not a record id/],
-    ['a negative number', -1, /highest stored key -1 is not a record id/],
-    ['the largest safe id', Number.MAX_SAFE_INTEGER, /No record ids are left/],
-  ])('refuses to give a new id when the highest stored key is %s', async (_name, key, message) => {
-    await (await open()).close();
-    await rawPut(new TextEncoder().encode('{"id":0,"text":"planted"}'), key);
+  it.each<[string, IDBValidKey[]]>([
+    ['a text', ['x']],
+    ['a date', [new Date(0)]],
+    ['the largest safe id', [Number.MAX_SAFE_INTEGER]],
+    ['the two largest safe ids', [Number.MAX_SAFE_INTEGER - 1, Number.MAX_SAFE_INTEGER]],
+    ['an id past the safe ones', [2 ** 60]],
+    ['a fraction above the ids', [3.5]],
+    ['a negative number', [-7]],
+    ['an array', [[1]]],
+    ['bytes', [new Uint8Array([1]).buffer]],
+    ['infinity', [Infinity]],
+    ['all of them', ['x', new Date(0), Number.MAX_SAFE_INTEGER, 3.5, -7, [1]]],
+  ])('goes on storing new records beside a foreign key: %s', async (_name, foreignKeys) => {
     const store = await open();
+    for (const text of ['a', 'b', 'c']) await store.box(noteBinding).put({ id: 0, text });
+    await store.close();
+    for (const key of foreignKeys) await rawPut(new TextEncoder().encode('{"id":0,"text":"planted"}'), key);
+    const reopened = await open();
+    const box = reopened.box(noteBinding);
     const note = { id: 0, text: 'new' };
-    await expect(store.box(noteBinding).put(note)).rejects.toThrow(message);
-    expect(note.id).toBe(0);
-    expect((await store.box(noteBinding).getAll()).map((stored) => stored.text)).toEqual(['planted']);
+    await expect(box.put(note)).resolves.toBe(4);
+    await expect(box.put({ id: 0, text: 'newer' })).resolves.toBe(5);
+    expect(note.id).toBe(4);
+    const stored = await box.getAll();
+    expect(stored.filter((each) => each.text !== 'planted')).toEqual([
+      { id: 1, text: 'a' },
+      { id: 2, text: 'b' },
+      { id: 3, text: 'c' },
+      { id: 4, text: 'new' },
+      { id: 5, text: 'newer' },
+    ]);
+    expect(stored.filter((each) => each.text === 'planted')).toHaveLength(foreignKeys.length);
+    await reopened.close();
+  });
+
+  it.each<[string, number[], number]>([
+    ['only the largest safe id is taken', [Number.MAX_SAFE_INTEGER], 1],
+    ['ids from 0 up are taken below it', [0, 1, 2, Number.MAX_SAFE_INTEGER], 3],
+    ['a run of ids is taken below it', [5, 6, 7, Number.MAX_SAFE_INTEGER - 1, Number.MAX_SAFE_INTEGER], 8],
+  ])('finds a free id when the highest leaves no room: %s', async (_name, keys, expectedId) => {
+    await (await open()).close();
+    for (const key of keys) await rawPut(new TextEncoder().encode(`{"id":${key},"text":"planted"}`), key);
+    const store = await open();
+    await expect(store.box(noteBinding).put({ id: 0, text: 'new' })).resolves.toBe(expectedId);
+    expect((await store.box(noteBinding).getAll()).filter((note) => note.text === 'new')).toEqual([
+      { id: expectedId, text: 'new' },
+    ]);
     await store.close();
   });
 
@@ -251,6 +285,96 @@ describe('one handle per directory', () => {
     await expect(box.getAll()).rejects.toThrow(StoreClosedError);
     const again = await openStore(model, directory, { indexedDB: spying });
     await again.close();
+  });
+});
+
+describe('other connections', () => {
+  /** Another connection asks for the next version, as an upgrade elsewhere would; resolves once it is through. */
+  function upgradeElsewhere(): Promise<void> {
+    return new Promise((resolve, reject) => {
+      const probe = factory.open(directory);
+      probe.onsuccess = () => {
+        const version = probe.result.version;
+        probe.result.close();
+        const upgrade = factory.open(directory, version + 1);
+        upgrade.onsuccess = () => {
+          upgrade.result.close();
+          resolve();
+        };
+        upgrade.onerror = () => reject(upgrade.error);
+      };
+    });
+  }
+
+  it('lets an upgrade elsewhere through: the handle closes, and a new one opens on the upgraded database', async () => {
+    const store = await open();
+    await store.box(noteBinding).put({ id: 0, text: 'kept' });
+    await upgradeElsewhere();
+    expect(store.isClosed()).toBe(true);
+    const reopened = await open();
+    await expect(reopened.box(noteBinding).getAll()).resolves.toEqual([{ id: 1, text: 'kept' }]);
+    await reopened.close();
+  });
+
+  it('finishes a write already started before it closes for the upgrade', async () => {
+    const store = await open();
+    const writing = store.box(noteBinding).put({ id: 0, text: 'in flight' });
+    const upgraded = upgradeElsewhere();
+    await expect(writing).resolves.toBe(1);
+    await upgraded;
+    const reopened = await open();
+    await expect(reopened.box(noteBinding).getAll()).resolves.toEqual([{ id: 1, text: 'in flight' }]);
+    await reopened.close();
+  });
+
+  /** Keeps a write transaction on the notes going until the returned function ends it. */
+  async function holdWrites(): Promise<() => Promise<void>> {
+    const request = factory.open(directory);
+    const db = await new Promise<IDBDatabase>((resolve) => (request.onsuccess = () => resolve(request.result)));
+    const tx = db.transaction('Note', 'readwrite');
+    let holding = true;
+    const again = (): void => {
+      if (holding) tx.objectStore('Note').get(1).onsuccess = again;
+    };
+    again();
+    const ended = new Promise((resolve) => (tx.oncomplete = resolve));
+    return async () => {
+      holding = false;
+      await ended;
+      db.close();
+    };
+  }
+
+  it.each([
+    ['before it starts', true],
+    ['while it waits for another connection', false],
+  ])('abandons a put whose signal is aborted %s: nothing lands, the record keeps id 0', async (_name, early) => {
+    const store = await open();
+    const release = await holdWrites();
+    const abandon = new AbortController();
+    const reason = new Error('given up');
+    if (early) abandon.abort(reason);
+    const note = { id: 0, text: 'abandoned' };
+    const putting = store.box(noteBinding).put(note, { signal: abandon.signal });
+    if (!early) {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      abandon.abort(reason);
+    }
+    await expect(putting).rejects.toBe(reason);
+    expect(note.id).toBe(0);
+    await release();
+    await expect(store.box(noteBinding).getAll()).resolves.toEqual([]);
+    await expect(store.box(noteBinding).put({ id: 0, text: 'next' })).resolves.toBe(1);
+    await store.close();
+  });
+
+  it('keeps a put that committed before its signal was aborted', async () => {
+    const store = await open();
+    const abandon = new AbortController();
+    await expect(store.box(noteBinding).put({ id: 0, text: 'done' }, { signal: abandon.signal })).resolves.toBe(1);
+    abandon.abort(new Error('too late'));
+    await expect(store.box(noteBinding).getAll()).resolves.toEqual([{ id: 1, text: 'done' }]);
+    await store.close();
   });
 });
 

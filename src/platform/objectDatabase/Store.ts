@@ -138,6 +138,9 @@ export class Store implements StoreAccess {
       this.closed = true;
       directoryClaim.release();
     });
+    // Another connection (another tab, a newer build) wants to upgrade the database: this handle closes
+    // once its work is done rather than hold that upgrade up, and every open queued behind it.
+    db.addEventListener('versionchange', () => void this.close());
   }
 
   /** The typed box of the binding's entity; the same box on every call. */

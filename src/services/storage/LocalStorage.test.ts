@@ -120,31 +120,6 @@ describe('the diamond and money keys', () => {
   });
 });
 
-describe('the results', () => {
-  it.each`
-    clear                     | key                         | other
-    ${'clearFinalPrice'}      | ${'user_final_price'}       | ${'user_final_price_money'}
-    ${'clearFinalPriceMoney'} | ${'user_final_price_money'} | ${'user_final_price'}
-  `(
-    '$clear drops "$key" from memory at once and from the backing storage, not "$other"',
-    async ({ clear, key, other }) => {
-      const backing = new FakeStorage();
-      const storage = storageOver(backing);
-      await storage.saveFinalPrice('{"calculatedValue":925.519,"symbol":"₹"}');
-      await storage.saveFinalPriceMoney('{"calculatedValue":1080.4748470857974,"symbol":"₹"}');
-
-      const cleared = (storage[clear as 'clearFinalPrice' | 'clearFinalPriceMoney'] as () => Promise<boolean>).call(
-        storage,
-      );
-
-      expect(storage.preferences.getString(key)).toBeUndefined();
-      await expect(cleared).resolves.toBe(true);
-      expect([...backing.items.keys()]).toEqual([other]);
-      expect(storageOver(backing).preferences.getString(key)).toBeUndefined();
-    },
-  );
-});
-
 describe('non-ASCII symbols', () => {
   it('are stored unescaped and read back unchanged', async () => {
     const backing = new FakeStorage();

@@ -34,9 +34,6 @@ export class LocalStorage extends StorageService {
   get getFinalPrice(): string | undefined {
     return this.preferences.getString(storageKeys.finalPrice);
   }
-  clearFinalPrice(): Promise<boolean> {
-    return this.preferences.remove(storageKeys.finalPrice);
-  }
 
   saveUserMoneyData(value: string): Promise<boolean> {
     return this.preferences.setString(storageKeys.userMoneyData, value);
@@ -64,9 +61,6 @@ export class LocalStorage extends StorageService {
   }
   get getFinalPriceMoney(): string | undefined {
     return this.preferences.getString(storageKeys.finalPriceMoney);
-  }
-  clearFinalPriceMoney(): Promise<boolean> {
-    return this.preferences.remove(storageKeys.finalPriceMoney);
   }
 
   saveUserRating(value: string): Promise<boolean> {

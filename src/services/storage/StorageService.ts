@@ -12,7 +12,6 @@ export abstract class StorageService {
   abstract get getFlagCurrency(): string | undefined;
   abstract saveFinalPrice(value: string): Promise<boolean>;
   abstract get getFinalPrice(): string | undefined;
-  abstract clearFinalPrice(): Promise<boolean>;
   abstract saveUserMoneyData(value: string): Promise<boolean>;
   abstract get getUserMoneyData(): string | undefined;
   abstract saveFlagCurrencyMoney(value: string): Promise<boolean>;
@@ -21,7 +20,6 @@ export abstract class StorageService {
   abstract get getUserPackMoney(): string | undefined;
   abstract saveFinalPriceMoney(value: string): Promise<boolean>;
   abstract get getFinalPriceMoney(): string | undefined;
-  abstract clearFinalPriceMoney(): Promise<boolean>;
   abstract saveUserRating(value: string): Promise<boolean>;
   abstract get getUserRatings(): string | undefined;
 }

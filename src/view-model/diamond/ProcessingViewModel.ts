@@ -8,7 +8,6 @@ export class ProcessingViewModel extends PriceComputationViewModel {
       readCurrency: (storage) => storage.getFlagCurrency,
       readAmount: (storage) => storage.getUserData,
       saveResult: (storage, json) => storage.saveFinalPrice(json),
-      clearResult: (storage) => storage.clearFinalPrice(),
     });
   }
 }

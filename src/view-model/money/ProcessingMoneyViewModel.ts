@@ -8,7 +8,6 @@ export class ProcessingMoneyViewModel extends PriceComputationViewModel {
       readCurrency: (storage) => storage.getFlagCurrencyMoney,
       readAmount: (storage) => storage.getUserMoneyData,
       saveResult: (storage, json) => storage.saveFinalPriceMoney(json),
-      clearResult: (storage) => storage.clearFinalPriceMoney(),
     });
   }
 }

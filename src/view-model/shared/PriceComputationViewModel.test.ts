@@ -60,20 +60,25 @@ const flows: readonly Flow[] = [
 /** The stored result text and what the screens show for it; a pattern for results too long to spell out. */
 type Converted = readonly [finalValue: string, shown: string | RegExp];
 const notConverted = 'not converted';
-type Expected = Converted | typeof notConverted;
+/** A number, but below zero: not converted either, and told apart. */
+const belowZero = 'below zero';
+type Expected = Converted | typeof notConverted | typeof belowZero;
 
 // Pack X100 (1.09 €) and the Indian rupee: one diamond costs 0.925519 ₹.
-// A negative amount is no number of diamonds and no amount of money. "٣٠٠": only ASCII digits make a
-// decimal number here.
+// A negative amount is no number of diamonds and no amount of money; "-0" is zero. "٣٠٠": only ASCII
+// digits make a decimal number here.
 const amounts: ReadonlyArray<{ readonly amount: string; readonly diamonds: Expected; readonly money: Expected }> = [
   { amount: '', diamonds: notConverted, money: notConverted },
   { amount: ' ', diamonds: notConverted, money: notConverted },
   { amount: 'abc', diamonds: notConverted, money: notConverted },
-  { amount: '-5', diamonds: notConverted, money: notConverted },
-  { amount: ' -250 ', diamonds: notConverted, money: notConverted },
-  { amount: '-0', diamonds: notConverted, money: notConverted },
-  { amount: '-0.001', diamonds: notConverted, money: notConverted },
+  { amount: '-5', diamonds: belowZero, money: belowZero },
+  { amount: ' -250 ', diamonds: belowZero, money: belowZero },
+  { amount: '-0.001', diamonds: belowZero, money: belowZero },
+  { amount: '-1e400', diamonds: belowZero, money: belowZero },
   { amount: '0', diamonds: ['0.0', '0'], money: ['0.0', '0'] },
+  { amount: '-0', diamonds: ['0.0', '0'], money: ['0.0', '0'] },
+  { amount: '-0.0', diamonds: ['0.0', '0'], money: ['0.0', '0'] },
+  { amount: ' -0 ', diamonds: ['0.0', '0'], money: ['0.0', '0'] },
   { amount: ' 300', diamonds: ['277.65569999999997', '278'], money: ['324.14245412573916', '324'] },
   { amount: '12.5', diamonds: ['11.5689875', '12'], money: ['13.505935588572466', '14'] },
   { amount: '1e400', diamonds: notConverted, money: notConverted },
@@ -184,14 +189,14 @@ describe('the rate and the pack price', () => {
     expect(values[0]).not.toEqual(values[1]);
   });
 
-  it('missing or unreadable inputs give no result and drop an earlier one', async () => {
+  it('missing or unreadable inputs give no result and leave an earlier one stored', async () => {
     void preferences.setString(diamonds.keys.result, earlierResult);
     void preferences.setString(diamonds.keys.amount, '1000');
     void preferences.setString(diamonds.keys.pack, 'not json');
     const viewModel = diamonds.processing();
     viewModel.init();
     expect(await outcomeOf(viewModel)).toEqual({ status: 'failed', reason: 'inputs' });
-    expect(preferences.getString(diamonds.keys.result)).toBeUndefined();
+    expect(preferences.getString(diamonds.keys.result)).toBe(earlierResult);
   });
 });
 
@@ -244,7 +249,9 @@ describe.each(flows)('$name', (flow) => {
     expected: flow.marks.isMoney ? money : diamonds,
   }));
 
-  it.each(rows.filter((row) => row.expected !== notConverted))(
+  const converts = (row: { expected: Expected }) => row.expected !== notConverted && row.expected !== belowZero;
+
+  it.each(rows.filter(converts))(
     '$label is converted, shown rounded and recorded once as typed',
     async ({ amount, expected }) => {
       const [finalValue, shown] = expected as Converted;
@@ -270,13 +277,16 @@ describe.each(flows)('$name', (flow) => {
     },
   );
 
-  it.each(rows.filter((row) => row.expected === notConverted))(
-    '$label cannot be converted: nothing is stored, shown or recorded',
-    async ({ amount }) => {
+  it.each(rows.filter((row) => !converts(row)))(
+    '$label cannot be converted ($expected): nothing is stored, shown or recorded',
+    async ({ amount, expected }) => {
       store(flow, amount);
       const processing = flow.processing();
       processing.init();
-      expect(await outcomeOf(processing)).toEqual({ status: 'failed', reason: 'amount' });
+      expect(await outcomeOf(processing)).toEqual({
+        status: 'failed',
+        reason: expected === belowZero ? 'negativeAmount' : 'amount',
+      });
       expect(preferences.getString(flow.keys.result)).toBeUndefined();
       // The amount is kept as it was typed, so the way back shows it again.
       expect(preferences.getString(flow.keys.amount)).toBe(amount);
@@ -286,20 +296,28 @@ describe.each(flows)('$name', (flow) => {
     },
   );
 
-  it('a failed run drops the result of an earlier one, so no result phase shows or records it', async () => {
-    store(flow, '1000');
-    const earlier = flow.processing();
-    earlier.init();
-    await outcomeOf(earlier);
-    expect(preferences.getString(flow.keys.result)).toContain('"calculatedValue"');
-    store(flow, 'abc');
-    const processing = flow.processing();
-    processing.init();
-    expect(await outcomeOf(processing)).toEqual({ status: 'failed', reason: 'amount' });
-    expect(preferences.getString(flow.keys.result)).toBeUndefined();
+  it.each`
+    amount    | reason
+    ${'abc'}  | ${'amount'}
+    ${'-100'} | ${'negativeAmount'}
+  `(
+    'a failed run ($amount) leaves the result of an earlier one stored, and no result phase shows or records it',
+    async ({ amount, reason }) => {
+      store(flow, '1000');
+      const earlier = flow.processing();
+      earlier.init();
+      await outcomeOf(earlier);
+      const earlierJson = preferences.getString(flow.keys.result);
+      expect(earlierJson).toContain('"calculatedValue"');
+      store(flow, amount as string);
+      const processing = flow.processing();
+      processing.init();
+      expect(await outcomeOf(processing)).toEqual({ status: 'failed', reason });
+      expect(preferences.getString(flow.keys.result)).toBe(earlierJson);
 
-    await expectNoResultShownOrRecorded(flow);
-  });
+      await expectNoResultShownOrRecorded(flow);
+    },
+  );
 
   it.each`
     case                                  | change

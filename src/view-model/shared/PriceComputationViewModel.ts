@@ -7,13 +7,16 @@ import type { Direction } from '../../model/exchangeRates';
 import { compactJson, jsonDouble } from '../../model/textForms';
 import { ChangeNotifier } from '../../platform/changeNotifier';
 import { StorageService } from '../../services/storage/StorageService';
-import { convertibleAmount } from './conversionAmount';
+import { convertibleAmount, isNegativeAmount } from './conversionAmount';
 
 /** What the stored inputs gave: a result, or the reason there is none. */
 export type ComputationOutcome =
   | { readonly status: 'computing' }
   | { readonly status: 'done'; readonly calculatedValue: number; readonly symbol: string | null }
-  | { readonly status: 'failed'; readonly reason: 'amount' | 'inputs' };
+  | { readonly status: 'failed'; readonly reason: FailureReason };
+
+/** Why a run gave no result: an amount that is no number (or gives none), one below zero, or inputs missing. */
+export type FailureReason = 'amount' | 'negativeAmount' | 'inputs';
 
 export interface ConversionResultMap {
   readonly calculatedValue: number;
@@ -26,8 +29,6 @@ export interface ComputationKeys {
   readCurrency(storage: StorageService): string | undefined;
   readAmount(storage: StorageService): string | undefined;
   saveResult(storage: StorageService, json: string): Promise<boolean>;
-  /** Drops the direction's stored result, so no screen takes an earlier run's for this one. */
-  clearResult(storage: StorageService): Promise<boolean>;
 }
 
 /** Shared by both processing view models: the same fields, steps and rate table. */
@@ -77,7 +78,7 @@ export abstract class PriceComputationViewModel extends ChangeNotifier {
       this.symbol = currency.symbol;
       void this.convertEuroToCurrency(this.codeWord).then(
         (result) => this.finish(result),
-        () => this.fail('amount'),
+        () => this.fail(isNegativeAmount(this.amountText) ? 'negativeAmount' : 'amount'),
       );
     } else {
       this.fail('inputs');
@@ -113,9 +114,9 @@ export abstract class PriceComputationViewModel extends ChangeNotifier {
     this.outcomeSubject.next({ status: 'done', ...result });
   }
 
-  private fail(reason: 'amount' | 'inputs'): void {
-    // Written in this turn like a result would be: the result phase and the stand-alone screen find nothing.
-    void this.keys.clearResult(this.storage);
+  // The stored result of an earlier run stays (no key but the rating is ever removed): the result phase
+  // takes a stored result only when this run's inputs give exactly it.
+  private fail(reason: FailureReason): void {
     this.outcomeSubject.next({ status: 'failed', reason });
   }
 }

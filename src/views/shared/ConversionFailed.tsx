@@ -1,16 +1,26 @@
 import { usePopScope, useScreenName } from '../../platform/navigation/Navigator';
 import { pageRoute } from '../../platform/navigation/Route';
 import { useBuildContext } from '../../platform/navigation/buildContext';
+import type { FailureReason } from '../../view-model/shared/PriceComputationViewModel';
 import type { ProcessingFlow } from './ProcessingScreen';
 import { OrangeButton } from './OrangeButton';
 
 export const failedTitle = 'This amount could not be converted';
 
+/** In place of the flow's hint when the amount was below zero, which is a number but no amount. */
+export const negativeAmountHint = 'Only amounts of zero or more can be converted.';
+
 /**
- * Shown instead of a result when this conversion gave none (an amount that is not a number, a
- * result too large to hold, inputs missing). Nothing is recorded; the way back leads to the amount.
+ * Shown instead of a result when this conversion gave none (an amount that is not a number or below
+ * zero, a result too large to hold, inputs missing). Nothing is recorded; the way back leads to the amount.
  */
-export function ConversionFailed({ flow }: { readonly flow: ProcessingFlow }) {
+export function ConversionFailed({
+  flow,
+  reason,
+}: {
+  readonly flow: ProcessingFlow;
+  readonly reason?: FailureReason | undefined;
+}) {
   const { navigator } = useBuildContext();
 
   const backToAmount = (): void => {
@@ -38,7 +48,7 @@ export function ConversionFailed({ flow }: { readonly flow: ProcessingFlow }) {
           <h1 class="flow-title" {...name}>
             {failedTitle}
           </h1>
-          <p class="result__failed-hint">{flow.amountHint}</p>
+          <p class="result__failed-hint">{reason === 'negativeAmount' ? negativeAmountHint : flow.amountHint}</p>
         </div>
         <div class="flow-screen__action">
           <OrangeButton label="Enter a new amount" onTap={backToAmount} />

@@ -116,7 +116,7 @@ export function ProcessingScreen({ flow }: { readonly flow: ProcessingFlow }) {
       />
     );
   }
-  if (outcome.status === 'failed') return <ConversionFailed flow={flow} />;
+  if (outcome.status === 'failed') return <ConversionFailed flow={flow} reason={outcome.reason} />;
   if (outcome.status === 'computing') return <div class="screen" />;
   return <ResultPhase flow={flow} viewModel={resultViewModel()} />;
 }
