@@ -17,8 +17,10 @@ export function withHooks<R>(page: Page, fn: (hooks: TestHooks, arg: unknown) =>
 export async function openHome(page: Page): Promise<void> {
   await page.clock.install();
   await page.goto('/');
-  await expect(page.getByText('Zeltra')).toBeVisible();
-  await page.clock.runFor(2000);
-  await expect(page.getByText('Total converted')).toBeVisible();
+  const home = page.getByText('Total converted');
+  // The installed clock runs on: a machine slow to draw the splash may find its two seconds already over.
+  await expect(page.getByText('Zeltra').or(home).first()).toBeVisible();
+  if (!(await home.isVisible())) await page.clock.runFor(2000);
+  await expect(home).toBeVisible();
   await page.waitForFunction(() => 'gemtallyTest' in window);
 }
