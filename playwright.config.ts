@@ -2,6 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { defineConfig, devices } from '@playwright/test';
+import type { EngineOptions } from './e2e/engines/driver';
 import { findChromium } from './e2e/support/findChromium.js';
 
 // A port of this run's own, unless E2E_PORT names one. Chosen once: the workers load this file again and
@@ -20,7 +21,7 @@ const dist = process.env.E2E_DIST ?? 'dist-e2e';
 // Results and the crash reports the tests cause stay out of the checkout.
 const runDir = join(tmpdir(), `gemtally-e2e-${port}`);
 
-export default defineConfig({
+export default defineConfig<EngineOptions>({
   testDir: 'e2e',
   outputDir: join(runDir, 'results'),
   fullyParallel: true,
@@ -46,6 +47,17 @@ export default defineConfig({
     },
     trace: 'retain-on-failure',
   },
+  projects: [
+    { name: 'chromium', testIgnore: 'engines/**' },
+    // The journeys in the other engines, driven over their own protocols: real waits (no page clock there),
+    // so a journey takes its 2 s splash and 8 s processing as they come.
+    ...(['firefox', 'webkit'] as const).map((engine) => ({
+      name: engine,
+      testDir: 'e2e/engines',
+      use: { engine },
+      timeout: 180_000,
+    })),
+  ],
   webServer: {
     command: `node server/index.js --port ${port} --dist ${dist} --data ${join(runDir, 'data')}`,
     url: `http://127.0.0.1:${port}/`,
