@@ -49,9 +49,18 @@ export class App {
     });
   }
 
-  /** Waits until the screen on top is the one with this title. */
+  /** Whether the keyboard focus is inside the screen on top, where a screen that opens or shows again puts it. */
+  focusOnTop(): Promise<boolean> {
+    return this.driver.evaluate(() => {
+      const routes = document.querySelectorAll('.route:not(.route--leaving)');
+      return routes[routes.length - 1]?.contains(document.activeElement) ?? false;
+    });
+  }
+
+  /** Waits until the screen on top is the one with this title, and holds the focus. */
   async seeTitle(title: string, timeout = screenTimeoutMs): Promise<void> {
     await expect.poll(() => this.topTitle(), { message: `the screen on top is "${title}"`, timeout }).toBe(title);
+    await expect.poll(() => this.focusOnTop(), { message: `"${title}" holds the focus`, timeout }).toBe(true);
   }
 
   /** Waits until the screen on top shows this text. */

@@ -2,7 +2,7 @@
 // a fresh origin, so nothing one journey stores or installs (a service worker) reaches another.
 import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { freePort } from '../../server/freePort.js';
@@ -15,6 +15,10 @@ export interface AppServer {
   readonly url: string;
   /** Ends the server: afterwards nothing answers on its port, as with the network gone. */
   stop(): Promise<void>;
+  /** The crash reports the app has sent so far, one JSON text each. */
+  crashReports(): Promise<string[]>;
+  /** Stops the server and removes its files. */
+  dispose(): Promise<void>;
 }
 
 function exited(child: ChildProcess): Promise<void> {
@@ -59,7 +63,13 @@ export async function startAppServer(options: { readonly ads: boolean }): Promis
       if (answer === 200) {
         return {
           url,
-          async stop() {
+          stop,
+          crashReports: () =>
+            readFile(join(work, 'data', 'crash-reports.log'), 'utf8').then(
+              (log) => log.split('\n').filter((line) => line !== ''),
+              () => [],
+            ),
+          async dispose() {
             await stop();
             await rm(work, { recursive: true, force: true });
           },

@@ -1,5 +1,5 @@
 // The journeys in Firefox ESR and WebKitGTK, each journey in a fresh browser on a server of its own.
-import { test as base } from '@playwright/test';
+import { expect, test as base } from '@playwright/test';
 import { App } from './app';
 import { startAppServer } from './appServer';
 import { phoneViewport } from './driver';
@@ -49,8 +49,10 @@ for (const journey of journeys) {
         server,
         note: (type, description) => testInfo.annotations.push({ type, description }),
       });
+      // Nothing went wrong unseen: the app reports every uncaught error to its server.
+      expect(await server.crashReports()).toEqual([]);
     } finally {
-      await server.stop();
+      await server.dispose();
     }
   });
 }

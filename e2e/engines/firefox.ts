@@ -31,7 +31,11 @@ export async function launchFirefox(viewport: Viewport): Promise<EngineDriver> {
     timeout: 60_000,
   });
   try {
-    const page = (await browser.pages())[0] ?? (await browser.newPage());
+    // The tab Firefox starts with never takes the focus in a headless window, so it would get no focus events
+    // at all; a tab opened afterwards is the focused one, as the user's tab is.
+    const startTabs = await browser.pages();
+    const page = await browser.newPage();
+    for (const tab of startTabs) await tab.close();
     page.setDefaultTimeout(60_000);
     page.setDefaultNavigationTimeout(60_000);
     await page.setViewport({ width: viewport.width, height: viewport.height });

@@ -104,6 +104,8 @@ export const journeys: readonly Journey[] = [
 
       await app.seeTitle('Select a pack');
       expect(await isChecked(app, 'Diamonds Pack X100')).toBe('true');
+      // Refused, and refused again: the entry the app puts back holds as well as the first.
+      await app.backIsRefused('Select a pack');
       await app.backIsRefused('Select a pack');
       await app.tap(button('Convert'));
 
