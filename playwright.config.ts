@@ -27,7 +27,8 @@ export default defineConfig<EngineOptions>({
   fullyParallel: true,
   forbidOnly: !!process.env.CI,
   retries: 0,
-  workers: process.env.CI ? 4 : undefined,
+  // On CI four for the Chromium suite and one for each engine's journeys, which mostly wait on the app's timers.
+  workers: process.env.CI ? 7 : undefined,
   reporter: process.env.CI ? 'line' : 'list',
   timeout: 30_000,
   use: {
@@ -48,15 +49,18 @@ export default defineConfig<EngineOptions>({
     trace: 'retain-on-failure',
   },
   projects: [
-    { name: 'chromium', testIgnore: 'engines/**' },
-    // The journeys in the other engines, driven over their own protocols: real waits (no page clock there),
-    // so a journey takes its 2 s splash and 8 s processing as they come.
-    ...(['firefox', 'webkit'] as const).map((engine) => ({
-      name: engine,
+    // One table of journeys in each engine, driven over its own protocol, each journey in a fresh browser on a
+    // server of its own. No page clock there: a journey waits out its 2 s splash and 8 s processing for real,
+    // so the engines go first, one worker each, and walk their journeys beside the Chromium suite.
+    ...(['firefox', 'webkit', 'chromium'] as const).map((engine) => ({
+      name: engine === 'chromium' ? 'chromium-journeys' : engine,
       testDir: 'e2e/engines',
       use: { engine },
       timeout: 180_000,
+      workers: 1,
     })),
+    // Four workers on CI, as before the engines joined, however many the engines leave free.
+    { name: 'chromium', testIgnore: /[\\/]e2e[\\/]engines[\\/]/, workers: process.env.CI ? 4 : undefined },
   ],
   webServer: {
     command: `node server/index.js --port ${port} --dist ${dist} --data ${join(runDir, 'data')}`,

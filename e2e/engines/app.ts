@@ -123,21 +123,21 @@ export class App {
   }
 
   /**
-   * The system back on a screen that refuses it: the app sees the back, puts its history entry back, and the
-   * same screen stays over the same stack.
+   * The system back, answered once the app has seen it (its popstate handler runs before the one counted here,
+   * so an entry it puts back is back by then).
    */
-  async backIsRefused(title: string): Promise<void> {
-    const stack = await this.routeStack();
+  async backSeen(): Promise<void> {
     const moves = await this.historyMoves();
     await this.back();
     await expect
-      .poll(
-        async () =>
-          (await this.historyMoves()) > moves &&
-          (await this.driver.evaluate(() => (history.state as { gemtally?: string } | null)?.gemtally)) === 'guard',
-        { message: `back on "${title}" is seen and its entry put back`, timeout: screenTimeoutMs },
-      )
-      .toBe(true);
+      .poll(() => this.historyMoves(), { message: 'the page sees the back', timeout: screenTimeoutMs })
+      .toBeGreaterThan(moves);
+  }
+
+  /** The system back on a screen that refuses it: the same screen stays, over the same stack. */
+  async backIsRefused(title: string): Promise<void> {
+    const stack = await this.routeStack();
+    await this.backSeen();
     await this.seeTitle(title);
     expect(await this.routeStack()).toEqual(stack);
   }

@@ -3,8 +3,8 @@
  * engine: each engine's driver implements this over its own protocol.
  */
 
-/** The engines the journeys run in besides the Chromium suite's own. */
-export type EngineName = 'firefox' | 'webkit';
+/** The engines the journeys run in. */
+export type EngineName = 'chromium' | 'firefox' | 'webkit';
 
 /** The option by which a test project picks its engine. */
 export interface EngineOptions {
@@ -41,7 +41,7 @@ export interface EngineDriver {
   open(url: string): Promise<void>;
   /**
    * Taps the element with real input (the driver's pointer, not a script), once it can take the tap: present,
-   * outside any inert screen, still, and the topmost element at its centre.
+   * enabled, outside any inert screen, still, and the topmost element at its centre.
    */
   tap(target: Target): Promise<void>;
   /** Types text into the element with real key input, after tapping it. */
@@ -104,6 +104,8 @@ async function tappableTarget(find: typeof findTarget, target: Target): Promise<
   const element = find(target);
   if (!element) return 'missing';
   if (element.closest('[inert]')) return 'inert';
+  // A user's tap on a disabled control does nothing; wait until it would.
+  if ((element as HTMLButtonElement).disabled) return 'disabled';
   element.scrollIntoView({ block: 'center', inline: 'center' });
   const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
   const before = element.getBoundingClientRect();

@@ -4,7 +4,7 @@ import { App } from './app';
 import { startAppServer } from './appServer';
 import { phoneViewport } from './driver';
 import type { EngineDriver, EngineOptions } from './driver';
-import { launchFirefox } from './firefox';
+import { launchChromium, launchFirefox } from './puppeteerDriver';
 import { journeys } from './journeys';
 import { launchWebKit } from './webkit';
 import { startXvfb } from './xvfb';
@@ -31,7 +31,11 @@ const test = base.extend<{ launch: () => Promise<EngineDriver> }, EngineOptions 
     const launched: EngineDriver[] = [];
     await provide(async () => {
       const driver =
-        engine === 'webkit' ? await launchWebKit(display, phoneViewport) : await launchFirefox(phoneViewport);
+        engine === 'webkit'
+          ? await launchWebKit(display, phoneViewport)
+          : engine === 'firefox'
+            ? await launchFirefox(phoneViewport)
+            : await launchChromium(phoneViewport);
       launched.push(driver);
       return driver;
     });

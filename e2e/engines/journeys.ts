@@ -262,11 +262,8 @@ export const journeys: readonly Journey[] = [
 
       await expect.poll(() => present(app, adDialog), { timeout: screenTimeoutMs }).toBe(true);
       await expect.poll(() => app.routeStack()).toEqual([...before, '']);
-      await app.back();
       // The interstitial refuses the back: the ad stays, and nothing moves on.
-      await expect
-        .poll(() => app.driver.evaluate(() => (history.state as { gemtally?: string } | null)?.gemtally))
-        .toBe('guard');
+      await app.backSeen();
       expect(await present(app, adDialog)).toBe(true);
       expect(await app.routeStack()).toEqual([...before, '']);
 

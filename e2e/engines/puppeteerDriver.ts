@@ -1,9 +1,11 @@
-// Firefox over WebDriver BiDi: puppeteer-core talks to the installed Firefox ESR directly, no driver in between.
+// Firefox and Chromium over WebDriver BiDi: puppeteer-core talks to the installed browser directly, with no
+// driver program in between.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import puppeteer from 'puppeteer-core';
-import type { ElementHandle, Page } from 'puppeteer-core';
+import type { Browser, ElementHandle, Page } from 'puppeteer-core';
+import { findChromium } from '../support/findChromium.js';
 import { callSource, describeTarget, tappableSource, tapTimeoutMs, waitUntil } from './driver';
 import type { EngineDriver, PageFunction, Target, Viewport } from './driver';
 import { findProgram } from './findProgram';
@@ -13,45 +15,70 @@ interface BidiFrame {
   readonly browsingContext: { traverseHistory(delta: number): Promise<void> };
 }
 
-export async function launchFirefox(viewport: Viewport): Promise<EngineDriver> {
-  const executablePath = findProgram(
-    'FIREFOX_PATH',
-    ['firefox-esr', 'firefox'],
-    'Firefox (Debian: apt-get install firefox-esr)',
-  );
-  // A profile of its own in the temporary directory, removed with the browser.
-  const profile = await mkdtemp(join(tmpdir(), 'gemtally-firefox-'));
-  const browser = await puppeteer.launch({
-    browser: 'firefox',
-    executablePath,
-    headless: true,
-    userDataDir: profile,
-    // A loaded machine answers slowly; a protocol call that hangs still ends the test well within its time.
-    protocolTimeout: 60_000,
-    timeout: 60_000,
-  });
+/** What a launch needs besides the browser itself: a profile of its own, removed with the browser. */
+async function launch(start: (profile: string) => Promise<Browser>, viewport: Viewport): Promise<EngineDriver> {
+  const profile = await mkdtemp(join(tmpdir(), 'gemtally-browser-'));
+  let browser: Browser | undefined;
+  const shutDown = async () => {
+    await browser?.close();
+    await rm(profile, { recursive: true, force: true });
+  };
   try {
-    // The tab Firefox starts with never takes the focus in a headless window, so it would get no focus events
-    // at all; a tab opened afterwards is the focused one, as the user's tab is.
+    browser = await start(profile);
+    // The tab a headless Firefox starts with never takes the focus, so it would get no focus events at all;
+    // a tab opened afterwards is the focused one, as the user's tab is.
     const startTabs = await browser.pages();
     const page = await browser.newPage();
     for (const tab of startTabs) await tab.close();
     page.setDefaultTimeout(60_000);
     page.setDefaultNavigationTimeout(60_000);
     await page.setViewport({ width: viewport.width, height: viewport.height });
-    const version = await browser.version();
-    return new FirefoxDriver(page, version, async () => {
-      await browser.close();
-      await rm(profile, { recursive: true, force: true });
-    });
+    return new PuppeteerDriver(page, await browser.version(), shutDown);
   } catch (error) {
-    await browser.close();
-    await rm(profile, { recursive: true, force: true });
+    await shutDown();
     throw error;
   }
 }
 
-class FirefoxDriver implements EngineDriver {
+// A loaded machine answers slowly; a protocol call that hangs still ends well within a journey's time.
+const timeouts = { protocolTimeout: 60_000, timeout: 60_000 } as const;
+
+export function launchFirefox(viewport: Viewport): Promise<EngineDriver> {
+  const executablePath = findProgram(
+    'FIREFOX_PATH',
+    ['firefox-esr', 'firefox'],
+    'Firefox (Debian: apt-get install firefox-esr)',
+  );
+  return launch(
+    (userDataDir) => puppeteer.launch({ browser: 'firefox', executablePath, headless: true, userDataDir, ...timeouts }),
+    viewport,
+  );
+}
+
+export function launchChromium(viewport: Viewport): Promise<EngineDriver> {
+  return launch(
+    (userDataDir) =>
+      puppeteer.launch({
+        browser: 'chrome',
+        protocol: 'webDriverBiDi',
+        executablePath: findChromium(),
+        headless: true,
+        userDataDir,
+        // As the Chromium suite runs it: no sandbox (Playwright's default; Chromium refuses one as root).
+        args: [
+          '--no-sandbox',
+          '--disable-gpu',
+          '--no-first-run',
+          '--disable-background-networking',
+          '--disable-component-update',
+        ],
+        ...timeouts,
+      }),
+    viewport,
+  );
+}
+
+class PuppeteerDriver implements EngineDriver {
   constructor(
     private readonly page: Page,
     readonly version: string,
