@@ -1,5 +1,4 @@
 // The screens reached from home, in a chunk of their own: they load after home shows (laterScreens.ts).
-export { ShowInterstitial } from '../ads/views/ShowInterstitial';
 export { ConversionHistoryDetailView } from './conversion-history/ConversionHistoryDetailView';
 export { ConversionHistoryView } from './conversion-history/ConversionHistoryView';
 export { DiamondToMoneyView } from './diamond/DiamondToMoneyView';

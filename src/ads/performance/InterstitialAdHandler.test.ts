@@ -1,5 +1,5 @@
 import type { VNode } from 'preact';
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeAdNetwork } from '../../platform/adNetwork/FakeAdNetwork';
 import type { BuildContext } from '../../platform/navigation/buildContext';
 import { NavigatorController } from '../../platform/navigation/NavigatorController';
@@ -7,7 +7,6 @@ import { Route, pageRoute } from '../../platform/navigation/Route';
 import { DataRepository } from '../repository/DataRepository';
 import { ShowInterstitial } from '../views/ShowInterstitial';
 import type { ShowInterstitialProps } from '../views/ShowInterstitial';
-import { laterScreens } from '../../views/laterScreens';
 import { InterstitialAdHandler } from './InterstitialAdHandler';
 
 interface Deferred<T> {
@@ -62,9 +61,6 @@ function pushScreen(): BuildContext {
 }
 
 const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
-
-// As in the app, the later screens' code has arrived: the gate pushes the interstitial screen itself.
-beforeAll(() => laterScreens.load());
 
 beforeEach(async () => {
   connectivity = vi.fn<() => Promise<boolean>>();

@@ -1,5 +1,6 @@
 import { Component } from 'preact';
 import type { ComponentChildren, ErrorInfo } from 'preact';
+import { ModuleUnavailableError } from '../lazyModule';
 import { toolkitErrors } from './toolkitErrors';
 
 interface Props {
@@ -9,32 +10,52 @@ interface Props {
 }
 
 interface State {
-  readonly failed: boolean;
+  readonly error?: { readonly value: unknown };
 }
 
 /** Reports a screen that failed to render and shows a way out instead of a blank page. */
 export class ErrorBoundary extends Component<Props, State> {
-  override state: State = { failed: false };
+  override state: State = {};
 
   override componentDidCatch(error: unknown, info: ErrorInfo): void {
     toolkitErrors.report({ error, ...(info.componentStack ? { componentStack: info.componentStack } : {}) });
-    this.setState({ failed: true });
+    this.setState({ error: { value: error } });
   }
 
   override render() {
-    if (!this.state.failed) return this.props.children;
+    const { error } = this.state;
+    if (!error) return this.props.children;
+    const unavailable = error.value instanceof ModuleUnavailableError ? error.value : undefined;
+    const replaced = unavailable?.reason === 'replaced';
     const canGoBack = this.props.canGoBack?.() ?? false;
     return (
       <div class="screen-error" role="alert">
-        <p>Something went wrong on this screen.</p>
+        <p>
+          {replaced
+            ? (unavailable.replacedNotice ?? 'A new version is ready.')
+            : 'Something went wrong on this screen.'}
+        </p>
+        {replaced && (
+          <button type="button" onClick={() => window.location.reload()}>
+            Reload
+          </button>
+        )}
+        {unavailable && !replaced && (
+          // The screen's code did not arrive: the screen is built anew, and asks for it again.
+          <button type="button" onClick={() => this.setState({ error: undefined })}>
+            Try again
+          </button>
+        )}
         {canGoBack ? (
           <button type="button" onClick={() => this.props.goBack?.()}>
             Go back
           </button>
         ) : (
-          <button type="button" onClick={() => window.location.reload()}>
-            Start again
-          </button>
+          !replaced && (
+            <button type="button" onClick={() => window.location.reload()}>
+              Start again
+            </button>
+          )
         )}
       </div>
     );

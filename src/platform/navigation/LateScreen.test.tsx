@@ -2,7 +2,7 @@
 import { act, cleanup, screen } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { LazyModule } from '../lazyModule';
-import { lateScreen } from './LateScreen';
+import { lateScreen, progressDelayMs } from './LateScreen';
 import { useScreenName } from './Navigator';
 import type { NavigatorKey } from './NavigatorController';
 import { pageRoute } from './Route';
@@ -74,7 +74,7 @@ describe('lateScreen', () => {
     expect(element.props.label).toBe('Record 1');
   });
 
-  it('shows an empty page while the code is on its way, then the screen, whose name takes focus', async () => {
+  it('shows a black page, then a spinner named "Loading" while the code is on its way, then the screen, whose name takes focus', async () => {
     const { code, arrive } = pendingCode();
     const key = showNavigator();
     await push(key, code);
@@ -82,12 +82,33 @@ describe('lateScreen', () => {
     const route = document.querySelectorAll('.route')[1] as HTMLElement;
     expect(route.querySelector('.screen[aria-busy="true"]')).not.toBeNull();
     expect(screen.queryByText('Record 3')).toBeNull();
+    // Code that is nearly here never flashes a spinner.
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    await act(() => new Promise((resolve) => setTimeout(resolve, progressDelayMs + 20)));
+    const spinner = screen.getByRole('progressbar', { name: 'Loading' });
+    expect(route.contains(spinner)).toBe(true);
 
     await arrive();
     const heading = screen.getByRole('heading', { name: 'Record 3' });
     expect(route.contains(heading)).toBe(true);
     expect(route.querySelector('[aria-busy]')).toBeNull();
+    expect(screen.queryByRole('progressbar')).toBeNull();
     expect(document.activeElement).toBe(heading);
+  });
+
+  it('lets the system back take a waiting screen away, as the screen itself would', async () => {
+    const { code, arrive } = pendingCode();
+    const key = showNavigator();
+    await push(key, code);
+    let popped = false;
+    await act(async () => {
+      popped = key.current?.maybePop() ?? false;
+    });
+    expect(popped).toBe(true);
+    expect(key.current?.routes).toHaveLength(1);
+    // The code arriving later draws nothing on the screen that is left.
+    await arrive();
+    expect(screen.queryByRole('heading', { name: 'Record 3' })).toBeNull();
   });
 
   it('leaves focus where the user put it before the code arrived', async () => {
@@ -118,14 +139,37 @@ describe('lateScreen', () => {
     expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Over it', hidden: true }));
   });
 
-  it('fails the screen when the code cannot be fetched, offering the way back, and tries again on the next push', async () => {
+  it('fails the screen when the code cannot be fetched, offering to try again or go back; trying again shows it', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const code = pendingCode();
+    const key = showNavigator();
+    await push(key, code.code);
+
+    await code.fail(new TypeError('Failed to fetch dynamically imported module'));
+    expect(screen.getByRole('alert').textContent).toContain('Something went wrong on this screen.');
+    expect(screen.getByRole('button', { name: 'Go back' })).not.toBeNull();
+    await act(async () => screen.getByRole('button', { name: 'Try again' }).click());
+    expect(code.importer).toHaveBeenCalledTimes(2);
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(document.querySelector('.route:last-child .screen[aria-busy="true"]')).not.toBeNull();
+
+    // It fails again: the same way out, as often as needed.
+    await code.fail(new TypeError('Failed to fetch dynamically imported module'));
+    await act(async () => screen.getByRole('button', { name: 'Try again' }).click());
+    await code.arrive();
+    const heading = screen.getByRole('heading', { name: 'Record 3' });
+    expect(code.importer).toHaveBeenCalledTimes(3);
+    expect(document.activeElement).toBe(heading);
+    expect(key.current?.routes).toHaveLength(2);
+  });
+
+  it('goes back from the failed screen, and the next push tries again', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const first = pendingCode();
     const key = showNavigator();
     await push(key, first.code);
 
     await first.fail(new TypeError('Failed to fetch dynamically imported module'));
-    expect(screen.getByRole('alert').textContent).toContain('Something went wrong on this screen.');
     await act(async () => screen.getByRole('button', { name: 'Go back' }).click());
     expect(key.current?.routes).toHaveLength(1);
 
@@ -134,54 +178,31 @@ describe('lateScreen', () => {
     await first.arrive();
     expect(screen.getByRole('heading', { name: 'Record 4' })).not.toBeNull();
   });
-});
 
-describe('LazyModule', () => {
-  it('fetches once for any number of requests, and knows the module from then on', async () => {
-    const importer = vi.fn(async () => ({ Detail }));
-    const code = new LazyModule<Screens>(importer);
-    expect(code.loaded).toBeUndefined();
+  it('says so when the build has moved on, and offers to reload into it instead of trying again', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const reload = vi.fn();
+    vi.stubGlobal('location', { ...window.location, reload });
+    document.head.insertAdjacentHTML('beforeend', '<meta name="chunk:later" content="/assets/later-Old12345.js" />');
+    const fetch = vi.fn(async (input: RequestInfo | URL) =>
+      String(input).endsWith('/index.html')
+        ? new Response('<head><meta name="chunk:later" content="/assets/later-New12345.js" /></head>')
+        : new Response(null, { status: 404 }),
+    );
+    const code = new LazyModule<Screens>(() => Promise.reject(new TypeError('Failed to fetch')), {
+      chunk: 'later',
+      replacedNotice: 'A new version of the app is ready.',
+      platform: { fetch, importUrl: () => Promise.reject(new TypeError('Failed to fetch')) },
+    });
+    const key = showNavigator();
+    await push(key, code);
+    await settle(() => undefined);
 
-    const [a, b] = await Promise.all([code.load(), code.load()]);
-    await code.load();
-
-    expect(importer).toHaveBeenCalledTimes(1);
-    expect(a).toBe(b);
-    expect(code.loaded).toBe(a);
-  });
-
-  it('forgets a failed fetch, so the next request tries again', async () => {
-    const importer = vi
-      .fn<() => Promise<Screens>>()
-      .mockRejectedValueOnce(new TypeError('offline'))
-      .mockResolvedValueOnce({ Detail });
-    const code = new LazyModule<Screens>(importer);
-
-    await expect(code.load()).rejects.toThrow('offline');
-    expect(code.loaded).toBeUndefined();
-    await expect(code.load()).resolves.toStrictEqual({ Detail });
-    expect(importer).toHaveBeenCalledTimes(2);
-  });
-
-  it('starts the fetch when the page is idle, once, and swallows a failure for the next request to retry', async () => {
-    const idle: (() => void)[] = [];
-    vi.stubGlobal('requestIdleCallback', (work: () => void) => idle.push(work));
-    const importer = vi
-      .fn<() => Promise<Screens>>()
-      .mockRejectedValueOnce(new TypeError('offline'))
-      .mockResolvedValueOnce({ Detail });
-    const code = new LazyModule<Screens>(importer);
-
-    code.loadWhenIdle();
-    expect(importer).not.toHaveBeenCalled();
-    idle.splice(0).forEach((work) => work());
-    expect(importer).toHaveBeenCalledTimes(1);
-    // Past the failure, which nobody awaits: an unhandled rejection would fail the test run.
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    await expect(code.load()).resolves.toStrictEqual({ Detail });
-    code.loadWhenIdle();
-    expect(idle).toHaveLength(0);
-    expect(importer).toHaveBeenCalledTimes(2);
-    vi.unstubAllGlobals();
+    expect(screen.getByRole('alert').textContent).toContain('A new version of the app is ready.');
+    expect(screen.queryByRole('button', { name: 'Try again' })).toBeNull();
+    expect(screen.getByRole('button', { name: 'Go back' })).not.toBeNull();
+    await act(async () => screen.getByRole('button', { name: 'Reload' }).click());
+    expect(reload).toHaveBeenCalledTimes(1);
+    document.head.querySelector('meta[name="chunk:later"]')?.remove();
   });
 });

@@ -3,6 +3,7 @@ import { useContext, useEffect, useLayoutEffect, useState } from 'preact/hooks';
 import type { LazyModule } from '../lazyModule';
 import { useNavigator, useRoute } from './Navigator';
 import { ScreenNamesContext } from './screenName';
+import './LateScreen.css';
 
 export interface LateScreenProps<M> {
   readonly code: LazyModule<M>;
@@ -17,9 +18,16 @@ interface Arrival<M> {
 }
 
 /**
- * A route's screen whose code is still on its way: an empty page until it arrives, then the screen, which
- * takes focus as if it had just arrived. Code that cannot be fetched fails the screen, so the route's error
- * boundary offers the way back.
+ * Code that is nearly here draws nothing but the black page: a spinner flashed for a moment would only
+ * flicker. After this it shows, well within the third of a second in which a tap must be seen to be taken.
+ */
+export const progressDelayMs = 150;
+
+/**
+ * A route's screen whose code is still on its way: a black page with a spinner until it arrives, then the
+ * screen, which takes focus as if it had just arrived. Until then the route answers back like any screen
+ * that allows it: it goes. Code that cannot be fetched fails the screen, so the route's error boundary
+ * offers the way on: try again, or go back.
  */
 export function LateScreen<M>({ code, render }: LateScreenProps<M>) {
   const route = useRoute();
@@ -29,6 +37,7 @@ export function LateScreen<M>({ code, render }: LateScreenProps<M>) {
     const module = code.loaded;
     return module === undefined ? {} : { module };
   });
+  const [showProgress, setShowProgress] = useState(false);
 
   useEffect(() => {
     if (arrival.module !== undefined) return undefined;
@@ -41,14 +50,16 @@ export function LateScreen<M>({ code, render }: LateScreenProps<M>) {
         if (current) setArrival({ failure: { error } });
       },
     );
+    const timer = setTimeout(() => setShowProgress(true), progressDelayMs);
     return () => {
       current = false;
+      clearTimeout(timer);
     };
   }, [code, arrival.module]);
 
   useLayoutEffect(() => {
     if (!arrival.late || navigator.top !== route) return;
-    // The navigator gave focus to the empty page; the screen's name takes it now, unless the user has
+    // The navigator gave focus to the waiting page; the screen's name takes it now, unless the user has
     // already moved it somewhere else.
     const name = names?.element(route);
     const focused = document.activeElement;
@@ -56,7 +67,13 @@ export function LateScreen<M>({ code, render }: LateScreenProps<M>) {
   }, [arrival.late, navigator, route, names]);
 
   if (arrival.failure) throw arrival.failure.error;
-  if (arrival.module === undefined) return <div class="screen" aria-busy="true" />;
+  if (arrival.module === undefined) {
+    return (
+      <div class="screen late-screen" aria-busy="true">
+        {showProgress && <div class="late-screen__spinner" role="progressbar" aria-label="Loading" />}
+      </div>
+    );
+  }
   return render(arrival.module);
 }
 
