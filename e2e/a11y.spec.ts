@@ -114,9 +114,10 @@ const historyDetail = steps(historyList, async (page) => {
 const rating = steps(openHomeWithoutAds, async (page) => {
   await convertFromChip(page, '1000');
   await expect(topScreen(page).getByRole('heading', { name: 'Rate this app' })).toBeVisible();
+  // Keys act on a screen once it has come to rest.
+  await settle(page);
 });
 const thankYouDialog = steps(rating, async (page) => {
-  await settle(page);
   await topScreen(page).getByRole('slider', { name: 'Rating' }).focus();
   await page.keyboard.press('Home');
   await topScreen(page).getByRole('button', { name: 'Ok', exact: true }).click();

@@ -245,7 +245,8 @@ export const journeys: readonly Journey[] = [
       await app.back();
       await app.seeTitle('Home');
       await expect.poll(() => app.routeStack()).toEqual(['home_screen']);
-      expect(await present(app, drawer)).toBe(false);
+      // The drawer stays open on the home that the new one replaces, until that one has come in.
+      await expect.poll(() => present(app, drawer)).toBe(false);
     },
   },
   {

@@ -25,7 +25,7 @@ export async function pauseClock(page: Page): Promise<void> {
   for (let attempt = 1; ; attempt++) {
     const now = await page.evaluate(() => Date.now());
     try {
-      await page.clock.pauseAt(new Date(now + 100));
+      await page.clock.pauseAt(new Date(now + 100 * attempt));
       return;
     } catch (error) {
       // On a busy machine the page's clock can pass that moment before the pause arrives: aim again.
