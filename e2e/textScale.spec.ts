@@ -2,13 +2,7 @@ import { expect, test } from '@playwright/test';
 import type { Page } from '@playwright/test';
 import { openHomeWithoutAds, topScreen, waitOutProcessing } from './support/flows';
 import { diamondRecord, moneyRecord, seedHistory } from './support/homeHistory';
-
-/** The browser's text-size setting, as a user sets it: the default size of its fonts. */
-async function setTextSize(page: Page, px: number): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Page.enable');
-  await cdp.send('Page.setFontSizes', { fontSizes: { standard: px } });
-}
+import { setTextSize } from './support/layout';
 
 interface Fault {
   readonly what: string;
