@@ -4,6 +4,7 @@ import type { Locator, Page } from '@playwright/test';
 import { openHomeWithoutAds, pauseClock, topScreen, waitOutProcessing } from './support/flows';
 import { expectStoreListing } from './support/storeListing';
 import { settle, settledBox } from './support/layout';
+import { decodePng, edgePoints, pixelAt } from './support/pixels';
 import {
   diamondCurrency,
   diamondResult,
@@ -164,6 +165,131 @@ test.describe('focus', () => {
     await expectFocusOnTop(page);
     await page.keyboard.press('Tab');
     await expect(dialog.getByRole('button', { name: 'Ok' })).toBeFocused();
+  });
+});
+
+/**
+ * How far the focused element's ring is cut, on each side, by the boxes that clip it (its scroll
+ * containers, the screen) and by the viewport: its outline, or its border box where it has none.
+ */
+function ringCut(page: Page) {
+  return page.evaluate(() => {
+    const element = document.activeElement;
+    if (!(element instanceof HTMLElement)) throw new Error('nothing focused');
+    const style = getComputedStyle(element);
+    const spread = style.outlineStyle === 'none' ? 0 : parseFloat(style.outlineWidth) + parseFloat(style.outlineOffset);
+    const rect = element.getBoundingClientRect();
+    const ring = {
+      left: rect.left - spread,
+      top: rect.top - spread,
+      right: rect.right + spread,
+      bottom: rect.bottom + spread,
+    };
+    const shown = { left: 0, top: 0, right: window.innerWidth, bottom: window.innerHeight };
+    for (let box = element.parentElement; box; box = box.parentElement) {
+      const clips = getComputedStyle(box);
+      if (clips.overflowX === 'visible' && clips.overflowY === 'visible') continue;
+      const outer = box.getBoundingClientRect();
+      shown.left = Math.max(shown.left, outer.left + box.clientLeft);
+      shown.top = Math.max(shown.top, outer.top + box.clientTop);
+      shown.right = Math.min(shown.right, outer.left + box.clientLeft + box.clientWidth);
+      shown.bottom = Math.min(shown.bottom, outer.top + box.clientTop + box.clientHeight);
+    }
+    const cut = (n: number) => Math.max(0, Math.round(n * 10) / 10);
+    return {
+      spread,
+      left: cut(shown.left - ring.left),
+      top: cut(shown.top - ring.top),
+      right: cut(ring.right - shown.right),
+      bottom: cut(ring.bottom - shown.bottom),
+    };
+  });
+}
+
+test.describe('focus rings', () => {
+  const targets: ReadonlyArray<{
+    readonly what: string;
+    readonly reach: Step;
+    readonly control: (page: Page) => Locator;
+  }> = [
+    {
+      what: 'the first chip',
+      reach: openHomeWithoutAds,
+      control: (page) => page.getByRole('button', { name: '50000', exact: true }),
+    },
+    {
+      what: 'a chip scrolled to',
+      reach: openHomeWithoutAds,
+      control: (page) => page.getByRole('button', { name: '5000', exact: true }),
+    },
+    {
+      what: 'the last chip',
+      reach: openHomeWithoutAds,
+      control: (page) => page.getByRole('button', { name: '500', exact: true }),
+    },
+    {
+      what: 'the first-conversion entry',
+      reach: openHomeWithoutAds,
+      control: (page) => page.getByRole('button', { name: 'Create your first conversions' }),
+    },
+    {
+      what: 'the first card',
+      reach: steps(openHomeWithoutAds, withRecords),
+      control: (page) => page.getByRole('list', { name: 'Last conversions' }).getByRole('button').first(),
+    },
+    {
+      what: 'the last card',
+      reach: steps(openHomeWithoutAds, withRecords),
+      control: (page) => page.getByRole('list', { name: 'Last conversions' }).getByRole('button').last(),
+    },
+    {
+      what: "the result's last chip",
+      reach: diamondResult,
+      control: (page) =>
+        topScreen(page).getByRole('group', { name: 'Convert another amount' }).getByRole('button').last(),
+    },
+  ];
+  for (const { what, reach, control } of targets) {
+    test(`${what}: reached by Tab, its ring is drawn whole`, async ({ page }) => {
+      await reach(page);
+      const target = control(page);
+      for (let i = 0; i < 20 && !(await target.evaluate((e) => e === document.activeElement)); i++) {
+        await page.keyboard.press('Tab');
+      }
+      await expect(target).toBeFocused();
+      await settle(page);
+      const cut = await ringCut(page);
+      expect(cut.spread).toBeGreaterThan(0);
+      expect(cut).toEqual({ spread: cut.spread, left: 0, top: 0, right: 0, bottom: 0 });
+    });
+  }
+
+  test('the focused "CONVERTED" heading draws no box around it', async ({ page }) => {
+    await diamondCurrency(page);
+    // By keyboard, so that focus is shown wherever it is shown at all.
+    await topScreen(page).getByRole('button', { name: 'Convert', exact: true }).press('Enter');
+    await waitOutProcessing(page);
+    const heading = topScreen(page).getByRole('heading', { name: 'CONVERTED 69 R$' });
+    await expect(heading).toBeFocused();
+    await settle(page);
+    const box = await heading.boundingBox();
+    if (!box) throw new Error('no heading box');
+    const clip = {
+      x: Math.floor(box.x) - 4,
+      y: Math.floor(box.y) - 4,
+      width: Math.ceil(box.width) + 9,
+      height: Math.ceil(box.height) + 9,
+    };
+    const pixels = await decodePng(page, await page.screenshot({ clip, animations: 'disabled', scale: 'css' }));
+    // Above it and at its sides, from 3 px out to its edge, the page stays black: no ring, no frame, no
+    // fill. (Reached by keyboard it is underlined; the line runs under its text only.)
+    const below = pixels.height - 5;
+    const drawn = [1, 2, 3, 4].flatMap((inset) =>
+      edgePoints(pixels.width, pixels.height, inset, 0).filter(
+        ([x, y]) => y < below && Math.max(...pixelAt(pixels, x, y)) > 24,
+      ),
+    );
+    expect(drawn).toEqual([]);
   });
 });
 

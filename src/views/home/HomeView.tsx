@@ -43,6 +43,8 @@ const cardIconRoom = 52;
 const cardRowHeight = 80;
 /** The same for a card whose result has moved to a second line. */
 const stackedCardRowHeight = 104;
+/** The room the list keeps above its first card, for the card's focus ring. */
+const listRingRoom = 4;
 /** A column narrower than this many rem stacks each card on two lines. */
 const stackedBelowRem = 16;
 
@@ -275,6 +277,7 @@ function CardList({ columnWidth, conversions, labelledBy, actions }: CardListPro
         rows={conversions}
         getScrollElement={() => scrollRef.current}
         rowHeight={Math.ceil((stacked ? stackedCardRowHeight : cardRowHeight) * textScale)}
+        scrollMargin={listRingRoom}
         listClass="home__cards"
         rowClass="home__card-row"
         labelledBy={labelledBy}
