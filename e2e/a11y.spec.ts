@@ -3,9 +3,10 @@ import { expect, test } from '@playwright/test';
 import type { Locator, Page } from '@playwright/test';
 import { openHomeWithoutAds, pauseClock, topScreen, waitOutProcessing } from './support/flows';
 import { expectStoreListing } from './support/storeListing';
-import { settle, settledBox } from './support/layout';
+import { setTextSize, settle, settledBox } from './support/layout';
 import { decodePng, edgePoints, pixelAt } from './support/pixels';
 import {
+  adOverlay,
   diamondCurrency,
   diamondResult,
   drawerEntry,
@@ -18,6 +19,7 @@ import {
   moneyCurrency,
   moneyPack,
   moneyResult,
+  notConverted,
   openDrawer,
   rating,
   screens,
@@ -33,34 +35,53 @@ import {
 } from './support/screens';
 import type { Step } from './support/screens';
 
-test.describe('axe on every screen', () => {
-  for (const [name, reach] of screens) {
-    test(`${name}: no violation, and no icon inside a control with a name of its own`, async ({ page }, testInfo) => {
-      await reach(page);
-      await settle(page);
-      const results = await new AxeBuilder({ page }).analyze();
-      // Every finding, whatever its impact, for the record; only serious and critical ones fail the test.
-      const summary = (found: typeof results.violations) =>
-        found.map((rule) => ({
-          rule: rule.id,
-          impact: rule.impact,
-          nodes: rule.nodes.map((node) => `${node.target.join(' ')}: ${node.failureSummary ?? ''}`),
-        }));
-      await testInfo.attach('axe', {
-        body: JSON.stringify({ violations: summary(results.violations), incomplete: summary(results.incomplete) }),
-        contentType: 'application/json',
+/**
+ * The ways the app is looked at: as it comes, with the text size doubled, zoomed to 400 % (a 1280 × 1024
+ * window is then 320 × 256), and in a high-contrast theme.
+ */
+const viewings: ReadonlyArray<{
+  readonly how: string;
+  readonly use?: Parameters<typeof test.use>[0];
+  readonly before?: Step;
+}> = [
+  { how: '' },
+  { how: ' at 200 % text', before: (page) => setTextSize(page, 32) },
+  { how: ' at 400 % zoom', use: { viewport: { width: 320, height: 256 }, deviceScaleFactor: 4 } },
+  { how: ' in forced colours', use: { forcedColors: 'active' } },
+];
+
+for (const { how, use, before } of viewings) {
+  test.describe(`axe on every screen${how}`, () => {
+    if (use) test.use(use);
+    for (const [name, reach] of screens) {
+      test(`${name}: no violation, and no icon inside a control with a name of its own`, async ({ page }, testInfo) => {
+        await before?.(page);
+        await reach(page);
+        await settle(page);
+        const results = await new AxeBuilder({ page }).analyze();
+        // Every finding, whatever its impact, for the record; only serious and critical ones fail the test.
+        const summary = (found: typeof results.violations) =>
+          found.map((rule) => ({
+            rule: rule.id,
+            impact: rule.impact,
+            nodes: rule.nodes.map((node) => `${node.target.join(' ')}: ${node.failureSummary ?? ''}`),
+          }));
+        await testInfo.attach('axe', {
+          body: JSON.stringify({ violations: summary(results.violations), incomplete: summary(results.incomplete) }),
+          contentType: 'application/json',
+        });
+        expect(summary(results.violations)).toEqual([]);
+        // A control is named by its words; an icon in it only decorates.
+        const namedIcons = await page
+          .locator('button img, [role="button"] img, [role="radio"] img, a img')
+          .evaluateAll((icons) =>
+            icons.filter((icon) => icon.getAttribute('alt') !== '').map((icon) => icon.getAttribute('src')),
+          );
+        expect(namedIcons).toEqual([]);
       });
-      expect(summary(results.violations)).toEqual([]);
-      // A control is named by its words; an icon in it only decorates.
-      const namedIcons = await page
-        .locator('button img, [role="button"] img, [role="radio"] img, a img')
-        .evaluateAll((icons) =>
-          icons.filter((icon) => icon.getAttribute('alt') !== '').map((icon) => icon.getAttribute('src')),
-        );
-      expect(namedIcons).toEqual([]);
-    });
-  }
-});
+    }
+  });
+}
 
 /** Where focus is, seen from the navigator: inside the top route, and every covered route shut to input. */
 function focusState(page: Page) {
@@ -335,6 +356,12 @@ const screenNames: readonly ScreenName[] = [
     title: 'We are working on it… · Gemtally',
   },
   {
+    screen: '"could not be converted"',
+    reach: notConverted,
+    named: heading('This amount could not be converted'),
+    title: 'This amount could not be converted · Gemtally',
+  },
+  {
     screen: 'money amount',
     reach: moneyAmount,
     named: heading('Amount of money'),
@@ -452,6 +479,97 @@ test.describe('announcements', () => {
     await expect(region).toBeEmpty();
     await topScreen(page).getByRole('button', { name: 'CONVERT', exact: true }).click();
     await expect(region.getByRole('status')).toHaveText('You must enter a value');
+  });
+
+  for (const [flow, reach, label] of [
+    ['diamond', emptyDiamondAmount, 'Amount of diamonds'],
+    ['money', moneyAmount, 'Amount of money'],
+  ] as const) {
+    test(`${flow} amount: refused while empty, the field is invalid and says why until it has text again`, async ({
+      page,
+    }) => {
+      await reach(page);
+      const field = topScreen(page).getByRole('textbox', { name: label });
+      const convert = topScreen(page).getByRole('button', { name: 'CONVERT', exact: true });
+      await expect(field).not.toHaveAttribute('aria-invalid', 'true');
+      await expect(field).toHaveAccessibleDescription('');
+      await convert.click();
+      await expect(page.getByRole('status')).toHaveText('You must enter a value');
+      await expect(field).toHaveAttribute('aria-invalid', 'true');
+      await expect(field).toHaveAccessibleDescription('You must enter a value');
+      // Long after the toast has gone, the field is still empty: the message still applies.
+      await page.clock.runFor(10_000);
+      await expect(page.getByRole('status')).toHaveCount(0);
+      await expect(field).toHaveAccessibleDescription('You must enter a value');
+      await field.fill('5');
+      await expect(field).not.toHaveAttribute('aria-invalid', 'true');
+      await expect(field).toHaveAccessibleDescription('');
+      // Emptied again, it is not refused before "CONVERT" says so.
+      await field.fill('');
+      await expect(field).not.toHaveAttribute('aria-invalid', 'true');
+    });
+  }
+
+  test('the failed conversion: its heading takes focus and is described by what to enter instead', async ({ page }) => {
+    await notConverted(page);
+    const failed = topScreen(page).getByRole('heading', { name: 'This amount could not be converted' });
+    await expect(failed).toBeFocused();
+    await expect(failed).toHaveAccessibleDescription('Enter a number of diamonds, such as 1000.');
+    // Said once: no live region repeats it.
+    await expect(topScreen(page).getByRole('alert')).toHaveCount(0);
+  });
+
+  test('the ad: the one dialog on the page; focus stays in it; "Skip ad" is announced when it can be used', async ({
+    page,
+  }) => {
+    await adOverlay(page);
+    const ad = page.getByRole('dialog', { name: 'Advertisement' });
+    await expect(ad).toBeFocused();
+    // Everything under the ad is out of the tree: one dialog, and no second thing called "Advertisement".
+    const tree = await page.locator('body').ariaSnapshot();
+    expect(tree.match(/- dialog/g)).toHaveLength(1);
+    expect(tree).not.toMatch(/main "Advertisement"/);
+    const status = ad.getByRole('status');
+    await expect(status).toHaveText('');
+    const skip = ad.getByRole('button', { name: /Skip ad/ });
+    await expect(skip).toBeDisabled();
+    // Nothing to go to yet: Tab and Shift+Tab leave focus on the ad.
+    for (const key of ['Tab', 'Shift+Tab', 'Tab']) {
+      await page.keyboard.press(key);
+      await expect(ad).toBeFocused();
+    }
+    await page.clock.runFor(5000);
+    await expect(skip).toBeEnabled();
+    await expect(status).toHaveText('Skip ad is available');
+    await page.keyboard.press('Tab');
+    await expect(skip).toBeFocused();
+    await page.keyboard.press('Tab');
+    await expect(skip).toBeFocused();
+    await page.keyboard.press('Enter');
+    await expect(ad).toHaveCount(0);
+    // Back on the amount screen, which is in the tree again.
+    await expect(topScreen(page).getByRole('heading', { name: 'Select a pack' })).toBeVisible();
+  });
+});
+
+test.describe('the history detail body', () => {
+  test('at the default text size it fits, and is no tab stop', async ({ page }) => {
+    await historyDetail(page);
+    const body = topScreen(page).getByRole('main');
+    expect(await body.evaluate((element) => element.scrollHeight <= element.clientHeight)).toBe(true);
+    await expect(body).not.toHaveAttribute('tabindex', '0');
+  });
+
+  test('at double text size it scrolls, so it takes focus itself and scrolls by the arrow keys', async ({ page }) => {
+    await setTextSize(page, 32);
+    await historyDetail(page);
+    const body = topScreen(page).getByRole('main');
+    expect(await body.evaluate((element) => element.scrollHeight > element.clientHeight)).toBe(true);
+    await topScreen(page).getByRole('button', { name: 'Back' }).focus();
+    await page.keyboard.press('Tab');
+    await expect(body).toBeFocused();
+    await page.keyboard.press('ArrowDown');
+    await expect.poll(() => body.evaluate((element) => element.scrollTop)).toBeGreaterThan(0);
   });
 });
 
@@ -692,9 +810,22 @@ test.describe('names and roles', () => {
     await expect(topScreen(page).getByRole('group', { name: 'Convert another amount' }).getByRole('button')).toHaveText(
       ['50000', '40000', '30000', '20000', '10000', '5000', '1000', '500'],
     );
-    await expect(topScreen(page).getByRole('img')).toHaveCount(1);
-    await expect(topScreen(page).getByRole('img', { name: 'diamonds' })).toBeVisible();
+    await expect(topScreen(page).getByRole('img')).toHaveCount(0);
   });
+
+  for (const [flow, reach, result] of [
+    ['diamond', diamondResult, '69 R$'],
+    ['money', moneyResult, '14516 diamonds'],
+  ] as const) {
+    test(`${flow} result: read once, by the heading that takes focus, with its unit once`, async ({ page }) => {
+      await reach(page);
+      await expect(topScreen(page).getByRole('heading', { name: `CONVERTED ${result}` })).toBeFocused();
+      const tree = await topScreen(page).ariaSnapshot();
+      for (const word of result.split(' ')) {
+        expect(tree.split(word).length - 1, `"${word}" in ${tree}`).toBe(1);
+      }
+    });
+  }
 
   test('"Ok" says it opens the store listing in a new tab while the rating leads there, and it does', async ({
     page,

@@ -42,15 +42,6 @@ test.describe('in forced colours', () => {
     await tap('Convert', 'We are working on it…')(page);
     const bar = topScreen(page).locator('.processing__bar');
     const percent = topScreen(page).locator('.processing__percent');
-    await page.clock.runFor(50);
-    await page.clock.runFor(1000);
-    await expect(percent).toHaveText('13');
-    const early = await pixelsOf(bar);
-    await page.clock.runFor(2000);
-    await expect(percent).toHaveText('38');
-    const later = await pixelsOf(bar);
-    expect(differingPixels(early, later)).toBeGreaterThan(0);
-
     // The filled part, along the bar's middle row: pixels that stand out from the bar's empty end.
     const filled = (pixels: Pixels) => {
       const y = pixels.height / 2;
@@ -59,10 +50,27 @@ test.describe('in forced colours', () => {
       for (let x = 2; x < pixels.width - 2; x++) if (contrastRatio(pixelAt(pixels, x, y), empty) >= 3) count++;
       return count / (pixels.width - 4);
     };
-    expect(filled(early)).toBeGreaterThan(0.08);
-    expect(filled(early)).toBeLessThan(0.2);
-    expect(filled(later)).toBeGreaterThan(0.3);
-    expect(filled(later)).toBeLessThan(0.45);
+    // Each step slides in over a moment of real time: the bar is read once it has come to rest.
+    const restingFill = async (low: number, high: number): Promise<Pixels> => {
+      let pixels: Pixels | undefined;
+      await expect
+        .poll(async () => {
+          pixels = await pixelsOf(bar);
+          const share = filled(pixels);
+          return share > low && share < high;
+        })
+        .toBe(true);
+      if (!pixels) throw new Error('no bar');
+      return pixels;
+    };
+    await page.clock.runFor(50);
+    await page.clock.runFor(1000);
+    await expect(percent).toHaveText('13');
+    const early = await restingFill(0.08, 0.2);
+    await page.clock.runFor(2000);
+    await expect(percent).toHaveText('38');
+    const later = await restingFill(0.3, 0.45);
+    expect(differingPixels(early, later)).toBeGreaterThan(0);
   });
 });
 

@@ -73,7 +73,7 @@ export const notConverted = steps(
   tap('Convert', 'We are working on it…'),
   async (page) => {
     await waitOutProcessing(page);
-    await expect(topScreen(page).getByRole('alert')).toContainText('This amount could not be converted');
+    await expect(topScreen(page).getByRole('heading', { name: 'This amount could not be converted' })).toBeVisible();
   },
 );
 export const toast = steps(emptyDiamondAmount, async (page) => {

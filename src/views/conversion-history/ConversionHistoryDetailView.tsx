@@ -1,4 +1,4 @@
-import { useState } from 'preact/hooks';
+import { useRef, useState } from 'preact/hooks';
 import { InterstitialAdHandler } from '../../ads/performance/InterstitialAdHandler';
 import type { DataRepository } from '../../ads/repository/DataRepository';
 import { useDataRepository } from '../../ads/repository/dataRepositoryContext';
@@ -13,6 +13,7 @@ import {
   isDiamondDirection,
   rowResultText,
 } from '../../view-model/shared/historyRecords';
+import { useScrollableTabStop } from '../shared/scrollableRegion';
 import { HistoryTitleBar } from './HistoryTitleBar';
 import './history.css';
 
@@ -36,6 +37,9 @@ export function ConversionHistoryDetailView({ index, conversions }: ConversionHi
   const route = useRoute();
   const record = conversions[index];
   const [currencyName] = useState(() => currencyNameOf(record?.flagPath));
+  // Nothing in the body takes focus; where it scrolls (large text, a short screen), it does itself.
+  const bodyRef = useRef<HTMLElement>(null);
+  const bodyTabStop = useScrollableTabStop(bodyRef);
 
   // Closes this screen only, whatever the gate put on top meanwhile.
   const _onpop = (repository: DataRepository, buildContext: BuildContext) => {
@@ -59,7 +63,7 @@ export function ConversionHistoryDetailView({ index, conversions }: ConversionHi
   return (
     <div class="screen history">
       <HistoryTitleBar onBack={() => _onpop(dataRepository, context)} screenName="Conversion details" />
-      <main class="history-detail">
+      <main ref={bodyRef} class="history-detail" tabIndex={bodyTabStop}>
         <h2 class="history-detail__converted" style={headingStyle}>
           CONVERTED
         </h2>
