@@ -36,8 +36,6 @@ const labelStyle = display({ color: '#BDBDBD', fontSize: 13 });
 const packStyle = display({ fontSize: 18 });
 const dateStyle = display({ color: '#BDBDBD', fontSize: 15 });
 const resultStyle = display({ fontSize: 22 });
-/** The card's icon and the gap before it. */
-const cardIconRoom = 52;
 
 /** Height of one card plus the gap under it at the default text size; every card is the same height. */
 const cardRowHeight = 80;
@@ -197,7 +195,7 @@ function diamondToMoneyView(record: ConversionModelBox, onTap: () => void, stack
   const money = isDiamondDirection(record);
   const result = cardResultText(record);
   return (
-    <button type="button" class={`home-card${stacked ? ' home-card--stacked' : ''}`} onClick={onTap}>
+    <button type="button" class="home-card" onClick={onTap}>
       <span class="home-card__pack">
         <span style={labelStyle}>Pack</span>
         <span style={packStyle}>{record.diamondPack ?? ''}</span>
@@ -205,23 +203,24 @@ function diamondToMoneyView(record: ConversionModelBox, onTap: () => void, stack
       <span class="home-card__date" style={dateStyle}>
         {cardDateText(record)}
       </span>
-      <span class="home-card__end">
-        <span
-          class="home-card__result"
-          style={{ ...resultStyle, fontSize: resultTextSize(22, result.length, cardIconRoom) }}
-        >
+      {/*
+       * Beside the pack and the date while it fits there at its smallest size (16 px at the default text
+       * size, no character wider than 0.55 em), else on a line of its own under them.
+       */}
+      <span class="home-card__end" style={{ flexBasis: stacked ? '100%' : `${Math.max(1, result.length) * 0.55}rem` }}>
+        <span class="home-card__result" style={{ ...resultStyle, fontSize: resultTextSize(22, result.length, 0) }}>
           {result}
         </span>
         {/* The icon is decorative: a bare number of diamonds gets its unit in words. */}
         {!money && <span class="visually-hidden">diamonds</span>}
-        <img
-          class="home-card__icon"
-          src={money ? '/assets/images/gx_money_icon.png' : '/assets/images/diamond_home_icon.png'}
-          width={40}
-          height={40}
-          alt=""
-        />
       </span>
+      <img
+        class="home-card__icon"
+        src={money ? '/assets/images/gx_money_icon.png' : '/assets/images/diamond_home_icon.png'}
+        width={40}
+        height={40}
+        alt=""
+      />
     </button>
   );
 }
