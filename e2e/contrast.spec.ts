@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { topScreen } from './support/flows';
-import { setTextSize } from './support/layout';
+import { setTextSize, settle } from './support/layout';
 import { contrastRatio, decodePng, edgePoints, pixelAt, pixelsOf } from './support/pixels';
 import type { Pixels } from './support/pixels';
 import {
@@ -29,6 +29,7 @@ test.describe('what is marked stands out, computed from the pixels drawn', () =>
       page,
     }) => {
       await reach(page);
+      await settle(page);
       const second = topScreen(page).getByRole('radio').nth(1);
       await expect(second).toHaveAttribute('aria-checked', 'false');
       const unmarked = await pixelsOf(second);
@@ -73,6 +74,7 @@ test.describe('the focused amount field', () => {
         await setTextSize(page, 32);
       }
       await reach(page);
+      await settle(page);
       const field = topScreen(page).getByRole('textbox', { name: label });
       await field.fill('1000');
       await field.blur();
@@ -112,6 +114,7 @@ for (const forcedColors of ['none', 'active'] as const) {
       page,
     }) => {
       await rating(page);
+      await settle(page);
       const slider = topScreen(page).getByRole('slider', { name: 'Rating' });
       await slider.focus();
       await page.keyboard.press('Home');

@@ -2,9 +2,9 @@ import { expect, test } from '@playwright/test';
 import type { Locator, Page } from '@playwright/test';
 import { pauseClock, topScreen } from './support/flows';
 import { settle } from './support/layout';
-import { contrastRatio, differingPixels, pixelAt, pixelsOf } from './support/pixels';
+import { contrastRatio, decodePng, differingPixels, edgePoints, pixelAt, pixelsOf } from './support/pixels';
 import type { Pixels, Rgb } from './support/pixels';
-import { diamondCurrency, diamondPack, moneyCurrency, screens, tap } from './support/screens';
+import { diamondCurrency, diamondPack, emptyDiamondAmount, moneyCurrency, screens, tap } from './support/screens';
 import type { Step } from './support/screens';
 
 // A high-contrast theme: the system's colours replace the app's, and tints and shadows are dropped.
@@ -19,6 +19,7 @@ test.describe('in forced colours', () => {
   for (const [what, reach] of selections) {
     test(`${what} looks different once marked, and again once the mark moves on`, async ({ page }) => {
       await reach(page);
+      await settle(page);
       const [first, second] = [topScreen(page).getByRole('radio').nth(0), topScreen(page).getByRole('radio').nth(1)];
       const firstMarked = await pixelsOf(first);
       const secondUnmarked = await pixelsOf(second);
@@ -72,6 +73,39 @@ test.describe('in forced colours', () => {
     const later = await restingFill(0.3, 0.45);
     expect(differingPixels(early, later)).toBeGreaterThan(0);
   });
+});
+
+test.describe('in forced colours a pressed or busy control', () => {
+  // Controls mark these states with data-pressed (besides :active) and aria-busy="true".
+  for (const [state, value] of [
+    ['data-pressed', ''],
+    ['aria-busy', 'true'],
+  ] as const) {
+    test(`${state}: the control is ringed all around`, async ({ page }) => {
+      await emptyDiamondAmount(page);
+      await settle(page);
+      const convert = topScreen(page).getByRole('button', { name: 'CONVERT', exact: true });
+      const box = await convert.boundingBox();
+      if (!box) throw new Error('no box');
+      const clip = {
+        x: Math.floor(box.x) - 6,
+        y: Math.floor(box.y) - 6,
+        width: Math.ceil(box.width) + 13,
+        height: Math.ceil(box.height) + 13,
+      };
+      const shot = async () =>
+        decodePng(page, await page.screenshot({ clip, animations: 'disabled', caret: 'hide', scale: 'css' }));
+      const plain = await shot();
+      await convert.evaluate((button, [name, text]) => button.setAttribute(name, text), [state, value] as const);
+      const marked = await shot();
+      // 3 px outside the button, all around: a ring stands out by 3:1 where the page was before.
+      const points = edgePoints(box.width + 6, box.height + 6, 0, 12).map(
+        ([x, y]) => [x + box.x - 3 - clip.x, y + box.y - 3 - clip.y] as const,
+      );
+      const ringed = points.filter(([x, y]) => contrastRatio(pixelAt(marked, x, y), pixelAt(plain, x, y)) >= 3);
+      expect(ringed.length).toBeGreaterThan(points.length * 0.9);
+    });
+  }
 });
 
 interface Edge {
