@@ -1,201 +1,87 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test } from '@playwright/test';
 import type { Locator, Page } from '@playwright/test';
-import { openHome } from './support/app';
-import {
-  openHomeWithoutAds,
-  openStandAloneMoneyResult,
-  pauseClock,
-  topScreen,
-  waitOutProcessing,
-} from './support/flows';
+import { openHomeWithoutAds, pauseClock, topScreen, waitOutProcessing } from './support/flows';
 import { expectStoreListing } from './support/storeListing';
-import { convertFromChip, diamondRecord, moneyRecord, openHomeWithAds, seedHistory } from './support/homeHistory';
-import { settle, settledBox } from './support/layout';
-
-type Step = (page: Page) => Promise<void>;
-
-/** Runs the steps one after another: each screen is reached the way a user reaches it. */
-function steps(...all: Step[]): Step {
-  return async (page) => {
-    for (const step of all) await step(page);
-  };
-}
-
-const splash: Step = async (page) => {
-  await page.clock.install();
-  await page.goto('/');
-  await expect(page.getByRole('heading', { name: 'Zeltra' })).toBeVisible();
-};
-
-const withRecords: Step = async (page) => {
-  await seedHistory(page, [diamondRecord({}), moneyRecord({})]);
-  await expect(page.getByRole('list', { name: 'Last conversions' }).getByRole('listitem')).toHaveCount(2);
-};
-
-const openDrawer: Step = async (page) => {
-  await page.getByRole('button', { name: 'Open menu' }).click();
-  await expect(page.getByRole('navigation', { name: 'Menu' })).toBeVisible();
-};
-
-const drawerEntry =
-  (name: string, shows: string): Step =>
-  async (page) => {
-    await page.getByRole('navigation', { name: 'Menu' }).getByRole('button', { name }).click();
-    await expect(topScreen(page).getByRole('heading', { name: shows })).toBeVisible();
-  };
-
-const tap =
-  (name: string, shows: string | RegExp): Step =>
-  async (page) => {
-    await topScreen(page).getByRole('button', { name, exact: true }).click();
-    await expect(topScreen(page).getByText(shows)).toBeVisible();
-  };
-
-const fill =
-  (label: string, amount: string): Step =>
-  async (page) => {
-    await topScreen(page).getByRole('textbox', { name: label }).fill(amount);
-  };
-
-const emptyDiamondAmount = steps(openHomeWithoutAds, async (page) => {
-  await page.getByRole('button', { name: 'Create your first conversions' }).click();
-  await expect(topScreen(page).getByRole('heading', { name: 'Amount of diamonds' })).toBeVisible();
-});
-const diamondPack = steps(emptyDiamondAmount, fill('Amount of diamonds', '1000'), tap('CONVERT', 'Select a pack'));
-const diamondCurrency = steps(diamondPack, tap('Convert', 'Select a currency'));
-const diamondProcessing = steps(diamondCurrency, tap('Convert', 'We are working on it…'));
-const diamondResult = steps(diamondProcessing, async (page) => {
-  await waitOutProcessing(page);
-  await expect(topScreen(page).getByTestId('conversion-result')).toHaveText('69 R$');
-});
-const notConverted = steps(
+import { setTextSize, settle, settledBox } from './support/layout';
+import { decodePng, edgePoints, pixelAt } from './support/pixels';
+import {
+  adOverlay,
+  diamondCurrency,
+  diamondResult,
+  drawerEntry,
   emptyDiamondAmount,
-  fill('Amount of diamonds', 'abc'),
-  tap('CONVERT', 'Select a pack'),
-  tap('Convert', 'Select a currency'),
-  tap('Convert', 'We are working on it…'),
-  async (page) => {
-    await waitOutProcessing(page);
-    await expect(topScreen(page).getByRole('alert')).toContainText('This amount could not be converted');
-  },
-);
-const toast = steps(emptyDiamondAmount, async (page) => {
-  await topScreen(page).getByRole('button', { name: 'CONVERT', exact: true }).click();
-  await expect(page.getByRole('status')).toHaveText('You must enter a value');
-});
-
-const moneyAmount = steps(openHomeWithoutAds, openDrawer, drawerEntry('Convert money', 'Amount of money'));
-const moneyCurrency = steps(moneyAmount, fill('Amount of money', '1000'), tap('CONVERT', 'Select a currency'));
-const moneyPack = steps(moneyCurrency, tap('Convert', 'Select a pack'));
-const moneyProcessing = steps(moneyPack, tap('Convert', 'We are working on it…'));
-const moneyResult = steps(moneyProcessing, async (page) => {
-  await waitOutProcessing(page);
-  await expect(topScreen(page).getByTestId('conversion-result')).toHaveText(/^\d+$/);
-});
-const standAloneMoneyResult = steps(openStandAloneMoneyResult, async (page) => {
-  await expect(topScreen(page).getByTestId('money-result-number')).toHaveText('1080');
-});
-
-const historyList = steps(
-  openHomeWithoutAds,
-  withRecords,
+  fill,
+  historyDetail,
+  historyList,
+  interstitialScreen,
+  moneyAmount,
+  moneyCurrency,
+  moneyPack,
+  moneyResult,
+  notConverted,
   openDrawer,
-  drawerEntry('Conversions history', 'Conversion history'),
-  async (page) => {
-    await expect(topScreen(page).getByRole('list', { name: 'Conversions' }).getByRole('listitem')).toHaveCount(2);
-  },
-);
-const historyDetail = steps(historyList, async (page) => {
-  await topScreen(page).getByRole('list', { name: 'Conversions' }).getByRole('button').first().click();
-  await expect(topScreen(page).getByRole('heading', { name: 'Your selection' })).toBeVisible();
-});
+  rating,
+  screens,
+  splash,
+  standAloneMoneyResult,
+  steps,
+  tap,
+  thankYouDialog,
+  toast,
+  withRecords,
+  diamondPack,
+  diamondProcessing,
+} from './support/screens';
+import type { Step } from './support/screens';
 
-const rating = steps(openHomeWithoutAds, async (page) => {
-  await convertFromChip(page, '1000');
-  await expect(topScreen(page).getByRole('heading', { name: 'Rate this app' })).toBeVisible();
-  // Keys act on a screen once it has come to rest.
-  await settle(page);
-});
-const thankYouDialog = steps(rating, async (page) => {
-  await topScreen(page).getByRole('slider', { name: 'Rating' }).focus();
-  await page.keyboard.press('Home');
-  await topScreen(page).getByRole('button', { name: 'Ok', exact: true }).click();
-  await expect(page.getByRole('dialog')).toBeVisible();
-});
-
-/** Ads on, but no ad loads: the interstitial screen waits alone on its grey page. */
-const interstitialScreen: Step = async (page) => {
-  await page.route('**/api/ads/placements/**', (route) => route.abort('connectionrefused'));
-  const failed = page.waitForEvent('console', (message) =>
-    message.text().startsWith('Load Failed Interstitial_Android'),
-  );
-  await openHome(page);
-  await failed;
-  await page.getByRole('button', { name: '1000', exact: true }).click();
-  await topScreen(page).getByRole('button', { name: 'CONVERT', exact: true }).click();
-  await expect(topScreen(page).getByRole('main', { name: 'Advertisement' })).toBeVisible();
-};
-const adOverlay = steps(openHomeWithAds, async (page) => {
-  await page.getByRole('button', { name: '1000', exact: true }).click();
-  await topScreen(page).getByRole('button', { name: 'CONVERT', exact: true }).click();
-  await expect(page.getByRole('dialog', { name: 'Advertisement' })).toBeVisible();
-});
-
-const screens: ReadonlyArray<readonly [string, Step]> = [
-  ['splash', splash],
-  ['home, empty history', openHomeWithoutAds],
-  ['home, with records', steps(openHomeWithoutAds, withRecords)],
-  ['drawer open', steps(openHomeWithoutAds, withRecords, openDrawer)],
-  ['diamond amount', emptyDiamondAmount],
-  ['diamond pack', diamondPack],
-  ['diamond currency', diamondCurrency],
-  ['diamond processing', diamondProcessing],
-  ['diamond result', diamondResult],
-  ['"could not be converted"', notConverted],
-  ['toast', toast],
-  ['money amount', moneyAmount],
-  ['money currency', moneyCurrency],
-  ['money pack', moneyPack],
-  ['money processing', moneyProcessing],
-  ['money result', moneyResult],
-  ['stand-alone money result', standAloneMoneyResult],
-  ['history list', historyList],
-  ['history detail', historyDetail],
-  ['rating', rating],
-  ['thank-you dialog', thankYouDialog],
-  ['interstitial screen', interstitialScreen],
-  ['ad overlay', adOverlay],
+/**
+ * The ways the app is looked at: as it comes, with the text size doubled, zoomed to 400 % (a 1280 × 1024
+ * window is then 320 × 256), and in a high-contrast theme.
+ */
+const viewings: ReadonlyArray<{
+  readonly how: string;
+  readonly use?: Parameters<typeof test.use>[0];
+  readonly before?: Step;
+}> = [
+  { how: '' },
+  { how: ' at 200 % text', before: (page) => setTextSize(page, 32) },
+  { how: ' at 400 % zoom', use: { viewport: { width: 320, height: 256 }, deviceScaleFactor: 4 } },
+  { how: ' in forced colours', use: { forcedColors: 'active' } },
 ];
 
-test.describe('axe on every screen', () => {
-  for (const [name, reach] of screens) {
-    test(`${name}: no violation, and no icon inside a control with a name of its own`, async ({ page }, testInfo) => {
-      await reach(page);
-      await settle(page);
-      const results = await new AxeBuilder({ page }).analyze();
-      // Every finding, whatever its impact, for the record; only serious and critical ones fail the test.
-      const summary = (found: typeof results.violations) =>
-        found.map((rule) => ({
-          rule: rule.id,
-          impact: rule.impact,
-          nodes: rule.nodes.map((node) => `${node.target.join(' ')}: ${node.failureSummary ?? ''}`),
-        }));
-      await testInfo.attach('axe', {
-        body: JSON.stringify({ violations: summary(results.violations), incomplete: summary(results.incomplete) }),
-        contentType: 'application/json',
+for (const { how, use, before } of viewings) {
+  test.describe(`axe on every screen${how}`, () => {
+    if (use) test.use(use);
+    for (const [name, reach] of screens) {
+      test(`${name}: no violation, and no icon inside a control with a name of its own`, async ({ page }, testInfo) => {
+        await before?.(page);
+        await reach(page);
+        await settle(page);
+        const results = await new AxeBuilder({ page }).analyze();
+        // Every finding, whatever its impact, for the record; only serious and critical ones fail the test.
+        const summary = (found: typeof results.violations) =>
+          found.map((rule) => ({
+            rule: rule.id,
+            impact: rule.impact,
+            nodes: rule.nodes.map((node) => `${node.target.join(' ')}: ${node.failureSummary ?? ''}`),
+          }));
+        await testInfo.attach('axe', {
+          body: JSON.stringify({ violations: summary(results.violations), incomplete: summary(results.incomplete) }),
+          contentType: 'application/json',
+        });
+        expect(summary(results.violations)).toEqual([]);
+        // A control is named by its words; an icon in it only decorates.
+        const namedIcons = await page
+          .locator('button img, [role="button"] img, [role="radio"] img, a img')
+          .evaluateAll((icons) =>
+            icons.filter((icon) => icon.getAttribute('alt') !== '').map((icon) => icon.getAttribute('src')),
+          );
+        expect(namedIcons).toEqual([]);
       });
-      expect(summary(results.violations)).toEqual([]);
-      // A control is named by its words; an icon in it only decorates.
-      const namedIcons = await page
-        .locator('button img, [role="button"] img, [role="radio"] img, a img')
-        .evaluateAll((icons) =>
-          icons.filter((icon) => icon.getAttribute('alt') !== '').map((icon) => icon.getAttribute('src')),
-        );
-      expect(namedIcons).toEqual([]);
-    });
-  }
-});
+    }
+  });
+}
 
 /** Where focus is, seen from the navigator: inside the top route, and every covered route shut to input. */
 function focusState(page: Page) {
@@ -306,6 +192,131 @@ test.describe('focus', () => {
   });
 });
 
+/**
+ * How far the focused element's ring is cut, on each side, by the boxes that clip it (its scroll
+ * containers, the screen) and by the viewport: its outline, or its border box where it has none.
+ */
+function ringCut(page: Page) {
+  return page.evaluate(() => {
+    const element = document.activeElement;
+    if (!(element instanceof HTMLElement)) throw new Error('nothing focused');
+    const style = getComputedStyle(element);
+    const spread = style.outlineStyle === 'none' ? 0 : parseFloat(style.outlineWidth) + parseFloat(style.outlineOffset);
+    const rect = element.getBoundingClientRect();
+    const ring = {
+      left: rect.left - spread,
+      top: rect.top - spread,
+      right: rect.right + spread,
+      bottom: rect.bottom + spread,
+    };
+    const shown = { left: 0, top: 0, right: window.innerWidth, bottom: window.innerHeight };
+    for (let box = element.parentElement; box; box = box.parentElement) {
+      const clips = getComputedStyle(box);
+      if (clips.overflowX === 'visible' && clips.overflowY === 'visible') continue;
+      const outer = box.getBoundingClientRect();
+      shown.left = Math.max(shown.left, outer.left + box.clientLeft);
+      shown.top = Math.max(shown.top, outer.top + box.clientTop);
+      shown.right = Math.min(shown.right, outer.left + box.clientLeft + box.clientWidth);
+      shown.bottom = Math.min(shown.bottom, outer.top + box.clientTop + box.clientHeight);
+    }
+    const cut = (n: number) => Math.max(0, Math.round(n * 10) / 10);
+    return {
+      spread,
+      left: cut(shown.left - ring.left),
+      top: cut(shown.top - ring.top),
+      right: cut(ring.right - shown.right),
+      bottom: cut(ring.bottom - shown.bottom),
+    };
+  });
+}
+
+test.describe('focus rings', () => {
+  const targets: ReadonlyArray<{
+    readonly what: string;
+    readonly reach: Step;
+    readonly control: (page: Page) => Locator;
+  }> = [
+    {
+      what: 'the first chip',
+      reach: openHomeWithoutAds,
+      control: (page) => page.getByRole('button', { name: '50000', exact: true }),
+    },
+    {
+      what: 'a chip scrolled to',
+      reach: openHomeWithoutAds,
+      control: (page) => page.getByRole('button', { name: '5000', exact: true }),
+    },
+    {
+      what: 'the last chip',
+      reach: openHomeWithoutAds,
+      control: (page) => page.getByRole('button', { name: '500', exact: true }),
+    },
+    {
+      what: 'the first-conversion entry',
+      reach: openHomeWithoutAds,
+      control: (page) => page.getByRole('button', { name: 'Create your first conversions' }),
+    },
+    {
+      what: 'the first card',
+      reach: steps(openHomeWithoutAds, withRecords),
+      control: (page) => page.getByRole('list', { name: 'Last conversions' }).getByRole('button').first(),
+    },
+    {
+      what: 'the last card',
+      reach: steps(openHomeWithoutAds, withRecords),
+      control: (page) => page.getByRole('list', { name: 'Last conversions' }).getByRole('button').last(),
+    },
+    {
+      what: "the result's last chip",
+      reach: diamondResult,
+      control: (page) =>
+        topScreen(page).getByRole('group', { name: 'Convert another amount' }).getByRole('button').last(),
+    },
+  ];
+  for (const { what, reach, control } of targets) {
+    test(`${what}: reached by Tab, its ring is drawn whole`, async ({ page }) => {
+      await reach(page);
+      const target = control(page);
+      for (let i = 0; i < 20 && !(await target.evaluate((e) => e === document.activeElement)); i++) {
+        await page.keyboard.press('Tab');
+      }
+      await expect(target).toBeFocused();
+      await settle(page);
+      const cut = await ringCut(page);
+      expect(cut.spread).toBeGreaterThan(0);
+      expect(cut).toEqual({ spread: cut.spread, left: 0, top: 0, right: 0, bottom: 0 });
+    });
+  }
+
+  test('the focused "CONVERTED" heading draws no box around it', async ({ page }) => {
+    await diamondCurrency(page);
+    // By keyboard, so that focus is shown wherever it is shown at all.
+    await topScreen(page).getByRole('button', { name: 'Convert', exact: true }).press('Enter');
+    await waitOutProcessing(page);
+    const heading = topScreen(page).getByRole('heading', { name: 'CONVERTED 69 R$' });
+    await expect(heading).toBeFocused();
+    await settle(page);
+    const box = await heading.boundingBox();
+    if (!box) throw new Error('no heading box');
+    const clip = {
+      x: Math.floor(box.x) - 4,
+      y: Math.floor(box.y) - 4,
+      width: Math.ceil(box.width) + 9,
+      height: Math.ceil(box.height) + 9,
+    };
+    const pixels = await decodePng(page, await page.screenshot({ clip, animations: 'disabled', scale: 'css' }));
+    // Above it and at its sides, from 3 px out to its edge, the page stays black: no ring, no frame, no
+    // fill. (Reached by keyboard it is underlined; the line runs under its text only.)
+    const below = pixels.height - 5;
+    const drawn = [1, 2, 3, 4].flatMap((inset) =>
+      edgePoints(pixels.width, pixels.height, inset, 0).filter(
+        ([x, y]) => y < below && Math.max(...pixelAt(pixels, x, y)) > 24,
+      ),
+    );
+    expect(drawn).toEqual([]);
+  });
+});
+
 /** What a screen is called: the element that takes focus when it arrives, and the document title. */
 interface ScreenName {
   readonly screen: string;
@@ -346,6 +357,12 @@ const screenNames: readonly ScreenName[] = [
     reach: diamondProcessing,
     named: heading('We are working on it…'),
     title: 'We are working on it… · Gemtally',
+  },
+  {
+    screen: '"could not be converted"',
+    reach: notConverted,
+    named: heading('This amount could not be converted'),
+    title: 'This amount could not be converted · Gemtally',
   },
   {
     screen: 'money amount',
@@ -465,6 +482,97 @@ test.describe('announcements', () => {
     await expect(region).toBeEmpty();
     await topScreen(page).getByRole('button', { name: 'CONVERT', exact: true }).click();
     await expect(region.getByRole('status')).toHaveText('You must enter a value');
+  });
+
+  for (const [flow, reach, label] of [
+    ['diamond', emptyDiamondAmount, 'Amount of diamonds'],
+    ['money', moneyAmount, 'Amount of money'],
+  ] as const) {
+    test(`${flow} amount: refused while empty, the field is invalid and says why until it has text again`, async ({
+      page,
+    }) => {
+      await reach(page);
+      const field = topScreen(page).getByRole('textbox', { name: label });
+      const convert = topScreen(page).getByRole('button', { name: 'CONVERT', exact: true });
+      await expect(field).not.toHaveAttribute('aria-invalid', 'true');
+      await expect(field).toHaveAccessibleDescription('');
+      await convert.click();
+      await expect(page.getByRole('status')).toHaveText('You must enter a value');
+      await expect(field).toHaveAttribute('aria-invalid', 'true');
+      await expect(field).toHaveAccessibleDescription('You must enter a value');
+      // Long after the toast has gone, the field is still empty: the message still applies.
+      await page.clock.runFor(10_000);
+      await expect(page.getByRole('status')).toHaveCount(0);
+      await expect(field).toHaveAccessibleDescription('You must enter a value');
+      await field.fill('5');
+      await expect(field).not.toHaveAttribute('aria-invalid', 'true');
+      await expect(field).toHaveAccessibleDescription('');
+      // Emptied again, it is not refused before "CONVERT" says so.
+      await field.fill('');
+      await expect(field).not.toHaveAttribute('aria-invalid', 'true');
+    });
+  }
+
+  test('the failed conversion: its heading takes focus and is described by what to enter instead', async ({ page }) => {
+    await notConverted(page);
+    const failed = topScreen(page).getByRole('heading', { name: 'This amount could not be converted' });
+    await expect(failed).toBeFocused();
+    await expect(failed).toHaveAccessibleDescription('Enter a number of diamonds, such as 1000.');
+    // Said once: no live region repeats it.
+    await expect(topScreen(page).getByRole('alert')).toHaveCount(0);
+  });
+
+  test('the ad: the one dialog on the page; focus stays in it; "Skip ad" is announced when it can be used', async ({
+    page,
+  }) => {
+    await adOverlay(page);
+    const ad = page.getByRole('dialog', { name: 'Advertisement' });
+    await expect(ad).toBeFocused();
+    // Everything under the ad is out of the tree: one dialog, and no second thing called "Advertisement".
+    const tree = await page.locator('body').ariaSnapshot();
+    expect(tree.match(/- dialog/g)).toHaveLength(1);
+    expect(tree).not.toMatch(/main "Advertisement"/);
+    const status = ad.getByRole('status');
+    await expect(status).toHaveText('');
+    const skip = ad.getByRole('button', { name: /Skip ad/ });
+    await expect(skip).toBeDisabled();
+    // Nothing to go to yet: Tab and Shift+Tab leave focus on the ad.
+    for (const key of ['Tab', 'Shift+Tab', 'Tab']) {
+      await page.keyboard.press(key);
+      await expect(ad).toBeFocused();
+    }
+    await page.clock.runFor(5000);
+    await expect(skip).toBeEnabled();
+    await expect(status).toHaveText('Skip ad is available');
+    await page.keyboard.press('Tab');
+    await expect(skip).toBeFocused();
+    await page.keyboard.press('Tab');
+    await expect(skip).toBeFocused();
+    await page.keyboard.press('Enter');
+    await expect(ad).toHaveCount(0);
+    // Back on the amount screen, which is in the tree again.
+    await expect(topScreen(page).getByRole('heading', { name: 'Select a pack' })).toBeVisible();
+  });
+});
+
+test.describe('the history detail body', () => {
+  test('at the default text size it fits, and is no tab stop', async ({ page }) => {
+    await historyDetail(page);
+    const body = topScreen(page).getByRole('main');
+    expect(await body.evaluate((element) => element.scrollHeight <= element.clientHeight)).toBe(true);
+    await expect(body).not.toHaveAttribute('tabindex', '0');
+  });
+
+  test('at double text size it scrolls, so it takes focus itself and scrolls by the arrow keys', async ({ page }) => {
+    await setTextSize(page, 32);
+    await historyDetail(page);
+    const body = topScreen(page).getByRole('main');
+    expect(await body.evaluate((element) => element.scrollHeight > element.clientHeight)).toBe(true);
+    await topScreen(page).getByRole('button', { name: 'Back' }).focus();
+    await page.keyboard.press('Tab');
+    await expect(body).toBeFocused();
+    await page.keyboard.press('ArrowDown');
+    await expect.poll(() => body.evaluate((element) => element.scrollTop)).toBeGreaterThan(0);
   });
 });
 
@@ -707,9 +815,22 @@ test.describe('names and roles', () => {
     await expect(topScreen(page).getByRole('group', { name: 'Convert another amount' }).getByRole('button')).toHaveText(
       ['50000', '40000', '30000', '20000', '10000', '5000', '1000', '500'],
     );
-    await expect(topScreen(page).getByRole('img')).toHaveCount(1);
-    await expect(topScreen(page).getByRole('img', { name: 'diamonds' })).toBeVisible();
+    await expect(topScreen(page).getByRole('img')).toHaveCount(0);
   });
+
+  for (const [flow, reach, result] of [
+    ['diamond', diamondResult, '69 R$'],
+    ['money', moneyResult, '14516 diamonds'],
+  ] as const) {
+    test(`${flow} result: read once, by the heading that takes focus, with its unit once`, async ({ page }) => {
+      await reach(page);
+      await expect(topScreen(page).getByRole('heading', { name: `CONVERTED ${result}` })).toBeFocused();
+      const tree = await topScreen(page).ariaSnapshot();
+      for (const word of result.split(' ')) {
+        expect(tree.split(word).length - 1, `"${word}" in ${tree}`).toBe(1);
+      }
+    });
+  }
 
   test('"Ok" says it opens the store listing in a new tab while the rating leads there, and it does', async ({
     page,

@@ -122,7 +122,7 @@ test.describe('diamonds to money', () => {
     await expect(topScreen(page).getByText('Select a currency')).toBeVisible();
     await topScreen(page).getByRole('button', { name: 'Convert', exact: true }).click();
     await waitOutProcessing(page);
-    await expect(topScreen(page).getByRole('alert')).toContainText('This amount could not be converted');
+    await expect(topScreen(page).getByRole('heading', { name: 'This amount could not be converted' })).toBeVisible();
     await expect(page.getByText('925')).toHaveCount(0);
     await page.clock.runFor(1000);
     expect(await readHistory(page)).toHaveLength(0);

@@ -47,9 +47,9 @@ test.describe('amounts typed by the user', () => {
       await convertAmount(page, flow, amount);
       const result = topScreen(page).getByTestId('conversion-result');
       if (shown === undefined) {
-        const alert = topScreen(page).getByRole('alert');
-        await expect(alert).toContainText('This amount could not be converted');
-        await expect(alert).toContainText(hints[hint ?? flow]);
+        const heading = topScreen(page).getByRole('heading', { name: 'This amount could not be converted' });
+        await expect(heading).toBeVisible();
+        await expect(heading).toHaveAccessibleDescription(hints[hint ?? flow]);
         await expect(result).toHaveCount(0);
         await page.clock.runFor(1000);
         expect(await readHistory(page)).toEqual([]);
@@ -81,7 +81,7 @@ test.describe('pasted markup', () => {
 
     await confirmToProcessing(page, 'diamonds');
     await waitOutProcessing(page);
-    await expect(topScreen(page).getByRole('alert')).toContainText('This amount could not be converted');
+    await expect(topScreen(page).getByRole('heading', { name: 'This amount could not be converted' })).toBeVisible();
     await page.clock.runFor(1000);
     expect(await readHistory(page)).toEqual([]);
     expect(await page.evaluate(() => localStorage.getItem('user_data'))).toBe(markup);

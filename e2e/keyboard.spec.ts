@@ -211,7 +211,9 @@ test.describe('the switch to the result', () => {
           topScreen(page).getByRole('group', { name: 'Convert another amount' }).getByRole('button').first(),
         ).toBeFocused();
       } else {
-        await expect(topScreen(page).getByRole('alert')).toContainText('This amount could not be converted');
+        await expect(
+          topScreen(page).getByRole('heading', { name: 'This amount could not be converted' }),
+        ).toBeFocused();
         await expect.poll(() => page.evaluate(() => document.activeElement?.closest('.route') !== null)).toBe(true);
       }
       expect(await sawBody()).toBe(false);

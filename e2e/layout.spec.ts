@@ -168,7 +168,7 @@ test.describe('amount fields', () => {
     ['Convert diamonds', 'Amount of diamonds'],
     ['Convert money', 'Amount of money'],
   ] as const) {
-    test(`${name}: the typed amount sits in the middle of the field, and the focused field has one ring`, async ({
+    test(`${name}: the typed amount sits in the middle of the field, and the focused field has its border and one ring around it`, async ({
       page,
     }) => {
       await openHomeWithoutAds(page);
@@ -178,15 +178,16 @@ test.describe('amount fields', () => {
       await field.fill('50000');
 
       await expect(field).toBeFocused();
-      const rings = await field.evaluate((input) => {
+      // The ring is the field's own, not the browser's default one drawn over the border as well.
+      const look = await field.evaluate((input) => {
         const style = getComputedStyle(input);
-        return [
-          style.borderTopStyle !== 'none' && parseFloat(style.borderTopWidth) > 0,
-          style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) > 0,
-          style.boxShadow !== 'none',
-        ].filter(Boolean).length;
+        return {
+          border: style.borderTopStyle !== 'none' && parseFloat(style.borderTopWidth) > 0,
+          outline: style.outlineStyle,
+          shadow: style.boxShadow,
+        };
       });
-      expect(rings).toBe(1);
+      expect(look).toEqual({ border: true, outline: 'solid', shadow: 'none' });
 
       await field.blur();
       const centres = await typedTextCentre(page, field);

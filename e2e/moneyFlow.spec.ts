@@ -36,7 +36,8 @@ test.describe('money to diamonds', () => {
     await convertMoney(page, '1000', 'Indian rupee', true);
     await waitOutProcessing(page, true);
     await expect(topScreen(page).getByTestId('conversion-result')).toHaveText('1080');
-    await expect(topScreen(page).getByRole('img', { name: 'diamonds' })).toHaveAttribute(
+    // Drawn, and read as the unit in the heading's name.
+    await expect(topScreen(page).getByRole('img', { name: 'diamonds', includeHidden: true })).toHaveAttribute(
       'src',
       '/assets/images/diamond_home_icon.png',
     );
@@ -100,7 +101,7 @@ test.describe('money to diamonds', () => {
     await openHomeWithoutAds(page);
     await convertMoney(page, '1e400', 'American dollar');
     await waitOutProcessing(page);
-    await expect(topScreen(page).getByRole('alert')).toContainText('This amount could not be converted');
+    await expect(topScreen(page).getByRole('heading', { name: 'This amount could not be converted' })).toBeVisible();
     await page.clock.runFor(1000);
     expect(await readHistory(page)).toHaveLength(0);
   });
@@ -193,7 +194,7 @@ test.describe('stand-alone money result', () => {
     await withHooks(page, (hooks) => hooks.navigateUntilRemoved());
     await convertMoney(page, 'abc', 'Indian rupee');
     await waitOutProcessing(page);
-    await expect(topScreen(page).getByRole('alert')).toContainText('This amount could not be converted');
+    await expect(topScreen(page).getByRole('heading', { name: 'This amount could not be converted' })).toBeVisible();
     // The earlier result stays stored; it is not this conversion's, so nothing shows or stores it.
     expect(await page.evaluate(() => localStorage.getItem('user_final_price_money'))).toBe(
       '{"calculatedValue":1080.4748470857974,"symbol":"₹"}',

@@ -1,14 +1,8 @@
 import { expect, test } from '@playwright/test';
 import type { Page } from '@playwright/test';
-import { openHomeWithoutAds, topScreen, waitOutProcessing } from './support/flows';
+import { openHomeWithoutAds, openStandAloneMoneyResult, topScreen, waitOutProcessing } from './support/flows';
 import { diamondRecord, moneyRecord, seedHistory } from './support/homeHistory';
-
-/** The browser's text-size setting, as a user sets it: the default size of its fonts. */
-async function setTextSize(page: Page, px: number): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Page.enable');
-  await cdp.send('Page.setFontSizes', { fontSizes: { standard: px } });
-}
+import { setTextSize } from './support/layout';
 
 interface Fault {
   readonly what: string;
@@ -201,5 +195,110 @@ test.describe('text that follows the text-size setting', () => {
           [...panel.querySelectorAll('button')].filter((entry) => entry.scrollWidth > entry.clientWidth).length,
       ),
     ).toBe(0);
+  });
+  for (const [root, width] of [
+    [16, 'is 220 px wide'],
+    [32, 'grows with its entries up to the screen less 16 px'],
+  ] as const) {
+    test(`with a ${root} px text size the drawer ${width}; its entries are whole and apart`, async ({ page }) => {
+      await page.setViewportSize({ width: 360, height: 640 });
+      if (root !== 16) await setTextSize(page, root);
+      await openHomeWithoutAds(page);
+      await page.getByRole('button', { name: 'Open menu' }).click();
+      const drawer = page.getByRole('navigation', { name: 'Menu' });
+      await expect.poll(async () => (await drawer.boundingBox())?.x).toBe(0);
+      const panel = await drawer.evaluate((nav) => {
+        const entries = [...nav.querySelectorAll<HTMLElement>('.my-drawer__entry')];
+        const lines = entries.map((entry) => {
+          const text = [...entry.childNodes].find((node) => node.nodeType === Node.TEXT_NODE);
+          const range = document.createRange();
+          if (text) range.selectNodeContents(text);
+          const rects = [...range.getClientRects()];
+          return { top: Math.min(...rects.map((r) => r.top)), bottom: Math.max(...rects.map((r) => r.bottom)) };
+        });
+        return {
+          width: nav.getBoundingClientRect().width,
+          cut: entries.filter((e) => e.scrollWidth > e.clientWidth || e.scrollHeight > e.clientHeight).length,
+          // From the last line of one entry's text to the first of the next.
+          gaps: lines.slice(1).map((line, i) => line.top - (lines[i]?.bottom ?? 0)),
+        };
+      });
+      if (root === 16) expect(panel.width).toBeCloseTo(220, 0);
+      else {
+        expect(panel.width).toBeGreaterThan(220);
+        expect(panel.width).toBeLessThanOrEqual(360 - 16);
+      }
+      expect(panel.cut).toBe(0);
+      expect(panel.gaps).toHaveLength(2);
+      for (const gap of panel.gaps) expect(gap).toBeGreaterThanOrEqual(4);
+    });
+  }
+
+  test("at 360 × 640 with a 32 px text size the stand-alone money result's title stands on the band, down to its last line", async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width: 360, height: 640 });
+    await setTextSize(page, 32);
+    await openStandAloneMoneyResult(page);
+    const title = topScreen(page).getByRole('heading', { name: 'CONVERSION RESULTS' });
+    await expect(title).toBeVisible();
+    // The lower corners of each line of the title, as points of the band's drawing.
+    const outside = await title.evaluate((heading) => {
+      const path = heading.closest('.route')?.querySelector<SVGPathElement>('.my-painter path');
+      const svg = path?.ownerSVGElement;
+      if (!path || !svg) throw new Error('no band');
+      const origin = svg.getBoundingClientRect();
+      const range = document.createRange();
+      range.selectNodeContents(heading);
+      const misses: string[] = [];
+      let lines = 0;
+      for (const line of range.getClientRects()) {
+        if (line.width === 0) continue;
+        lines++;
+        for (const x of [line.left + 1, line.right - 1]) {
+          const point = svg.createSVGPoint();
+          point.x = x - origin.left;
+          point.y = line.bottom - 1 - origin.top;
+          if (!path.isPointInFill(point)) misses.push(`${Math.round(point.x)},${Math.round(point.y)}`);
+        }
+      }
+      return { lines, misses };
+    });
+    expect(outside.lines).toBeGreaterThanOrEqual(2);
+    expect(outside.misses).toEqual([]);
+  });
+
+  test('at 320 px a result too long to stand beside the pack and date goes whole under them; a short one stays beside', async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width: 320, height: 640 });
+    await openHomeWithoutAds(page);
+    await seedHistory(page, [
+      diamondRecord({ finalValue: '14131768', currencySybmol: '₫', date: '16 Dec 2024' }),
+      diamondRecord({ finalValue: '925.519', currencySybmol: '₹', date: '17 Dec 2024' }),
+    ]);
+    await expect(page.locator('.home-card')).toHaveCount(2);
+    const cards = await page.locator('.home-card').evaluateAll((all) =>
+      all.map((card) => {
+        const part = (name: string) => {
+          const element = card.querySelector<HTMLElement>(name);
+          if (!element) throw new Error(`no ${name}`);
+          return element;
+        };
+        const result = part('.home-card__result');
+        const box = (element: Element) => element.getBoundingClientRect();
+        return {
+          text: result.textContent,
+          whole: result.scrollWidth <= result.clientWidth,
+          under: box(result).top >= box(part('.home-card__date')).bottom - 1,
+          inCard: box(result).bottom <= box(card).bottom && box(result).top >= box(card).top,
+          clearOfIcon: box(result).right <= box(part('.home-card__icon')).left,
+        };
+      }),
+    );
+    expect(cards).toEqual([
+      { text: '14131768₫', whole: true, under: true, inCard: true, clearOfIcon: true },
+      { text: '926₹', whole: true, under: false, inCard: true, clearOfIcon: true },
+    ]);
   });
 });

@@ -43,3 +43,10 @@ export async function settle(page: Page): Promise<void> {
     ),
   );
 }
+
+/** The browser's text-size setting, as a user sets it: the default size of its fonts. */
+export async function setTextSize(page: Page, px: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Page.enable');
+  await cdp.send('Page.setFontSizes', { fontSizes: { standard: px } });
+}

@@ -2,12 +2,14 @@ import { cancelToast, showToast } from '../../platform/toast/toasts';
 
 /** The warning on screen, if it is still there. */
 let shownId: number | undefined;
+/** What the toast says; the amount field carries it as its description while it applies. */
+export const toastMessage = 'You must enter a value';
 
 /** The warning shown when an amount is missing; a second call restarts it instead of queueing. */
 export function toast(): void {
   cancelToast();
   shownId = showToast({
-    message: 'You must enter a value',
+    message: toastMessage,
     length: 'long',
     gravity: 'bottom',
     textColor: '#000000',

@@ -105,6 +105,47 @@ describe('AdOverlay', () => {
     expect(callbacks.onComplete).toHaveBeenCalledTimes(1);
   });
 
+  it('says when the ad can be skipped, and keeps Tab on the ad and its controls', () => {
+    present(image);
+    const status = screen.getByRole('status');
+    expect(status.textContent).toBe('');
+    // Nothing on the ad takes focus yet: Tab is held where it is instead of leaving the page.
+    expect(fireEvent.keyDown(screen.getByRole('dialog'), { key: 'Tab' })).toBe(false);
+    act(() => {
+      vi.advanceTimersByTime(3000);
+    });
+    expect(status.textContent).toBe('Skip ad is available');
+    skipButton().focus();
+    // The skip control is the ad's only stop: Tab either way comes back to it.
+    for (const shiftKey of [false, true]) {
+      expect(fireEvent.keyDown(skipButton(), { key: 'Tab', shiftKey })).toBe(false);
+      expect(document.activeElement).toBe(skipButton());
+    }
+  });
+
+  it('shuts what lies under it while it shows, and only that, and opens it again after', () => {
+    cleanup();
+    render(
+      <div>
+        <main data-testid="below">The app</main>
+        <div data-testid="already-shut" aria-hidden="true" />
+        <AdOverlay channel={channel} />
+      </div>,
+    );
+    const below = screen.getByTestId('below');
+    present(image);
+    expect(below.inert).toBe(true);
+    expect(below.getAttribute('aria-hidden')).toBe('true');
+    act(() => {
+      vi.advanceTimersByTime(10_000);
+    });
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(below.inert).toBe(false);
+    expect(below.hasAttribute('aria-hidden')).toBe(false);
+    // What was hidden before stays hidden.
+    expect(screen.getByTestId('already-shut').getAttribute('aria-hidden')).toBe('true');
+  });
+
   it('refuses a second ad while one is on screen', () => {
     present(image);
     const noop = () => undefined;

@@ -44,6 +44,27 @@ function AdScreen({ presentation, dismiss }: AdScreenProps) {
     };
   });
 
+  // The ad is the one thing on the screen: what lies under it is shut to input and to screen readers
+  // while it shows, so that the ad is the only dialog there and focus cannot wander off behind it.
+  useEffect(() => {
+    const own = dialog.current;
+    const around = own?.parentElement ? [...own.parentElement.children] : [];
+    const shut = around.filter(
+      (element): element is HTMLElement =>
+        element !== own && element instanceof HTMLElement && !element.inert && !element.hasAttribute('aria-hidden'),
+    );
+    for (const element of shut) {
+      element.inert = true;
+      element.setAttribute('aria-hidden', 'true');
+    }
+    return () => {
+      for (const element of shut) {
+        element.inert = false;
+        element.removeAttribute('aria-hidden');
+      }
+    };
+  }, []);
+
   useEffect(() => {
     presentation.onStart();
     dialog.current?.focus({ preventScroll: true });
@@ -62,6 +83,27 @@ function AdScreen({ presentation, dismiss }: AdScreenProps) {
   const remaining = Math.max(0, creative.durationSeconds - elapsed);
   const skipIn = Math.max(0, creative.skipAfterSeconds - elapsed);
 
+  // Tab goes round the ad's own controls; while none can take focus (the skip control still waits), it
+  // stays on the ad instead of leaving the page.
+  const keepFocusInside = (event: KeyboardEvent): void => {
+    if (event.key !== 'Tab' || !dialog.current) return;
+    const stops = [...dialog.current.querySelectorAll<HTMLElement>('button:not(:disabled)')];
+    const first = stops[0];
+    const last = stops.at(-1);
+    if (!first || !last) {
+      event.preventDefault();
+      return;
+    }
+    const current = document.activeElement;
+    if (event.shiftKey && (current === first || current === dialog.current)) {
+      event.preventDefault();
+      last.focus();
+    } else if (!event.shiftKey && current === last) {
+      event.preventDefault();
+      first.focus();
+    }
+  };
+
   let content;
   if (creative.kind === 'html') {
     // Scripts may run, but in an opaque origin: no access to the app's storage, cookies or page.
@@ -72,6 +114,8 @@ function AdScreen({ presentation, dismiss }: AdScreenProps) {
         sandbox="allow-scripts"
         referrerpolicy="no-referrer"
         title="Advertisement"
+        // Looked at, not worked by keyboard: Tab out of it would leave the page, past the ad's own controls.
+        tabIndex={-1}
       />
     );
   } else if (imageFailed) {
@@ -89,7 +133,15 @@ function AdScreen({ presentation, dismiss }: AdScreenProps) {
   }
 
   return (
-    <div ref={dialog} class="ad-overlay" role="dialog" aria-modal="true" aria-label="Advertisement" tabIndex={-1}>
+    <div
+      ref={dialog}
+      class="ad-overlay"
+      role="dialog"
+      aria-modal="true"
+      aria-label="Advertisement"
+      tabIndex={-1}
+      onKeyDown={keepFocusInside}
+    >
       {content}
       <div class="ad-overlay__bar">
         <span class="ad-overlay__countdown" role="timer" aria-label={`Ad ends in ${remaining} seconds`}>
@@ -111,6 +163,10 @@ function AdScreen({ presentation, dismiss }: AdScreenProps) {
           )}
         </button>
       </div>
+      {/* In the page from the start, so that what is put in it is announced. */}
+      <span class="visually-hidden" role="status">
+        {skipIn === 0 && remaining > 0 ? 'Skip ad is available' : ''}
+      </span>
     </div>
   );
 }

@@ -1,4 +1,4 @@
-import { useState } from 'preact/hooks';
+import { useRef, useState } from 'preact/hooks';
 import { useGatedAction } from '../../ads/performance/useGatedAction';
 import type { ConversionModelBox } from '../../model/ConversionModelBox';
 import { cssOf, deriveStyle, resultTextSize, textStyle } from '../../model/constants/textStyle';
@@ -11,6 +11,7 @@ import {
   isDiamondDirection,
   rowResultText,
 } from '../../view-model/shared/historyRecords';
+import { useScrollableTabStop } from '../shared/scrollableRegion';
 import { HistoryTitleBar } from './HistoryTitleBar';
 import './history.css';
 
@@ -34,6 +35,9 @@ export function ConversionHistoryDetailView({ index, conversions }: ConversionHi
   const route = useRoute();
   const record = conversions[index];
   const [currencyName] = useState(() => currencyNameOf(record?.flagPath));
+  // Nothing in the body takes focus; where it scrolls (large text, a short screen), it does itself.
+  const bodyRef = useRef<HTMLElement>(null);
+  const bodyTabStop = useScrollableTabStop(bodyRef);
 
   // Closes this screen only, whatever the gate put on top meanwhile. The arrow shows the wait, whichever
   // way back was asked for.
@@ -58,7 +62,7 @@ export function ConversionHistoryDetailView({ index, conversions }: ConversionHi
   return (
     <div class="screen history">
       <HistoryTitleBar onBack={() => _onpop(context)} backBusy={gate.busy === 'back'} screenName="Conversion details" />
-      <main class="history-detail">
+      <main ref={bodyRef} class="history-detail" tabIndex={bodyTabStop}>
         <h2 class="history-detail__converted" style={headingStyle}>
           CONVERTED
         </h2>

@@ -34,13 +34,13 @@ const labelStyle = display({ color: '#BDBDBD', fontSize: 13 });
 const packStyle = display({ fontSize: 18 });
 const dateStyle = display({ color: '#BDBDBD', fontSize: 15 });
 const resultStyle = display({ fontSize: 22 });
-/** The card's icon and the gap before it. */
-const cardIconRoom = 52;
 
 /** Height of one card plus the gap under it at the default text size; every card is the same height. */
 const cardRowHeight = 80;
 /** The same for a card whose result has moved to a second line. */
 const stackedCardRowHeight = 104;
+/** The room the list keeps above its first card, for the card's focus ring. */
+const listRingRoom = 4;
 /** A column narrower than this many rem stacks each card on two lines. */
 const stackedBelowRem = 16;
 
@@ -197,12 +197,7 @@ function diamondToMoneyView(record: ConversionModelBox, onTap: () => void, stack
   const money = isDiamondDirection(record);
   const result = cardResultText(record);
   return (
-    <button
-      type="button"
-      class={`home-card${stacked ? ' home-card--stacked' : ''}`}
-      aria-busy={busy ? 'true' : undefined}
-      onClick={onTap}
-    >
+    <button type="button" class="home-card" aria-busy={busy ? 'true' : undefined} onClick={onTap}>
       <span class="home-card__pack">
         <span style={labelStyle}>Pack</span>
         <span style={packStyle}>{record.diamondPack ?? ''}</span>
@@ -210,23 +205,24 @@ function diamondToMoneyView(record: ConversionModelBox, onTap: () => void, stack
       <span class="home-card__date" style={dateStyle}>
         {cardDateText(record)}
       </span>
-      <span class="home-card__end">
-        <span
-          class="home-card__result"
-          style={{ ...resultStyle, fontSize: resultTextSize(22, result.length, cardIconRoom) }}
-        >
+      {/*
+       * Beside the pack and the date while it fits there at its smallest size (16 px at the default text
+       * size, no character wider than 0.55 em), else on a line of its own under them.
+       */}
+      <span class="home-card__end" style={{ flexBasis: stacked ? '100%' : `${Math.max(1, result.length) * 0.55}rem` }}>
+        <span class="home-card__result" style={{ ...resultStyle, fontSize: resultTextSize(22, result.length, 0) }}>
           {result}
         </span>
         {/* The icon is decorative: a bare number of diamonds gets its unit in words. */}
         {!money && <span class="visually-hidden">diamonds</span>}
-        <img
-          class="home-card__icon"
-          src={money ? '/assets/images/gx_money_icon.png' : '/assets/images/diamond_home_icon.png'}
-          width={40}
-          height={40}
-          alt=""
-        />
       </span>
+      <img
+        class="home-card__icon"
+        src={money ? '/assets/images/gx_money_icon.png' : '/assets/images/diamond_home_icon.png'}
+        width={40}
+        height={40}
+        alt=""
+      />
     </button>
   );
 }
@@ -299,6 +295,7 @@ function CardList({ columnWidth, conversions, labelledBy, actions, busyControl }
         rows={conversions}
         getScrollElement={() => scrollRef.current}
         rowHeight={Math.ceil((stacked ? stackedCardRowHeight : cardRowHeight) * textScale)}
+        scrollMargin={listRingRoom}
         listClass="home__cards"
         rowClass="home__card-row"
         labelledBy={labelledBy}

@@ -1,4 +1,4 @@
-import { useMemo } from 'preact/hooks';
+import { useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { screenHeight, screenWidth } from '../../model/constants/screenSize';
 import { cssOf, deriveStyle, textStyle } from '../../model/constants/textStyle';
 import { roundForDisplay } from '../../model/textForms';
@@ -14,6 +14,27 @@ const pageGrey = '#ACACAC';
 const titleStyle = cssOf(deriveStyle(textStyle, { fontSize: 30, color: pageGrey }));
 const successStyle = cssOf(deriveStyle(textStyle, { fontSize: 15 }));
 const numberStyle = cssOf(deriveStyle(textStyle, { fontSize: 42 }));
+/** How far the band reaches below the title's lowest line, at least. */
+const bandBelowTitle = 4;
+
+/**
+ * How much deeper the band must reach so that the title stands on it all along its lowest line: the band
+ * is shallowest at the title's ends, where it is 10 % of the height deep plus what the curve adds there.
+ */
+export function bandExtraDepth(
+  width: number,
+  height: number,
+  title: Pick<DOMRect, 'left' | 'right' | 'bottom'>,
+  band: Pick<DOMRect, 'left' | 'top'>,
+): number {
+  if (width <= 0 || height <= 0) return 0;
+  const depthAt = (x: number): number => {
+    const t = Math.min(1, Math.max(0, (x - band.left) / width));
+    return 0.1 * height + 0.3 * height * t * (1 - t);
+  };
+  const needed = title.bottom - band.top + bandBelowTitle;
+  return Math.max(0, needed - Math.min(depthAt(title.left), depthAt(title.right)));
+}
 
 /** The last money-direction result under a curved band; "Finalize" records it once. */
 export function ConversionResultMoneyView() {
@@ -36,13 +57,39 @@ export function ConversionResultMoneyView() {
   const width = screenWidth(context);
   const height = screenHeight(context);
 
+  // Large text makes the title taller than the band: the band grows with it, so that it still reads.
+  const bandRef = useRef<HTMLDivElement>(null);
+  const titleRef = useRef<HTMLHeadingElement | null>(null);
+  const [extraDepth, setExtraDepth] = useState(0);
+  useLayoutEffect(() => {
+    const band = bandRef.current;
+    const title = titleRef.current;
+    if (!band || !title || typeof ResizeObserver === 'undefined') return undefined;
+    const measure = (): void => {
+      const next = bandExtraDepth(width, height, title.getBoundingClientRect(), band.getBoundingClientRect());
+      setExtraDepth((old) => (Math.abs(old - next) < 0.5 ? old : next));
+    };
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(title);
+    return () => observer.disconnect();
+  }, [width, height]);
+
   return (
     <div class="screen money-result" style={{ background: pageGrey }}>
-      <div class="money-result__band" style={{ width: `${width}px`, height: `${height}px` }}>
-        <MyPainter width={width} height={height} />
+      <div ref={bandRef} class="money-result__band" style={{ width: `${width}px`, height: `${height}px` }}>
+        <MyPainter width={width} height={height} extraDepth={extraDepth} />
       </div>
       <main class="money-result__column">
-        <h1 class="money-result__title" style={titleStyle} {...name}>
+        <h1
+          class="money-result__title"
+          style={titleStyle}
+          {...name}
+          ref={(element) => {
+            titleRef.current = element;
+            name.ref(element);
+          }}
+        >
           {'CONVERSION \nRESULTS'}
         </h1>
         {state === 'failed' ? (

@@ -20,10 +20,22 @@ export interface StarRatingProps {
 
 const starPath = 'M12 17.27 18.18 21l-1.64-7.03L22 9.24l-7.19-.61L12 2 9.19 8.63 2 9.24l5.46 4.73L5.82 21z';
 
-function Star({ size, color }: { readonly size: number; readonly color: string }) {
+/**
+ * One star. The unrated one is only its outline: its white and the rated yellow are too close in
+ * lightness to tell apart, their shapes are not. The rated one is drawn with the same line, so the two
+ * cover each other exactly.
+ */
+function Star({ size, color, rated }: { readonly size: number; readonly color: string; readonly rated: boolean }) {
   return (
-    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
-      <path d={starPath} fill={color} />
+    <svg
+      class={rated ? 'star-rating__shape star-rating__shape--rated' : 'star-rating__shape star-rating__shape--unrated'}
+      width={size}
+      height={size}
+      viewBox="0 0 24 24"
+      aria-hidden="true"
+      focusable="false"
+    >
+      <path d={starPath} fill={rated ? color : 'none'} stroke={color} stroke-width={1.5} stroke-linejoin="round" />
     </svg>
   );
 }
@@ -120,7 +132,10 @@ export function StarRating({
         return (
           <span key={i} class="star-rating__item" style={{ padding: `0 ${itemPadding}px` }} data-fill={fill}>
             <span class="star-rating__star" style={{ width: `${itemSize}px`, height: `${itemSize}px` }}>
-              <Star size={itemSize} color={unratedColor} />
+              {/* Only where the rated part does not reach, so no edge of the outline shows around it. */}
+              <span class="star-rating__unrated" style={{ clipPath: `inset(0 0 0 ${fill * 100}%)` }}>
+                <Star size={itemSize} color={unratedColor} rated={false} />
+              </span>
               <span
                 class="star-rating__rated"
                 style={{
@@ -130,7 +145,7 @@ export function StarRating({
                   filter: `drop-shadow(0 0 ${glowing && fill > 0 ? glowRadius : 0}px ${glowing ? glowColor : 'transparent'})`,
                 }}
               >
-                <Star size={itemSize} color={ratedColor} />
+                <Star size={itemSize} color={ratedColor} rated />
               </span>
             </span>
           </span>

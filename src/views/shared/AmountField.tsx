@@ -1,3 +1,4 @@
+import { useId } from 'preact/hooks';
 import { textSize } from '../../model/constants/textStyle';
 import type { AmountFieldProps } from './AmountScreen';
 
@@ -8,7 +9,8 @@ export interface AmountFieldLookProps extends AmountFieldProps {
 }
 
 /** A single-line field for the numeric keyboard; it takes whatever is typed or pasted. */
-export function AmountField({ text, onChanged, onSubmitted, label, image, fontSize }: AmountFieldLookProps) {
+export function AmountField({ text, onChanged, onSubmitted, error, label, image, fontSize }: AmountFieldLookProps) {
+  const errorId = useId();
   return (
     <div class="amount-field" style={{ fontSize: textSize(fontSize) }}>
       <img class="amount-field__image" src={image} width={60} height={60} alt="" />
@@ -18,6 +20,8 @@ export function AmountField({ text, onChanged, onSubmitted, label, image, fontSi
         inputMode="numeric"
         autoComplete="off"
         aria-label={label}
+        aria-invalid={error !== undefined ? 'true' : undefined}
+        aria-describedby={error !== undefined ? errorId : undefined}
         value={text}
         onInput={(event) => onChanged(event.currentTarget.value)}
         onKeyDown={(event) => {
@@ -27,6 +31,12 @@ export function AmountField({ text, onChanged, onSubmitted, label, image, fontSi
           }
         }}
       />
+      {/* Shown by the toast; here for the field's description, which outlasts it. */}
+      {error !== undefined && (
+        <span id={errorId} hidden>
+          {error}
+        </span>
+      )}
     </div>
   );
 }

@@ -3,7 +3,7 @@ import { useMemo, useRef, useState } from 'preact/hooks';
 import { useGatedAction } from '../../ads/performance/useGatedAction';
 import { CommonButton } from '../../model/constants/CommonButton';
 import { screenWidth } from '../../model/constants/screenSize';
-import { dismissToast, toast } from '../../model/constants/toast';
+import { dismissToast, toast, toastMessage } from '../../model/constants/toast';
 import { useObservable } from '../../platform/hooks';
 import { usePopScope, useRoute, useScreenName } from '../../platform/navigation/Navigator';
 import { useBuildContext } from '../../platform/navigation/buildContext';
@@ -15,6 +15,8 @@ export interface AmountFieldProps {
   readonly text: string;
   readonly onChanged: (text: string) => void;
   readonly onSubmitted: () => void;
+  /** Why the amount was refused, while that still holds: the field is marked invalid and described by it. */
+  readonly error?: string;
 }
 
 export interface AmountScreenProps {
@@ -32,6 +34,8 @@ export function AmountScreen({ title, initialAmount, viewModel, Field, intercept
   const gate = useGatedAction();
   const route = useRoute();
   const [text, setText] = useState(initialAmount);
+  // Set when "CONVERT" refused an empty field; it holds until the field has text again.
+  const [refused, setRefused] = useState(false);
   // The continuation runs after the gate and must see the text as it is then.
   const textRef = useRef(text);
   const validateButton = useMemo(() => viewModel.validateButton, [viewModel]);
@@ -53,6 +57,7 @@ export function AmountScreen({ title, initialAmount, viewModel, Field, intercept
     if (next.length > 0) dismissToast();
     textRef.current = next;
     setText(next);
+    if (next.length > 0) setRefused(false);
     viewModel.onDiamondAmtChange(next);
   };
 
@@ -63,6 +68,7 @@ export function AmountScreen({ title, initialAmount, viewModel, Field, intercept
       const current = textRef.current;
       if (current.length === 0) {
         toast();
+        setRefused(true);
         return;
       }
       if (validated === undefined) model.onDiamondAmtChange(current.trim());
@@ -85,7 +91,12 @@ export function AmountScreen({ title, initialAmount, viewModel, Field, intercept
         <h1 class="flow-title" {...name}>
           {title}
         </h1>
-        <Field text={text} onChanged={onChanged} onSubmitted={() => undefined} />
+        <Field
+          text={text}
+          onChanged={onChanged}
+          onSubmitted={() => undefined}
+          error={refused ? toastMessage : undefined}
+        />
         <div class="amount-screen__button" style={{ minWidth: `${screenWidth(context) / 2}px` }}>
           <CommonButton
             color={text.length > 0 ? '#EA9C31' : '#9E9E9E'}

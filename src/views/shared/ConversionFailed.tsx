@@ -1,3 +1,4 @@
+import { useId, useLayoutEffect, useRef } from 'preact/hooks';
 import { usePopScope, useScreenName } from '../../platform/navigation/Navigator';
 import { pageRoute } from '../../platform/navigation/Route';
 import { useBuildContext } from '../../platform/navigation/buildContext';
@@ -40,16 +41,33 @@ export function ConversionFailed({
   });
 
   const name = useScreenName(failedTitle);
+  const hintId = useId();
+
+  // It takes the place of the processing phase without a navigation: focus goes to its heading, which a
+  // screen reader reads out with the hint, as the result's heading is when a result shows instead.
+  const headingRef = useRef<HTMLHeadingElement | null>(null);
+  useLayoutEffect(() => {
+    const heading = headingRef.current;
+    if (heading && !heading.closest('[inert]')) heading.focus({ preventScroll: true });
+  }, []);
 
   return (
     <div class="screen flow-screen">
       <main class="flow-screen__scroll result">
-        <div role="alert">
-          <h1 class="flow-title" {...name}>
-            {failedTitle}
-          </h1>
-          <p class="result__failed-hint">{reason === 'negativeAmount' ? negativeAmountHint : flow.amountHint}</p>
-        </div>
+        <h1
+          class="flow-title"
+          {...name}
+          ref={(element) => {
+            headingRef.current = element;
+            name.ref(element);
+          }}
+          aria-describedby={hintId}
+        >
+          {failedTitle}
+        </h1>
+        <p id={hintId} class="result__failed-hint">
+          {reason === 'negativeAmount' ? negativeAmountHint : flow.amountHint}
+        </p>
         <div class="flow-screen__action">
           <OrangeButton label="Enter a new amount" onTap={backToAmount} />
         </div>

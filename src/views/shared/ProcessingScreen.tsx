@@ -262,7 +262,8 @@ function ResultPhase({
         >
           CONVERTED
         </h1>
-        <div class="result__box">
+        {/* The heading reads the result out; the box only draws it, so it is not read a second time. */}
+        <div class="result__box" aria-hidden="true">
           <div
             id={`${ids}-text`}
             class="result__text"
