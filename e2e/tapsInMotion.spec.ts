@@ -19,8 +19,12 @@ async function slowCpu(page: Page, rate: number): Promise<void> {
 
 const button = (page: Page, name: string) => topScreen(page).getByRole('button', { name, exact: true });
 
-/** Two touches on the spot where `target` rests, `gapMs` apart, wherever the second one then lands. */
-async function touchTwice(page: Page, target: Locator, gapMs: number): Promise<void> {
+/**
+ * Two touches on the spot where `target` rests, `gapMs` apart, wherever the second one then lands; with
+ * `under`, the second waits until the screen the first one brings has moved in under the finger, as happens
+ * on a phone a few hundred milliseconds after the first tap.
+ */
+async function touchTwice(page: Page, target: Locator, gapMs: number, under?: Locator): Promise<void> {
   const box = await settledBox(target);
   await settle(page);
   const x = box.x + box.width / 2;
@@ -36,6 +40,19 @@ async function touchTwice(page: Page, target: Locator, gapMs: number): Promise<v
     session.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchStart' ? [{ x, y }] : [] });
   const first = Promise.all([touch('touchStart'), touch('touchEnd')]);
   await new Promise((resolve) => setTimeout(resolve, gapMs));
+  // On a loaded machine the first tap's connectivity check can outlast the gap; a second tap before the
+  // next screen is there would only meet the first one's gate.
+  if (under) {
+    await expect
+      .poll(
+        async () => {
+          const box = await under.boundingBox();
+          return !!box && box.x <= x && x <= box.x + box.width && box.y <= y && y <= box.y + box.height;
+        },
+        { intervals: [10] },
+      )
+      .toBe(true);
+  }
   await Promise.all([first, touch('touchStart'), touch('touchEnd')]);
   await settle(page);
   await session.send('Animation.setPlaybackRate', { playbackRate: 1 });
@@ -83,7 +100,7 @@ test.describe('a second tap while the next screen moves in', () => {
           await expect(topScreen(page).getByText(first)).toBeVisible();
           await slowCpu(page, rate);
 
-          await touchTwice(page, button(page, 'Convert'), gapMs);
+          await touchTwice(page, button(page, 'Convert'), gapMs, page.locator(`.route[data-route="${nextRoute}"]`));
           await expect(topScreen(page).getByText(next)).toBeVisible();
           await settle(page);
           // Past the eight seconds a processing screen would have needed to store a record.
@@ -107,7 +124,7 @@ test.describe('a second tap while the next screen moves in', () => {
     await openHomeWithoutAds(page);
     await openAmountScreen(page, 'diamonds');
     await amountField(page, 'diamonds').fill('1000');
-    await touchTwice(page, button(page, 'CONVERT'), 150);
+    await touchTwice(page, button(page, 'CONVERT'), 150, page.locator('.route[data-route="select_packs_screen"]'));
     await expect(topScreen(page).getByText('Select a pack')).toBeVisible();
     await settle(page);
     const packs = topScreen(page).getByRole('radio');
@@ -131,7 +148,12 @@ test.describe('a second tap while the next screen moves in', () => {
     await topScreen(page).locator('.history-row').first().tap();
     await expect(topScreen(page).getByRole('heading', { name: 'Conversion details' })).toBeVisible();
 
-    await touchTwice(page, button(page, 'Back'), 150);
+    await touchTwice(
+      page,
+      button(page, 'Back'),
+      150,
+      page.locator('.route').nth(-2).getByRole('button', { name: 'Back' }),
+    );
     await expect(topScreen(page).getByRole('heading', { name: 'Conversion history' })).toBeVisible();
     await settle(page);
     await page.waitForTimeout(300);

@@ -132,12 +132,12 @@ export function Navigator({
     titleRef.current();
   });
 
-  // A screen takes taps only once it has come to rest where the user sees it; the one leaving takes none.
-  // An input made while screens moved is held back even when a busy page gets to it only later.
+  // A screen takes taps and keys only once it has come to rest where the user sees it; the one leaving
+  // takes none. The shield holds back taps; this holds back keys, and a press that began under the shield.
   useEffect(() => {
     const element = navRef.current;
     if (!element) return undefined;
-    return holdInputWhileMoving(element, (at) => motion.isMoving || at < motion.restedAt);
+    return holdInputWhileMoving(element, () => motion.isMoving);
   }, [motion]);
   useBackGesture(navRef, controller, presenter, motion, rerender, abortDragRef);
 

@@ -75,28 +75,6 @@ describe('taps while screens move', () => {
     expect(onClick).toHaveBeenCalledTimes(1);
   });
 
-  it('judges a press by when it happened, not by when a busy page gets to it', () => {
-    uninstall();
-    const settledAt = 1000;
-    const seen: number[] = [];
-    uninstall = holdInputWhileMoving(root, (at) => {
-      seen.push(at);
-      return at < settledAt;
-    });
-    const stamped = (type: string, at: number) => {
-      const event = new MouseEvent(type, { bubbles: true, cancelable: true });
-      Object.defineProperty(event, 'timeStamp', { value: at });
-      button.dispatchEvent(event);
-    };
-    stamped('pointerdown', 900);
-    stamped('click', 1500);
-    expect(onClick).not.toHaveBeenCalled();
-    stamped('pointerdown', 1100);
-    stamped('click', 1150);
-    expect(onClick).toHaveBeenCalledTimes(1);
-    expect(seen).toContain(900);
-  });
-
   it('stops holding once uninstalled', () => {
     uninstall();
     moving = true;

@@ -33,42 +33,35 @@ export function actsOnControl(event: KeyboardEvent): boolean {
   return event.key === 'Enter' || !editsText(event.target);
 }
 
-/** Now, on the clock that stamps input events. */
-export function inputClock(): number {
-  return new Event('tick').timeStamp;
-}
-
 function swallow(event: Event): void {
   event.stopPropagation();
   if (event.cancelable) event.preventDefault();
 }
 
 /**
- * Installs the gate on the element that holds every screen; `moving` answers whether screens were moving
- * at a moment on the input clock. Each input is judged by when it happened, not when a busy page gets to
- * it: a touch made mid-transition and handled after it is still held back. A press that began while
- * screens moved is held back as a whole: its click is swallowed too, even when the finger lifts after
- * the screen has settled. Returns the uninstaller.
+ * Installs the gate on the element that holds every screen; `moving` answers whether a transition is
+ * under way. A press that began while screens moved is held back as a whole: its click is swallowed too,
+ * even when the finger lifts after the screen has settled. Returns the uninstaller.
  */
-export function holdInputWhileMoving(element: HTMLElement, moving: (at: number) => boolean): () => void {
+export function holdInputWhileMoving(element: HTMLElement, moving: () => boolean): () => void {
   let pressHeld = false;
 
   const onPress = (event: Event): void => {
     if (event.type === 'pointerdown' || event.type === 'mousedown') {
       // Each press is judged where it begins.
-      if (!moving(event.timeStamp)) {
+      if (!moving()) {
         pressHeld = false;
         return;
       }
       pressHeld = true;
-    } else if (!moving(event.timeStamp) && !pressHeld) {
+    } else if (!moving() && !pressHeld) {
       return;
     }
     event.stopPropagation();
   };
 
   const onClick = (event: MouseEvent): void => {
-    if (moving(event.timeStamp) || pressHeld) {
+    if (moving() || pressHeld) {
       pressHeld = false;
       swallow(event);
     }
@@ -76,7 +69,7 @@ export function holdInputWhileMoving(element: HTMLElement, moving: (at: number) 
 
   const onKey = (event: KeyboardEvent): void => {
     if (event.type === 'keydown') pressHeld = false;
-    if (moving(event.timeStamp) && actsOnControl(event)) swallow(event);
+    if (moving() && actsOnControl(event)) swallow(event);
   };
 
   for (const type of pressEvents) element.addEventListener(type, onPress, true);

@@ -1,6 +1,5 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { inputClock } from './inputGate';
 import { slideRoute } from './Route';
 import type { Route } from './Route';
 import type { PresentedRoute } from './presentation';
@@ -100,21 +99,6 @@ describe('whether the screens are on the move', () => {
     motion.expectMove();
     expect(motion.isMoving).toBe(true);
     vi.advanceTimersByTime(2000);
-    expect(motion.isMoving).toBe(false);
-  });
-
-  it('dates the rest of an ended transition a little before its end', () => {
-    const made = withAnimations();
-    const route = slideRoute(() => null);
-    const motion = motionWith(route);
-    motion.sync([presented(route, { entering: true })]);
-    const entry = made[0] as FakeAnimation;
-    entry.playState = 'finished';
-    const before = inputClock();
-    entry.onfinish?.();
-    const restedAt = motion.restedAt;
-    expect(restedAt).toBeGreaterThanOrEqual(before - transitions.slide.duration * (1 - restShare));
-    expect(restedAt).toBeLessThanOrEqual(inputClock() - transitions.slide.duration * (1 - restShare));
     expect(motion.isMoving).toBe(false);
   });
 

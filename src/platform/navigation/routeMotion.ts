@@ -1,4 +1,3 @@
-import { inputClock } from './inputGate';
 import type { Route, RouteTransition } from './Route';
 import type { PresentedRoute } from './presentation';
 
@@ -84,10 +83,8 @@ function belowOffset(offset: number, width: number): number {
 export class RouteMotion {
   private readonly hosts = new Map<Route, Host>();
   private release: Release | null = null;
-  /** On the input clock: when a change of the stack came whose transitions have not started yet. */
+  /** When a change of the stack came whose transitions have not started yet. */
   private pendingSince: number | undefined;
-  /** On the input clock: when the last transition to end came to rest, to the eye. */
-  private restedAtTime = -Infinity;
   private dragged: { readonly top: Host; readonly below: Host | undefined } | null = null;
 
   constructor(private readonly callbacks: MotionCallbacks) {}
@@ -106,7 +103,7 @@ export class RouteMotion {
 
   /** The stack has changed: its screens are on the move until the transitions that follow are under way. */
   expectMove(): void {
-    this.pendingSince ??= inputClock();
+    this.pendingSince ??= performance.now();
   }
 
   /**
@@ -116,7 +113,7 @@ export class RouteMotion {
    * that runs slow holds input as long.
    */
   get isMoving(): boolean {
-    if (this.pendingSince !== undefined && inputClock() - this.pendingSince < longestPendingMs) return true;
+    if (this.pendingSince !== undefined && performance.now() - this.pendingSince < longestPendingMs) return true;
     for (const host of this.hosts.values()) {
       for (const animation of [host.entry, host.exit, host.shift]) if (animation && stillMoving(animation)) return true;
     }
@@ -136,11 +133,6 @@ export class RouteMotion {
       }
     }
     return longest;
-  }
-
-  /** When, on the input clock, the last transition to end came to rest to the eye. */
-  get restedAt(): number {
-    return this.restedAtTime;
   }
 
   /** Starts what the presented routes call for: entries, exits, and moves aside and back. */
@@ -166,12 +158,6 @@ export class RouteMotion {
       this.release = null;
     }
     for (const run of later) run();
-  }
-
-  /** Notes that `animation` has ended: it came to rest to the eye a little before. */
-  private ended(animation: Animation): void {
-    const duration = effectDuration(animation);
-    this.restedAtTime = Math.max(this.restedAtTime, inputClock() - duration * (1 - restShare));
   }
 
   /** Takes hold of the top route and the one below it for a drag; false when either is not shown. */
@@ -266,7 +252,6 @@ export class RouteMotion {
     host.entry = animation;
     animation.onfinish = () => {
       host.entry = undefined;
-      this.ended(animation);
       this.callbacks.entryEnded(route);
     };
   }
@@ -305,7 +290,6 @@ export class RouteMotion {
     host.exit = animation;
     animation.onfinish = () => {
       host.exit = undefined;
-      this.ended(animation);
       finish();
     };
   }
@@ -345,7 +329,6 @@ export class RouteMotion {
     host.shift = animation;
     animation.onfinish = () => {
       if (host.shift === animation) host.shift = undefined;
-      this.ended(animation);
     };
   }
 }
