@@ -1,6 +1,7 @@
 import { expect } from '@playwright/test';
 import type { Page } from '@playwright/test';
 import type { TestHooks } from '../../src/testHooks';
+import { settle } from './layout';
 
 /** Runs a function against the app's test hooks inside the page. */
 export function withHooks<R>(page: Page, fn: (hooks: TestHooks, arg: unknown) => R, arg?: unknown): Promise<R> {
@@ -23,4 +24,6 @@ export async function openHome(page: Page): Promise<void> {
   if (!(await home.isVisible())) await page.clock.runFor(2000);
   await expect(home).toBeVisible();
   await page.waitForFunction(() => 'gemtallyTest' in window);
+  // Home takes taps and keys once it has come to rest.
+  await settle(page);
 }

@@ -6,6 +6,7 @@ let moving = false;
 let root: HTMLElement;
 let button: HTMLButtonElement;
 let field: HTMLInputElement;
+let radio: HTMLElement;
 let uninstall: () => void;
 const onClick = vi.fn();
 const onKey = vi.fn();
@@ -14,13 +15,15 @@ const onDown = vi.fn();
 beforeEach(() => {
   moving = false;
   root = document.createElement('div');
-  root.innerHTML = '<button type="button">Convert</button><input type="text" aria-label="Amount" />';
+  root.innerHTML =
+    '<button type="button">Convert</button><input type="text" aria-label="Amount" /><div role="radio" tabindex="0">X100</div>';
   document.body.append(root);
   button = root.querySelector('button') as HTMLButtonElement;
   field = root.querySelector('input') as HTMLInputElement;
+  radio = root.querySelector('[role="radio"]') as HTMLElement;
   button.addEventListener('click', onClick);
   button.addEventListener('pointerdown', onDown);
-  for (const target of [button, field]) target.addEventListener('keydown', onKey);
+  for (const target of [button, field, radio]) target.addEventListener('keydown', onKey);
   uninstall = holdInputWhileMoving(root, () => moving);
 });
 
@@ -88,14 +91,16 @@ describe('keys while screens move', () => {
   it.each([
     ['Enter on a button', 'button', 'Enter', true],
     ['Space on a button', 'button', ' ', true],
-    ['an arrow on a button (a radio group moves its mark)', 'button', 'ArrowDown', true],
+    ['an arrow in a radio group (moves its mark)', 'radio', 'ArrowDown', true],
+    ['End in a radio group', 'radio', 'End', true],
+    ['an arrow on a button (it scrolls the page)', 'button', 'ArrowDown', false],
     ['Tab on a button', 'button', 'Tab', false],
     ['Enter in a text field', 'field', 'Enter', true],
     ['a digit typed in a text field', 'field', '7', false],
     ['Space typed in a text field', 'field', ' ', false],
     ['an arrow in a text field (moves the caret)', 'field', 'ArrowLeft', false],
   ] as const)('%s: held back %s', (_what, where, name, held) => {
-    const target = where === 'button' ? button : field;
+    const target = { button, field, radio }[where];
     const event = new KeyboardEvent('keydown', { key: name, bubbles: true, cancelable: true });
     Object.defineProperty(event, 'target', { value: target });
     expect(actsOnControl(event)).toBe(held);

@@ -4,7 +4,7 @@
  * otherwise land on a control the user has not seen yet.
  */
 
-/** Keys that act on the focused control: they wait like taps do. */
+/** Keys that can act on the focused control: they wait like taps do. */
 const activationKeys = new Set([
   'Enter',
   ' ',
@@ -27,10 +27,19 @@ function editsText(target: EventTarget | null): boolean {
   return !['button', 'checkbox', 'radio', 'submit', 'reset', 'image', 'range', 'color', 'file'].includes(target.type);
 }
 
-/** Whether `event`, arriving while screens move, must wait: typing into a field goes on, acting does not. */
+/** Widgets whose arrow, Home and End keys change what is chosen. */
+const choosingSelector = '[role="radiogroup"], [role="radio"], [role="slider"], [role="tablist"], [role="listbox"]';
+
+/**
+ * Whether `event`, arriving while screens move, must wait: typing into a field and scrolling go on, acting
+ * on a control does not.
+ */
 export function actsOnControl(event: KeyboardEvent): boolean {
   if (!activationKeys.has(event.key)) return false;
-  return event.key === 'Enter' || !editsText(event.target);
+  if (event.key === 'Enter') return true;
+  if (editsText(event.target)) return false;
+  if (event.key === ' ' || event.key === 'Spacebar') return true;
+  return event.target instanceof Element && event.target.closest(choosingSelector) !== null;
 }
 
 function swallow(event: Event): void {
