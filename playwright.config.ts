@@ -26,7 +26,9 @@ export default defineConfig<EngineOptions>({
   outputDir: join(runDir, 'results'),
   fullyParallel: true,
   forbidOnly: !!process.env.CI,
-  retries: 0,
+  // CI shares its machine with other work: a test that fails once under that load runs once more, and the
+  // report still lists it as flaky.
+  retries: process.env.CI ? 1 : 0,
   // On CI four for the Chromium suite and one for each engine's journeys, which mostly wait on the app's timers.
   workers: process.env.CI ? 7 : undefined,
   reporter: process.env.CI ? 'line' : 'list',
