@@ -290,6 +290,7 @@ test.describe('focus rings', () => {
 
   test('the focused "CONVERTED" heading draws no box around it', async ({ page }) => {
     await diamondCurrency(page);
+    await settle(page);
     // By keyboard, so that focus is shown wherever it is shown at all.
     await topScreen(page).getByRole('button', { name: 'Convert', exact: true }).press('Enter');
     await waitOutProcessing(page);
