@@ -5,45 +5,15 @@ import { slideRoute } from './Route';
 import type { Route } from './Route';
 import type { PresentedRoute } from './presentation';
 import { RouteMotion, restShare, transitions } from './routeMotion';
+import { installWebAnimations, removeWebAnimations } from '../../testing/webAnimations';
+import type { FakeAnimation } from '../../testing/webAnimations';
 
 function presented(route: Route, fields: Partial<PresentedRoute> = {}): PresentedRoute {
   return { route, presence: 'active', isTop: true, entering: false, hidden: false, shifted: false, ...fields };
 }
 
-interface FakeAnimation {
-  playState: AnimationPlayState;
-  currentTime: number;
-  playbackRate: number;
-  onfinish: (() => void) | null;
-  readonly duration: number;
-  reverse(): void;
-}
-
-/** Web Animations as a browser has them: each animation stays where its test puts it. */
-function withAnimations(): FakeAnimation[] {
-  const made: FakeAnimation[] = [];
-  const animate = vi.fn((_frames: Keyframe[], options: KeyframeAnimationOptions) => {
-    const duration = Number(options.duration);
-    const animation: FakeAnimation = {
-      playState: 'running',
-      currentTime: 0,
-      playbackRate: 1,
-      onfinish: null,
-      duration,
-      reverse() {
-        this.playbackRate = -this.playbackRate;
-      },
-    };
-    Object.assign(animation, { effect: { getTiming: () => ({ duration }) }, cancel: vi.fn() });
-    made.push(animation);
-    return animation as unknown as Animation;
-  });
-  Object.defineProperty(Element.prototype, 'animate', { value: animate, configurable: true });
-  return made;
-}
-
 afterEach(() => {
-  delete (Element.prototype as { animate?: unknown }).animate;
+  removeWebAnimations();
   vi.useRealTimers();
 });
 
@@ -64,7 +34,7 @@ describe('whether the screens are on the move', () => {
   });
 
   it('follows the animation: moving up to the rest share, at rest after it, and for a pop played backwards', () => {
-    const made = withAnimations();
+    const made = installWebAnimations();
     const route = slideRoute(() => null);
     const motion = motionWith(route);
     motion.expectMove();
@@ -85,7 +55,7 @@ describe('whether the screens are on the move', () => {
   });
 
   it('holds input as long as a held animation stays where it is', () => {
-    const made = withAnimations();
+    const made = installWebAnimations();
     const route = slideRoute(() => null);
     const motion = motionWith(route);
     motion.sync([presented(route, { entering: true })]);
@@ -104,7 +74,7 @@ describe('whether the screens are on the move', () => {
   });
 
   it('dates the rest of an ended transition a little before its end', () => {
-    const made = withAnimations();
+    const made = installWebAnimations();
     const route = slideRoute(() => null);
     const motion = motionWith(route);
     motion.sync([presented(route, { entering: true })]);
