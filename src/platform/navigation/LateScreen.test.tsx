@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, screen } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { toolkitErrors } from '../errors/toolkitErrors';
 import { LazyModule } from '../lazyModule';
 import { lateScreen } from './LateScreen';
 import { useScreenName } from './Navigator';
@@ -83,8 +84,10 @@ describe('lateScreen', () => {
     expect(route.querySelector('.screen[aria-busy="true"]')).not.toBeNull();
     expect(screen.queryByText('Record 3')).toBeNull();
 
+    const focus = vi.spyOn(HTMLElement.prototype, 'focus');
     await arrive();
     const heading = screen.getByRole('heading', { name: 'Record 3' });
+    expect(focus.mock.calls).toEqual([[{ preventScroll: true }]]);
     expect(route.contains(heading)).toBe(true);
     expect(route.querySelector('[aria-busy]')).toBeNull();
     expect(document.activeElement).toBe(heading);
@@ -116,6 +119,34 @@ describe('lateScreen', () => {
     await arrive();
     expect(screen.getByRole('heading', { name: 'Record 3', hidden: true })).not.toBeNull();
     expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Over it', hidden: true }));
+  });
+
+  it('leaves focus where it is when a screen covered before its code arrived gets it, even on the page', async () => {
+    const { code, arrive } = pendingCode();
+    const key = showNavigator();
+    await push(key, code);
+    await act(async () => {
+      void key.current?.push(pageRoute(() => <p>Over it</p>));
+    });
+    (document.activeElement as HTMLElement).blur();
+
+    await arrive();
+    expect(document.activeElement).toBe(document.body);
+  });
+
+  it('reports the failed fetch as the error of the screen', async () => {
+    const reported: unknown[] = [];
+    toolkitErrors.setHandler((details) => reported.push(details.error));
+    try {
+      const { code, fail } = pendingCode();
+      const key = showNavigator();
+      await push(key, code);
+      const error = new TypeError('Failed to fetch dynamically imported module');
+      await fail(error);
+      expect(reported).toEqual([error]);
+    } finally {
+      toolkitErrors.setHandler((details) => console.error(details.error, details.componentStack ?? ''));
+    }
   });
 
   it('fails the screen when the code cannot be fetched, offering the way back, and tries again on the next push', async () => {

@@ -155,6 +155,29 @@ describe('which screen takes input and focus', () => {
   });
 });
 
+describe('moving focus', () => {
+  it('never scrolls the page to the focused element', async () => {
+    const focus = vi.spyOn(HTMLElement.prototype, 'focus');
+    const key = renderNavigator(() => pageRoute(named('Home', <button type="button">Diamonds</button>)));
+    screen.getByRole('button', { name: 'Diamonds' }).focus();
+    focus.mockClear();
+    await push(key, pageRoute(named('Amount')));
+    await push(
+      key,
+      pageRoute(() => <p>Unnamed</p>),
+    );
+    await pop(key);
+    await pop(key);
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Diamonds' }));
+    expect(focus.mock.calls).toEqual([
+      [{ preventScroll: true }],
+      [{ preventScroll: true }],
+      [{ preventScroll: true }],
+      [{ preventScroll: true }],
+    ]);
+  });
+});
+
 describe('the document title', () => {
   it.each([
     ['the screen on top', [pageRoute(named('Amount'))], 'Amount · Gemtally'],
@@ -341,19 +364,19 @@ describe('the hooks a screen uses', () => {
     ]);
   });
 
-  it('useScreenName lets a new name element take the place of the old one', async () => {
-    const swapRef: { current?: (second: boolean) => void } = {};
-    function Swapping() {
-      const [second, setSecond] = useState(false);
-      useHandle(swapRef, setSecond);
-      const name = useScreenName('Detail');
-      return second ? <h2 {...name}>Second name</h2> : <h1 {...name}>First name</h1>;
+  it('useScreenName names the screen after one part of it gives way to another', async () => {
+    const failRef: { current?: (failed: boolean) => void } = {};
+    function Processing() {
+      const [failed, setFailed] = useState(false);
+      useHandle(failRef, setFailed);
+      return failed ? <Named title="Conversion failed" /> : <Named title="Working on it" />;
     }
-    const key = renderNavigator(() => pageRoute(() => <Swapping />));
-    await act(() => swapRef.current?.(true));
+    const key = renderNavigator(() => pageRoute(() => <Processing />), 'Gemtally');
+    await act(() => failRef.current?.(true));
+    expect(document.title).toBe('Conversion failed · Gemtally');
     await push(key, pageRoute(named('Over')));
     await pop(key);
-    expect(document.activeElement).toBe(screen.getByRole('heading', { name: 'Second name' }));
+    expect(document.activeElement).toBe(screen.getByRole('heading', { name: 'Conversion failed' }));
   });
 });
 
