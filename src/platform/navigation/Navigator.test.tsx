@@ -5,6 +5,7 @@ import { useLayoutEffect, useState } from 'preact/hooks';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { showDialog } from './dialogs';
 import { Navigator, useNavigator, usePopScope, useRoute, useScreenName } from './Navigator';
+import { createNavigatorKey } from './NavigatorController';
 import type { NavigatorKey } from './NavigatorController';
 import { Route, pageRoute, slideRoute } from './Route';
 import type { PopScope } from './Route';
@@ -386,6 +387,28 @@ describe('the navigator key', () => {
     expect(key.current?.routes).toHaveLength(1);
     cleanup();
     expect(key.current).toBeNull();
+  });
+
+  it.each([
+    ['follows the browser history by default', undefined, [{ gemtally: 'base' }, { gemtally: 'guard' }]],
+    ['leaves the browser history alone when told to', false, [null, null]],
+  ])('%s', async (_what, useBrowserHistory, states) => {
+    window.history.replaceState(null, '');
+    const key = createNavigatorKey();
+    render(
+      <Navigator
+        navigatorKey={key}
+        onGenerateRoute={() => pageRoute(named('Named'))}
+        initialRoute={() => pageRoute(named('First'))}
+        {...(useBrowserHistory === undefined ? {} : { useBrowserHistory })}
+      />,
+    );
+    const seen = [window.history.state];
+    await push(key, pageRoute(named('Second')));
+    seen.push(window.history.state);
+    expect(seen).toEqual(states);
+    cleanup();
+    window.history.replaceState(null, '');
   });
 
   it('shows the first route the navigator is given, without a named route', () => {
