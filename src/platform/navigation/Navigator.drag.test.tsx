@@ -109,6 +109,45 @@ describe('dragging a slide-in screen back from the leading edge', () => {
     if (stack.length === 2) expect(hostOf('Home').classList.contains('route--hidden')).toBe(true);
   });
 
+  it('moves the screen from the first move past the slop, and holds the pointer for the drag', async () => {
+    await showAmount();
+    const capture = vi.fn();
+    navigatorElement().setPointerCapture = capture;
+    await act(() => void dragThrough([5 + 10]));
+    expect(hostOf('Amount').style.transform).toBe('translate3d(10px, 0, 0)');
+    expect(capture).toHaveBeenCalledExactlyOnceWith(1);
+  });
+
+  it('starts again with the next finger once a drag has settled', async () => {
+    const key = await showAmount();
+    await act(() => {
+      dragThrough(steps(5, 100, 5));
+      pointer('pointerup', 100, 1000);
+    });
+    await act(() => {
+      pointer('pointerdown', 5, 2000);
+      steps(5, 300, 20).forEach((x, i) => pointer('pointermove', x, 2000 + 16 * (i + 1)));
+    });
+    expect(hostOf('Amount').style.transform).toBe('translate3d(295px, 0, 0)');
+    await act(() => void pointer('pointerup', 300, 4000));
+    await vi.waitFor(() => expect(names(key)).toEqual(['Home']));
+  });
+
+  it('is no drag when the finger stays within the slop: a tap at the edge is a tap', async () => {
+    const key = await showAmount();
+    const button = screen.getByRole('button', { name: 'Tap Amount' });
+    await act(() => {
+      pointer('pointerdown', 5, 0);
+      pointer('pointermove', 9, 16);
+      pointer('pointerup', 9, 40);
+      button.click();
+    });
+    expect(navigatorElement().classList.contains('navigator--dragging')).toBe(false);
+    expect(hostOf('Home').classList.contains('route--hidden')).toBe(true);
+    expect(taps).toEqual(['Amount']);
+    expect(names(key)).toEqual(['Home', 'Amount']);
+  });
+
   it('puts the screen back when the pointer is cancelled', async () => {
     const key = await showAmount();
     await act(() => {
@@ -130,6 +169,10 @@ describe('dragging a slide-in screen back from the leading edge', () => {
     const button = screen.getByRole('button', { name: 'Tap Amount' });
     await act(() => button.click());
     expect(taps).toEqual([]);
+    // A click with no press before it (a key, a screen reader) is the user's own.
+    await act(() => button.click());
+    expect(taps).toEqual(['Amount']);
+    taps = [];
     await act(() => {
       pointer('pointerdown', 150, 2000);
       pointer('pointerup', 150, 2050);

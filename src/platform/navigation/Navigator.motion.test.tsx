@@ -3,6 +3,7 @@ import { act, cleanup, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useScreenName } from './Navigator';
 import type { NavigatorKey } from './NavigatorController';
+import { showDialog } from './dialogs';
 import { slideRoute } from './Route';
 import { restShare, transitions } from './routeMotion';
 import { renderNavigator } from '../../testing/navigator';
@@ -177,5 +178,52 @@ describe('while a screen is popped', () => {
     expect(entry?.playbackRate).toBe(-1);
     await act(() => entry?.finish());
     expect(screen.queryByRole('heading', { name: 'Amount', hidden: true })).toBeNull();
+  });
+});
+
+describe('while a popped screen is still leaving', () => {
+  async function popLeavingPack(): Promise<NavigatorKey> {
+    const key = renderNavigator(() => screenRoute('Home'), 'Gemtally');
+    for (const title of ['Amount', 'Pack']) {
+      await act(() => void key.current?.push(screenRoute(title)));
+      await act(() => {
+        for (const animation of animations.filter((a) => a.playState === 'running')) animation.finish();
+      });
+    }
+    await act(() => key.current?.pop());
+    expect(hostOf('Pack').classList.contains('route--leaving')).toBe(true);
+    return key;
+  }
+
+  it('a dialog opened meanwhile carries the title of the screen beneath, not of the one leaving', async () => {
+    const key = await popLeavingPack();
+    expect(document.title).toBe('Amount · Gemtally');
+    await act(() => void showDialog(key.current!, () => <p>Sure?</p>));
+    expect(document.title).toBe('Amount · Gemtally');
+  });
+
+  it('the screen it uncovers cannot be dragged back yet', async () => {
+    const key = await popLeavingPack();
+    const nav = document.querySelector('.navigator') as HTMLElement;
+    nav.getBoundingClientRect = () => ({ left: 0, width: 400 }) as DOMRect;
+    const on = hostOf('Amount');
+    const pointer = (type: string, x: number) =>
+      on.dispatchEvent(
+        new PointerEvent(type, {
+          bubbles: true,
+          cancelable: true,
+          clientX: x,
+          clientY: 300,
+          isPrimary: true,
+          pointerId: 1,
+        }),
+      );
+    await act(() => {
+      pointer('pointerdown', 5);
+      for (const x of [40, 120, 300]) pointer('pointermove', x);
+      pointer('pointerup', 300);
+    });
+    expect(on.style.transform).toBe('');
+    expect(key.current?.routes).toHaveLength(2);
   });
 });

@@ -136,6 +136,17 @@ describe('which screen takes input and focus', () => {
     expect(document.activeElement).toBe(document.body);
   });
 
+  it('shuts no screen to input on a change that does not come from an input, so focus stays where it is', async () => {
+    const key = renderNavigator(() => pageRoute(named('Home')));
+    await push(key, pageRoute(named('Amount', <button type="button">Pack</button>)));
+    const amount = hostOf('Pack');
+    screen.getByRole('button', { name: 'Pack' }).focus();
+    key.current?.removeRoute(key.current.routes[0]!);
+    expect(amount.inert).toBe(false);
+    await act(() => undefined);
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Pack' }));
+  });
+
   it('does not take focus back from a dialog shown over a screen, and hands it back when the dialog closes', async () => {
     const key = renderNavigator(() => pageRoute(named('Rating', <button type="button">Rate</button>)));
     screen.getByRole('button', { name: 'Rate' }).focus();
@@ -238,6 +249,8 @@ describe('the route elements', () => {
     expect(host.className).toBe(classes);
     expect(host.getAttribute('data-route')).toBe(name);
     expect(host.tabIndex).toBe(-1);
+    // Only a dialog lays a barrier over what is beneath it.
+    expect(document.querySelector('.route__barrier')).toBeNull();
   });
 
   it('mark the covered screen and, only while it can be dragged back, the top one', async () => {
