@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 import { act, cleanup, screen } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { LazyModule } from '../lazyModule';
+import { toolkitErrors } from '../errors/toolkitErrors';
+import { LazyModule, ModuleUnavailableError } from '../lazyModule';
 import { lateScreen, progressDelayMs } from './LateScreen';
 import { useScreenName } from './Navigator';
 import type { NavigatorKey } from './NavigatorController';
@@ -88,8 +89,10 @@ describe('lateScreen', () => {
     const spinner = screen.getByRole('progressbar', { name: 'Loading' });
     expect(route.contains(spinner)).toBe(true);
 
+    const focus = vi.spyOn(HTMLElement.prototype, 'focus');
     await arrive();
     const heading = screen.getByRole('heading', { name: 'Record 3' });
+    expect(focus.mock.calls).toEqual([[{ preventScroll: true }]]);
     expect(route.contains(heading)).toBe(true);
     expect(route.querySelector('[aria-busy]')).toBeNull();
     expect(screen.queryByRole('progressbar')).toBeNull();
@@ -161,6 +164,37 @@ describe('lateScreen', () => {
     expect(code.importer).toHaveBeenCalledTimes(3);
     expect(document.activeElement).toBe(heading);
     expect(key.current?.routes).toHaveLength(2);
+  });
+
+  it('leaves focus where it is when a screen covered before its code arrived gets it, even on the page', async () => {
+    const { code, arrive } = pendingCode();
+    const key = showNavigator();
+    await push(key, code);
+    await act(async () => {
+      void key.current?.push(pageRoute(() => <p>Over it</p>));
+    });
+    (document.activeElement as HTMLElement).blur();
+
+    await arrive();
+    expect(document.activeElement).toBe(document.body);
+  });
+
+  it('reports the failed fetch, with why the code is not here, as the error of the screen', async () => {
+    const reported: unknown[] = [];
+    toolkitErrors.setHandler((details) => reported.push(details.error));
+    try {
+      const { code, fail } = pendingCode();
+      const key = showNavigator();
+      await push(key, code);
+      const error = new TypeError('Failed to fetch dynamically imported module');
+      await fail(error);
+      expect(reported).toHaveLength(1);
+      const [unavailable] = reported;
+      expect(unavailable).toBeInstanceOf(ModuleUnavailableError);
+      expect(unavailable).toMatchObject({ reason: 'unreachable', cause: error });
+    } finally {
+      toolkitErrors.setHandler((details) => console.error(details.error, details.componentStack ?? ''));
+    }
   });
 
   it('goes back from the failed screen, and the next push tries again', async () => {

@@ -21,15 +21,23 @@ describe('a screen opened from a tap', () => {
     const key = renderNavigator(() => pageRoute(() => <Opener />, { name: 'base' }));
     const open = screen.getByRole('button', { name: 'Open' });
     const base = open.closest('.route') as HTMLElement;
+    const shield = document.querySelector('.navigator-shield') as HTMLElement;
+    expect(shield.hidden).toBe(true);
     await act(() => open.click());
     expect(key.current?.routes).toHaveLength(2);
     expect(screen.queryByText('Next screen')).toBeNull();
     expect(base.inert).toBe(true);
+    expect(shield.hidden).toBe(false);
+    // A second tap before the new screen is built lands on nothing.
+    await act(() => open.click());
+    expect(key.current?.routes).toHaveLength(2);
 
     await vi.waitFor(() => screen.getByText('Next screen'));
     const next = screen.getByText('Next screen').closest('.route') as HTMLElement;
     expect(next.inert).toBe(false);
     expect(base.inert).toBe(true);
+    // Without animations the new screen is at rest at once.
+    expect(shield.hidden).toBe(true);
   });
 
   it('is built at once when the change does not come from an input', async () => {

@@ -184,12 +184,10 @@ function shieldWhileMoving(shield: HTMLElement, motion: RouteMotion): void {
 
 /** The title of the screen on top; a dialog carries the title of the screen it stands over. */
 function titleOf(view: readonly PresentedRoute[], names: ScreenNames): string | undefined {
-  let seenTop = false;
+  // The top is the last active route: everything above it is on its way out.
   for (let i = view.length - 1; i >= 0; i--) {
     const presented = view[i] as PresentedRoute;
-    if (presented.isTop) seenTop = true;
-    if (!seenTop || presented.presence !== 'active') continue;
-    if (presented.route.opaque) return names.title(presented.route);
+    if (presented.presence === 'active' && presented.route.opaque) return names.title(presented.route);
   }
   return undefined;
 }

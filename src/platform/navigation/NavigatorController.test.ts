@@ -129,12 +129,54 @@ describe('pushReplacement', () => {
     await expect(pending).resolves.toBe(7);
   });
 
+  it('puts in the first route of an empty navigator', () => {
+    const navigator = new NavigatorController(namedFactory());
+    void navigator.pushReplacement(page('splash'));
+    expect(names(navigator)).toEqual(['splash']);
+  });
+
   it('replaces the only route, leaving one route', () => {
     const { navigator, routes } = navigatorWith('splash');
     void navigator.pushReplacement(page('home'));
     expect(names(navigator)).toEqual(['home']);
     expect(routes[0]?.isCompleted).toBe(true);
     expect(navigator.canPop()).toBe(false);
+  });
+});
+
+describe('popUntil', () => {
+  it('pops from the top down to the route that is kept, completing each, in one change', async () => {
+    const { navigator, routes } = navigatorWith('home', 'amount', 'pack', 'currency', 'processing');
+    const listener = vi.fn();
+    navigator.subscribe(listener);
+    const keep = vi.fn((route: Route) => route === routes[1]);
+
+    navigator.popUntil(keep);
+
+    expect(names(navigator)).toEqual(['home', 'amount']);
+    expect(routes.map((route) => route.isCompleted)).toEqual([false, false, true, true, true]);
+    await expect(routes[4]!.popped).resolves.toBeUndefined();
+    expect(keep.mock.calls.map(([route]) => route.settings.name)).toEqual(['processing', 'currency', 'pack', 'amount']);
+    expect(listener).toHaveBeenCalledTimes(1);
+  });
+
+  it('stops at the first route even when nothing is kept', () => {
+    const { navigator, routes } = navigatorWith('home', 'amount');
+    navigator.popUntil(() => false);
+    expect(names(navigator)).toEqual(['home']);
+    expect(routes[0]?.isCompleted).toBe(false);
+  });
+
+  it.each([
+    ['the top route is kept', ['home', 'amount']],
+    ['only one route is there', ['home']],
+  ])('changes nothing when %s', (_what, labels) => {
+    const { navigator } = navigatorWith(...labels);
+    const listener = vi.fn();
+    navigator.subscribe(listener);
+    navigator.popUntil(() => labels.length > 1);
+    expect(names(navigator)).toEqual(labels);
+    expect(listener).not.toHaveBeenCalled();
   });
 });
 

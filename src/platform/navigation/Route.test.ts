@@ -45,4 +45,39 @@ describe('Route', () => {
   it('gives every route its own id', () => {
     expect(pageRoute(() => 'a').id).not.toBe(pageRoute(() => 'a').id);
   });
+  it('made without options is a default page: it rises, is opaque, and a barrier tap does not close it', () => {
+    const route = new Route(() => null);
+    expect([route.transition, route.opaque, route.barrierDismissible, route.settings]).toEqual([
+      'rise',
+      true,
+      false,
+      {},
+    ]);
+  });
+
+  describe('owns', () => {
+    const owned = () => ({ dispose: vi.fn() });
+
+    it('makes one value per key for the route, whatever asks again', () => {
+      const route = pageRoute(() => null);
+      const create = vi.fn(owned);
+      const first = route.owns('result', create);
+      expect(route.owns('result', create)).toBe(first);
+      expect(route.owns('other', create)).not.toBe(first);
+      expect(create).toHaveBeenCalledTimes(2);
+      expect(first.dispose).not.toHaveBeenCalled();
+    });
+
+    it('disposes what it owns once, when the route leaves the stack', () => {
+      const route = pageRoute(() => null);
+      const values = [route.owns('a', owned), route.owns('b', owned)];
+      route.complete();
+      route.complete();
+      expect(values.map((value) => value.dispose.mock.calls.length)).toEqual([1, 1]);
+      // A request after that makes a fresh value and disposes it at once: nothing outlives the route.
+      const late = route.owns('a', owned);
+      expect(late).not.toBe(values[0]);
+      expect(late.dispose).toHaveBeenCalledTimes(1);
+    });
+  });
 });

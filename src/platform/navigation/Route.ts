@@ -33,7 +33,6 @@ export interface RouteOptions {
   readonly opaque?: boolean;
   /** For dialogs: a tap on the barrier pops the route. */
   readonly barrierDismissible?: boolean;
-  readonly barrierLabel?: string;
 }
 
 let nextRouteId = 1;
@@ -45,7 +44,6 @@ export class Route<T = unknown> {
   readonly transition: RouteTransition;
   readonly opaque: boolean;
   readonly barrierDismissible: boolean;
-  readonly barrierLabel: string | undefined;
   readonly maintainState = true;
   readonly fullscreenDialog = false;
   /** Completes when the route leaves the stack, with the result it was popped with. */
@@ -66,7 +64,6 @@ export class Route<T = unknown> {
     this.transition = options.transition ?? 'rise';
     this.opaque = options.opaque ?? true;
     this.barrierDismissible = options.barrierDismissible ?? false;
-    this.barrierLabel = options.barrierLabel;
     this.popped = new Promise<T | undefined>((resolve) => {
       this.finish = resolve;
     });

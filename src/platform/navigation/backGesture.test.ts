@@ -63,6 +63,21 @@ describe('EdgeDrag.move', () => {
     expect(drag.release(100)).toBe('settle');
   });
 
+  it.each([
+    [
+      'a small wobble, mostly vertical but within the slop, then sideways',
+      [
+        [7, 303, 16],
+        [40, 304, 32],
+      ],
+      'dragging',
+    ],
+    ['a first move that is steep but mostly sideways', [[25, 310, 16]], 'dragging'],
+    ['a first move at exactly 45 degrees (a scroll wins the tie)', [[15, 310, 16]], 'abandoned'],
+  ] as const)('decides on %s: %s', (_what, points, state) => {
+    expect(dragThrough(5, points).current).toBe(state);
+  });
+
   it('keeps the offset within the width, also when the finger goes back past the start', () => {
     const drag = dragThrough(5, [
       [100, 300, 16],
@@ -81,6 +96,9 @@ describe('EdgeDrag.release', () => {
     ['a short fling towards the trailing edge', frames(5, 100, 4), 70, 'pop'],
     ['a drag past half flung back', [...frames(5, 300, 20), ...frames(300, 220, 4, 320)], 390, 'settle'],
     ['a drag that never passed the slop', [[8, 300, 16]], 40, 'settle'],
+    ['a single quick move', [[100, 300, 16]], 20, 'pop'],
+    ['a slow drag to under half, still moving slowly', frames(5, 150, 40), 640, 'settle'],
+    ['a quick drag that slows in its last frame', [...frames(5, 105, 5), [106, 300, 96]], 96, 'pop'],
   ] as const)('%s: %s', (_what, points, releaseAt, outcome) => {
     expect(dragThrough(5, points).release(releaseAt)).toBe(outcome);
   });

@@ -4,7 +4,6 @@ import type { NavigatorController } from './NavigatorController';
 
 export interface DialogOptions {
   readonly barrierDismissible?: boolean;
-  readonly barrierLabel?: string;
 }
 
 /**
@@ -21,7 +20,6 @@ export function showDialog<T = unknown>(
       transition: 'dialog',
       opaque: false,
       barrierDismissible: options.barrierDismissible ?? true,
-      ...(options.barrierLabel !== undefined ? { barrierLabel: options.barrierLabel } : {}),
     }),
   );
 }

@@ -327,9 +327,13 @@ describe('the browser back action', () => {
     expect(names()).toEqual(['home']);
   });
 
-  it('ignores a popstate that is not one of the app entries', async () => {
-    const { history, names } = setUp(['home', 'amount'], [outside, { other: 'page' }, null]);
-    expect(history.entries).toEqual([outside, { other: 'page' }, base, guard]);
+  it.each([
+    ['another page', { other: 'page' }],
+    ['a jump within the page', null],
+    ['a page that keeps text', 'scroll-7'],
+  ])('ignores a popstate onto an entry of %s', async (_what, state) => {
+    const { history, names } = setUp(['home', 'amount'], [outside, state, null]);
+    expect(history.entries).toEqual([outside, state, base, guard]);
 
     history.userBack();
     await history.settled();
@@ -337,7 +341,7 @@ describe('the browser back action', () => {
 
     history.userBack();
     await history.settled();
-    expect(history.state).toEqual({ other: 'page' });
+    expect(history.state).toEqual(state);
     expect(names()).toEqual(['home']);
     expect(history.backCalls).not.toHaveBeenCalled();
   });

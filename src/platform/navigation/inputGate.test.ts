@@ -81,35 +81,141 @@ describe('taps while screens move', () => {
   it('stops holding once uninstalled', () => {
     uninstall();
     moving = true;
+    const onUp = vi.fn();
+    button.addEventListener('pointerup', onUp);
+    button.addEventListener('keyup', onKey);
+    press(button, 'pointerdown');
+    press(button, 'pointerup');
+    press(button, 'click');
+    key(button, 'Enter');
+    button.dispatchEvent(new KeyboardEvent('keyup', { key: 'Enter', bubbles: true }));
+    expect([onDown.mock.calls.length, onUp.mock.calls.length, onClick.mock.calls.length]).toEqual([1, 1, 1]);
+    expect(onKey).toHaveBeenCalledTimes(2);
+    uninstall = () => undefined;
+  });
+
+  it.each(['pointerup', 'mouseup', 'touchend', 'dblclick', 'auxclick'])(
+    'holds back a %s made while moving, also of a press that began before, and lets it through once settled',
+    (type) => {
+      const onPress = vi.fn();
+      button.addEventListener(type, onPress);
+      press(button, 'pointerdown');
+      moving = true;
+      press(button, type);
+      expect(onPress).not.toHaveBeenCalled();
+      moving = false;
+      press(button, type);
+      expect(onPress).toHaveBeenCalledTimes(1);
+    },
+  );
+
+  it.each(['pointerdown', 'mousedown'])('holds back the whole press that a %s began while moving', (down) => {
+    const onUp = vi.fn();
+    button.addEventListener('pointerup', onUp);
+    moving = true;
+    press(button, down);
+    moving = false;
+    press(button, 'pointerup');
+    press(button, 'click');
+    expect([onUp.mock.calls.length, onClick.mock.calls.length]).toEqual([0, 0]);
+  });
+
+  it('lets a click without a press through once a held press has had its click (a screen reader activating)', () => {
+    moving = true;
+    press(button, 'pointerdown');
+    moving = false;
+    press(button, 'click');
     press(button, 'click');
     expect(onClick).toHaveBeenCalledTimes(1);
-    uninstall = () => undefined;
+  });
+
+  it('still holds the click of a held press when a key is let go meanwhile', () => {
+    moving = true;
+    press(button, 'pointerdown');
+    moving = false;
+    button.dispatchEvent(new KeyboardEvent('keyup', { key: 'Shift', bubbles: true }));
+    press(button, 'click');
+    expect(onClick).not.toHaveBeenCalled();
   });
 });
 
 describe('keys while screens move', () => {
+  /** An element of the given kind in the fixture, for a key to land on. */
+  function target(where: string): Element {
+    if (where === 'button') return button;
+    if (where === 'field') return field;
+    if (where === 'radio') return radio;
+    if (where.startsWith('in:')) {
+      // A key on a part of a widget that chooses: the widget's role decides, not the part's.
+      const widget = document.createElement('div');
+      widget.setAttribute('role', where.replace('in:', ''));
+      const part = document.createElement('span');
+      widget.append(part);
+      part.addEventListener('keydown', onKey);
+      root.append(widget);
+      return part;
+    }
+    const made =
+      where === 'svg'
+        ? document.createElementNS('http://www.w3.org/2000/svg', 'svg')
+        : where === 'textarea' || where === 'editable'
+          ? document.createElement(where === 'textarea' ? 'textarea' : 'div')
+          : Object.assign(document.createElement('input'), { type: where.replace('input:', '') });
+    // The test DOM has no editing host; the page has.
+    if (where === 'editable') Object.defineProperty(made, 'isContentEditable', { value: true });
+    made.addEventListener('keydown', onKey);
+    root.append(made);
+    return made;
+  }
+
   it.each([
     ['Enter on a button', 'button', 'Enter', true],
     ['Space on a button', 'button', ' ', true],
+    ['Space as older browsers name it, on a button', 'button', 'Spacebar', true],
     ['an arrow in a radio group (moves its mark)', 'radio', 'ArrowDown', true],
-    ['End in a radio group', 'radio', 'End', true],
-    ['an arrow on a button (it scrolls the page)', 'button', 'ArrowDown', false],
+    ...(['ArrowUp', 'ArrowDown', 'ArrowLeft', 'ArrowRight', 'Home', 'End'] as const).flatMap((name) => [
+      ...(['radiogroup', 'slider', 'tablist', 'listbox'] as const).map(
+        (role) => [`${name} inside a ${role} (moves what is chosen)`, `in:${role}`, name, true] as const,
+      ),
+      [`${name} on a button (it scrolls the page)`, 'button', name, false] as const,
+    ]),
     ['Tab on a button', 'button', 'Tab', false],
+    ['Space on a drawing', 'svg', ' ', true],
     ['Enter in a text field', 'field', 'Enter', true],
     ['a digit typed in a text field', 'field', '7', false],
     ['Space typed in a text field', 'field', ' ', false],
     ['an arrow in a text field (moves the caret)', 'field', 'ArrowLeft', false],
+    ['Home in a text area', 'textarea', 'Home', false],
+    ['Space in an editable region', 'editable', ' ', false],
+    ['End in a number field', 'input:number', 'End', false],
+    ...(['button', 'checkbox', 'radio', 'submit', 'reset', 'image', 'range', 'color', 'file'] as const).map(
+      (type) => [`Space on an input of type ${type}`, `input:${type}`, ' ', true] as const,
+    ),
   ] as const)('%s: held back %s', (_what, where, name, held) => {
-    const target = { button, field, radio }[where];
+    const on = target(where);
     const event = new KeyboardEvent('keydown', { key: name, bubbles: true, cancelable: true });
-    Object.defineProperty(event, 'target', { value: target });
+    Object.defineProperty(event, 'target', { value: on });
     expect(actsOnControl(event)).toBe(held);
 
     moving = true;
-    key(target, name);
+    key(on, name);
     expect(onKey).toHaveBeenCalledTimes(held ? 0 : 1);
     moving = false;
-    key(target, name);
+    key(on, name);
     expect(onKey).toHaveBeenCalledTimes(held ? 1 : 2);
+  });
+
+  it('holds back the release of an activation key too, before the control sees it', () => {
+    const onUp = vi.fn();
+    button.addEventListener('keyup', onUp);
+    moving = true;
+    const notCancelled = button.dispatchEvent(
+      new KeyboardEvent('keyup', { key: ' ', bubbles: true, cancelable: true }),
+    );
+    expect(onUp).not.toHaveBeenCalled();
+    expect(notCancelled).toBe(false);
+    moving = false;
+    button.dispatchEvent(new KeyboardEvent('keyup', { key: ' ', bubbles: true, cancelable: true }));
+    expect(onUp).toHaveBeenCalledTimes(1);
   });
 });

@@ -132,4 +132,39 @@ describe('RoutePresenter', () => {
     presenter.entryEnded(amount);
     expect(rows(presenter)).toEqual(['home active isTop', 'amount leaving']);
   });
+  it('lets two popped routes leave together, each until its own exit ends', () => {
+    const home = route('home', 'rise');
+    const amount = route('amount');
+    const pack = route('pack');
+    const presenter = new RoutePresenter([home, amount, pack]);
+
+    presenter.update([home, amount]);
+    presenter.update([home]);
+    expect(rows(presenter)).toEqual(['home active isTop', 'amount leaving', 'pack leaving']);
+    presenter.exitEnded(pack);
+    expect(rows(presenter)).toEqual(['home active isTop', 'amount leaving']);
+  });
+
+  it('keeps the routes further down hidden while the top is dragged', () => {
+    const home = route('home', 'rise');
+    const amount = route('amount');
+    const currency = route('currency');
+    const presenter = new RoutePresenter([home, amount, currency]);
+
+    presenter.setDragging(true);
+    expect(presenter.isDragging).toBe(true);
+    expect(rows(presenter)).toEqual(['home active hidden shifted', 'amount active shifted', 'currency active isTop']);
+  });
+
+  it('drops a replaced route when its successor is popped before it has entered', () => {
+    const home = route('home', 'rise');
+    const list = route('list', 'rise');
+    const detail = route('detail', 'rise');
+    const presenter = new RoutePresenter([home, list]);
+
+    presenter.update([home, detail]);
+    expect(rows(presenter)).toEqual(['home active', 'list replaced', 'detail active isTop entering']);
+    presenter.update([home]);
+    expect(rows(presenter)).toEqual(['home active isTop', 'detail leaving']);
+  });
 });

@@ -1,48 +1,17 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { slideRoute } from './Route';
-import type { Route } from './Route';
+import { Route, pageRoute, slideRoute } from './Route';
 import type { PresentedRoute } from './presentation';
-import { RouteMotion, restShare, transitions } from './routeMotion';
+import { RouteMotion, canAnimate, restShare, transitions } from './routeMotion';
+import { installWebAnimations, removeWebAnimations } from '../../testing/webAnimations';
+import type { FakeAnimation } from '../../testing/webAnimations';
 
 function presented(route: Route, fields: Partial<PresentedRoute> = {}): PresentedRoute {
   return { route, presence: 'active', isTop: true, entering: false, hidden: false, shifted: false, ...fields };
 }
 
-interface FakeAnimation {
-  playState: AnimationPlayState;
-  currentTime: number;
-  playbackRate: number;
-  onfinish: (() => void) | null;
-  readonly duration: number;
-  reverse(): void;
-}
-
-/** Web Animations as a browser has them: each animation stays where its test puts it. */
-function withAnimations(): FakeAnimation[] {
-  const made: FakeAnimation[] = [];
-  const animate = vi.fn((_frames: Keyframe[], options: KeyframeAnimationOptions) => {
-    const duration = Number(options.duration);
-    const animation: FakeAnimation = {
-      playState: 'running',
-      currentTime: 0,
-      playbackRate: 1,
-      onfinish: null,
-      duration,
-      reverse() {
-        this.playbackRate = -this.playbackRate;
-      },
-    };
-    Object.assign(animation, { effect: { getTiming: () => ({ duration }) }, cancel: vi.fn() });
-    made.push(animation);
-    return animation as unknown as Animation;
-  });
-  Object.defineProperty(Element.prototype, 'animate', { value: animate, configurable: true });
-  return made;
-}
-
 afterEach(() => {
-  delete (Element.prototype as { animate?: unknown }).animate;
+  removeWebAnimations();
   vi.useRealTimers();
 });
 
@@ -63,7 +32,7 @@ describe('whether the screens are on the move', () => {
   });
 
   it('follows the animation: moving up to the rest share, at rest after it, and for a pop played backwards', () => {
-    const made = withAnimations();
+    const made = installWebAnimations();
     const route = slideRoute(() => null);
     const motion = motionWith(route);
     motion.expectMove();
@@ -84,7 +53,7 @@ describe('whether the screens are on the move', () => {
   });
 
   it('holds input as long as a held animation stays where it is', () => {
-    const made = withAnimations();
+    const made = installWebAnimations();
     const route = slideRoute(() => null);
     const motion = motionWith(route);
     motion.sync([presented(route, { entering: true })]);
@@ -108,5 +77,464 @@ describe('whether the screens are on the move', () => {
     motion.expectMove();
     motion.sync([presented(route, { entering: true })]);
     expect(motion.isMoving).toBe(false);
+  });
+});
+
+/** Routes of each transition on elements of their own, with the callbacks spied on. */
+function stage(...routes: Route[]) {
+  const entryEnded = vi.fn<(route: Route) => void>();
+  const exitEnded = vi.fn<(route: Route) => void>();
+  const motion = new RouteMotion({ entryEnded, exitEnded });
+  const elements = new Map<Route, HTMLElement>();
+  for (const route of routes) {
+    const element = document.createElement('div');
+    elements.set(route, element);
+    motion.attach(route, element);
+  }
+  const element = (route: Route) => elements.get(route) as HTMLElement;
+  return { motion, entryEnded, exitEnded, element };
+}
+
+const kinds = {
+  slide: () => slideRoute(() => null),
+  rise: () => pageRoute(() => null),
+  dialog: () => new Route(() => null, { transition: 'dialog', opaque: false }),
+};
+const curve = 'cubic-bezier(0.2, 0.8, 0.2, 1)';
+const aside = 'translateX(-30%)';
+
+describe('a route entering', () => {
+  it.each([
+    ['slide', [{ transform: 'translateX(100%)' }, { transform: 'none' }], 320, curve],
+    [
+      'rise',
+      [
+        { transform: 'translateY(8%)', opacity: 0 },
+        { transform: 'none', opacity: 1 },
+      ],
+      300,
+      curve,
+    ],
+  ] as const)('%s: plays %j over %d ms, and has entered once it ends', (kind, keyframes, duration, easing) => {
+    const made = installWebAnimations();
+    const route = kinds[kind]();
+    const { motion, entryEnded, element } = stage(route);
+    motion.sync([presented(route, { entering: true })]);
+    motion.sync([presented(route, { entering: true })]);
+
+    expect(made).toHaveLength(1);
+    const entry = made[0] as FakeAnimation;
+    expect([entry.element, entry.keyframes, entry.options]).toEqual([element(route), keyframes, { duration, easing }]);
+    expect(entryEnded).not.toHaveBeenCalled();
+    entry.finish();
+    expect(entryEnded).toHaveBeenCalledExactlyOnceWith(route);
+    expect(motion.timeToRest).toBe(0);
+  });
+
+  it.each([
+    ['a dialog, which fades in by its own style', true, 'dialog'],
+    ['any route without animations', false, 'slide'],
+  ] as const)('%s, has entered at once', (_what, animated, kind) => {
+    const made = animated ? installWebAnimations() : [];
+    const route = kinds[kind]();
+    const { motion, entryEnded } = stage(route);
+    motion.sync([presented(route, { entering: true })]);
+    expect(made).toEqual([]);
+    expect(entryEnded).toHaveBeenCalledExactlyOnceWith(route);
+  });
+
+  it('is left alone while it is not shown yet, and plays once its element is there', () => {
+    const made = installWebAnimations();
+    const route = slideRoute(() => null);
+    const { motion, entryEnded } = stage();
+    motion.sync([presented(route, { entering: true })]);
+    expect([made.length, entryEnded.mock.calls.length]).toEqual([0, 0]);
+    motion.attach(route, document.createElement('div'));
+    motion.sync([presented(route, { entering: true })]);
+    expect(made).toHaveLength(1);
+  });
+});
+
+describe('a route leaving', () => {
+  it.each([
+    ['slide', 'translateX(100%)', '', 320],
+    ['rise', 'translateY(8%)', '0', 300],
+    ['dialog', '', '0', 150],
+  ] as const)(
+    '%s: rests off stage (transform %j, opacity %j) and plays its entry backwards',
+    (kind, transform, opacity, duration) => {
+      const made = installWebAnimations();
+      const route = kinds[kind]();
+      const { motion, exitEnded, element } = stage(route);
+      motion.sync([presented(route, { presence: 'leaving', isTop: false })]);
+      motion.sync([presented(route, { presence: 'leaving', isTop: false })]);
+
+      expect([element(route).style.transform, element(route).style.opacity]).toEqual([transform, opacity]);
+      expect(made).toHaveLength(1);
+      const exit = made[0] as FakeAnimation;
+      expect(exit.keyframes).toEqual([transitions[kind].offstage, transitions[kind].onstage]);
+      expect(exit.options).toMatchObject({ duration, direction: 'reverse' });
+      expect(exitEnded).not.toHaveBeenCalled();
+      exit.finish();
+      expect(exitEnded).toHaveBeenCalledExactlyOnceWith(route);
+    },
+  );
+
+  it('turns a running entry round, from where it is', () => {
+    const made = installWebAnimations();
+    const route = slideRoute(() => null);
+    const { motion, exitEnded } = stage(route);
+    motion.sync([presented(route, { entering: true })]);
+    const entry = made[0] as FakeAnimation;
+    entry.currentTime = 100;
+    motion.sync([presented(route, { presence: 'leaving', isTop: false, entering: false })]);
+    expect(made).toHaveLength(1);
+    expect(entry.playbackRate).toBe(-1);
+    // On its way back it is moving until it is near where it started.
+    expect(motion.timeToRest).toBe(100 - 320 * (1 - restShare));
+    entry.finish();
+    expect(exitEnded).toHaveBeenCalledExactlyOnceWith(route);
+  });
+
+  it('plays an exit of its own when its entry has ended but not yet told so', () => {
+    const made = installWebAnimations();
+    const route = slideRoute(() => null);
+    const { motion } = stage(route);
+    motion.sync([presented(route, { entering: true })]);
+    (made[0] as FakeAnimation).playState = 'finished';
+    motion.sync([presented(route, { presence: 'leaving', isTop: false })]);
+    expect(made).toHaveLength(2);
+    expect(made[1]?.options.direction).toBe('reverse');
+  });
+
+  it('without animations stops its entry and has left at once', () => {
+    const made = installWebAnimations();
+    const route = slideRoute(() => null);
+    const { motion, exitEnded } = stage(route);
+    motion.sync([presented(route, { entering: true })]);
+    removeWebAnimations();
+    motion.sync([presented(route, { presence: 'leaving', isTop: false })]);
+    expect(made[0]?.playState).toBe('idle');
+    expect(exitEnded).toHaveBeenCalledExactlyOnceWith(route);
+  });
+});
+
+describe('the route beneath a slide-in route', () => {
+  it('moves aside, and back when uncovered; each move comes to rest when it ends', () => {
+    const made = installWebAnimations();
+    const below = pageRoute(() => null);
+    const { motion, element } = stage(below);
+    motion.sync([presented(below, { isTop: false, shifted: true })]);
+    expect(element(below).style.transform).toBe(aside);
+    const out = made[0] as FakeAnimation;
+    expect([out.keyframes, out.options]).toEqual([
+      [{ transform: 'none' }, { transform: aside }],
+      { duration: 320, easing: curve, direction: 'normal' },
+    ]);
+    motion.sync([presented(below, { isTop: false, shifted: true })]);
+    expect(made).toHaveLength(1);
+    expect(motion.isMoving).toBe(true);
+    out.finish();
+    expect(motion.isMoving).toBe(false);
+
+    motion.sync([presented(below, { shifted: false })]);
+    expect(element(below).style.transform).toBe('');
+    expect(made[1]?.options.direction).toBe('reverse');
+    expect(motion.isMoving).toBe(true);
+    made[1]?.finish();
+    expect(motion.isMoving).toBe(false);
+    expect(motion.timeToRest).toBe(0);
+  });
+
+  it('turns a running move round instead of starting another', () => {
+    const made = installWebAnimations();
+    const below = pageRoute(() => null);
+    const { motion, element } = stage(below);
+    motion.sync([presented(below, { isTop: false, shifted: true })]);
+    const out = made[0] as FakeAnimation;
+    motion.sync([presented(below, { shifted: false })]);
+    expect(made).toHaveLength(1);
+    expect(out.playbackRate).toBe(-1);
+    expect(element(below).style.transform).toBe('');
+    // The older move ending does not end a later one.
+    motion.sync([presented(below, { isTop: false, shifted: true })]);
+    out.finish();
+    motion.sync([presented(below, { isTop: false, shifted: true, hidden: true })]);
+    expect(made).toHaveLength(1);
+  });
+
+  it('is put in place without a move while it is hidden, stopping a move under way', () => {
+    const made = installWebAnimations();
+    const below = pageRoute(() => null);
+    const { motion, element } = stage(below);
+    motion.sync([presented(below, { isTop: false, shifted: true })]);
+    motion.sync([presented(below, { shifted: false, hidden: true })]);
+    expect(made).toHaveLength(1);
+    expect(made[0]?.playState).toBe('idle');
+    expect(element(below).style.transform).toBe('');
+    expect(motion.timeToRest).toBe(0);
+  });
+
+  it('stays where it is while it leaves', () => {
+    const made = installWebAnimations();
+    const below = pageRoute(() => null);
+    const { motion, element } = stage(below);
+    motion.sync([presented(below, { presence: 'leaving', isTop: false, shifted: true })]);
+    expect(made).toHaveLength(1);
+    expect(element(below).style.transform).toBe('translateY(8%)');
+  });
+});
+
+describe('the routes under a finger', () => {
+  /** A slide-in route over a moved-aside one, both at rest. */
+  function settledPair(width = 400) {
+    const made = installWebAnimations();
+    const below = pageRoute(() => null);
+    const top = slideRoute(() => null);
+    const staged = stage(below, top);
+    staged.motion.sync([presented(below, { isTop: false, shifted: true, hidden: true }), presented(top)]);
+    return { ...staged, made, below, top, width };
+  }
+
+  it('takes hold of both, moves them with the finger and lets go of them', () => {
+    const { motion, element, below, top, made } = settledPair();
+    expect(motion.beginDrag(top, below)).toBe(true);
+    expect([element(top).style.willChange, element(below).style.willChange]).toEqual(['transform', 'transform']);
+    motion.dragTo(100, 400);
+    expect(element(top).style.transform).toBe('translate3d(100px, 0, 0)');
+    expect(element(below).style.transform).toBe('translate3d(-90px, 0, 0)');
+    // A sync while held does not move the one beneath.
+    motion.sync([presented(below, { isTop: false }), presented(top)]);
+    expect(made).toEqual([]);
+
+    const done = vi.fn();
+    motion.settleDrag(100, 400, done);
+    expect([element(top).style.willChange, element(below).style.willChange]).toEqual(['', '']);
+    expect([element(top).style.transform, element(below).style.transform]).toEqual(['', aside]);
+    const [back, under] = made as [FakeAnimation, FakeAnimation];
+    expect([back.element, back.keyframes, back.options]).toEqual([
+      element(top),
+      [{ transform: 'translateX(100px)' }, { transform: 'none' }],
+      { duration: 320 * 0.25, easing: curve },
+    ]);
+    expect([under.element, under.keyframes]).toEqual([
+      element(below),
+      [{ transform: 'translateX(-90px)' }, { transform: aside }],
+    ]);
+    expect(motion.timeToRest).toBeGreaterThan(0);
+    expect(done).not.toHaveBeenCalled();
+    under.finish();
+    back.finish();
+    expect(done).toHaveBeenCalledTimes(1);
+    expect(motion.timeToRest).toBe(0);
+    // Once let go, a finger moving on moves nothing.
+    motion.dragTo(200, 400);
+    expect(element(top).style.transform).toBe('');
+  });
+
+  it.each([
+    ['a drag that ends where it began', 0, true],
+    ['a drag without animations', 120, false],
+  ])('settles %s at once', (_what, offset, animated) => {
+    const { motion, below, top, made } = settledPair();
+    if (!animated) removeWebAnimations();
+    motion.beginDrag(top, below);
+    const done = vi.fn();
+    motion.settleDrag(offset, 400, done);
+    expect(done).toHaveBeenCalledTimes(1);
+    expect(made).toEqual([]);
+  });
+
+  it('settles when the carrying back is cut short', () => {
+    const { motion, below, top, made } = settledPair();
+    motion.beginDrag(top, below);
+    const done = vi.fn();
+    motion.settleDrag(50, 400, done);
+    made[0]?.cancel();
+    expect(done).toHaveBeenCalledTimes(1);
+  });
+
+  it('settles at once with nothing held', () => {
+    const { motion } = settledPair();
+    const done = vi.fn();
+    motion.settleDrag(50, 400, done);
+    expect(done).toHaveBeenCalledTimes(1);
+  });
+
+  it('moves only the top one when the one beneath is not moved aside', () => {
+    const made = installWebAnimations();
+    const below = pageRoute(() => null);
+    const top = pageRoute(() => null);
+    const { motion, element } = stage(below, top);
+    motion.beginDrag(top, below);
+    motion.dragTo(100, 400);
+    expect([element(top).style.transform, element(below).style.transform]).toEqual(['translate3d(100px, 0, 0)', '']);
+    motion.settleDrag(100, 400, () => undefined);
+    expect(made).toHaveLength(1);
+    expect(element(below).style.transform).toBe('');
+  });
+
+  it.each([
+    ['the top one is not shown', false, 'none'],
+    ['the top one is still entering', true, 'entering'],
+    ['the top one is leaving', true, 'leaving'],
+  ] as const)('cannot take hold when %s', (_what, attached, state) => {
+    const made = installWebAnimations();
+    const below = pageRoute(() => null);
+    const top = slideRoute(() => null);
+    const { motion, element } = attached ? stage(below, top) : stage(below);
+    if (state === 'entering') motion.sync([presented(top, { entering: true })]);
+    if (state === 'leaving') motion.sync([presented(top, { presence: 'leaving', isTop: false })]);
+    expect(motion.beginDrag(top, below)).toBe(false);
+    motion.dragTo(100, 400);
+    expect(element(below).style.transform).toBe('');
+    expect(made.length).toBe(attached ? 1 : 0);
+  });
+
+  it('stops the one beneath moving when it takes hold, and takes hold of a lone top route too', () => {
+    const { motion, below, top, made } = settledPair();
+    motion.sync([presented(below, { isTop: false }), presented(top)]);
+    const moving = made[0] as FakeAnimation;
+    expect(motion.beginDrag(top, below)).toBe(true);
+    expect(moving.playState).toBe('idle');
+    expect(motion.timeToRest).toBe(0);
+    motion.settleDrag(0, 400, () => undefined);
+    const lone = slideRoute(() => null);
+    const alone = document.createElement('div');
+    motion.attach(lone, alone);
+    expect(motion.beginDrag(lone, undefined)).toBe(true);
+    expect(alone.style.willChange).toBe('transform');
+  });
+
+  it('let go past the point of no return: the exit and the uncovering start where the finger left them', () => {
+    const { motion, element, below, top, made, exitEnded } = settledPair();
+    motion.beginDrag(top, below);
+    motion.dragTo(300, 400);
+    motion.releaseDrag(top, below, 300, 400);
+    expect([element(top).style.willChange, element(below).style.willChange]).toEqual(['', '']);
+    motion.sync([presented(below), presented(top, { presence: 'leaving', isTop: false })]);
+
+    const [uncover, exit] = made as [FakeAnimation, FakeAnimation];
+    expect([exit.element, exit.keyframes, exit.options]).toEqual([
+      element(top),
+      [{ transform: 'translateX(300px)' }, { transform: 'translateX(100%)' }],
+      { duration: 320 * 0.25, easing: curve },
+    ]);
+    expect([uncover.element, uncover.keyframes, uncover.options]).toEqual([
+      element(below),
+      [{ transform: 'translateX(-30px)' }, { transform: 'none' }],
+      { duration: 320 * 0.25, easing: curve },
+    ]);
+    expect([element(top).style.transform, element(below).style.transform]).toEqual(['translateX(100%)', '']);
+    exit.finish();
+    expect(exitEnded).toHaveBeenCalledExactlyOnceWith(top);
+
+    // The release is spent: a later pop plays the whole way.
+    const next = slideRoute(() => null);
+    motion.attach(next, document.createElement('div'));
+    motion.sync([presented(next, { presence: 'leaving', isTop: false })]);
+    expect(made[2]?.options).toMatchObject({ duration: 320, direction: 'reverse' });
+  });
+
+  it('let go where the route does not leave after all: both are put back where they rest', () => {
+    const { motion, element, below, top, made } = settledPair();
+    motion.beginDrag(top, below);
+    motion.dragTo(300, 400);
+    motion.releaseDrag(top, below, 300, 400);
+    motion.sync([presented(below, { isTop: false, shifted: true, hidden: true }), presented(top)]);
+    expect([element(top).style.transform, element(below).style.transform]).toEqual(['', aside]);
+    expect(made).toEqual([]);
+  });
+});
+
+describe('elements coming and going', () => {
+  it('stops the animations of an element that goes, and no longer waits on them', () => {
+    const made = installWebAnimations();
+    const route = slideRoute(() => null);
+    const { motion, element } = stage(route);
+    motion.sync([presented(route, { entering: true })]);
+    motion.detach(route, element(route));
+    expect(made[0]?.playState).toBe('idle');
+    expect(motion.isMoving).toBe(false);
+    expect(motion.timeToRest).toBe(0);
+  });
+
+  it('keeps a new element of the route when the old one goes after it came', () => {
+    const made = installWebAnimations();
+    const route = slideRoute(() => null);
+    const { motion, element } = stage(route);
+    const replacement = document.createElement('div');
+    motion.attach(route, replacement);
+    motion.detach(route, element(route));
+    motion.sync([presented(route, { entering: true })]);
+    expect(made.map((animation) => animation.element)).toEqual([replacement]);
+    motion.detach(route, document.createElement('div'));
+    expect(made[0]?.playState).toBe('running');
+  });
+
+  it('keeps what it knows of an element attached again', () => {
+    const made = installWebAnimations();
+    const route = slideRoute(() => null);
+    const { motion, element } = stage(route);
+    motion.sync([presented(route, { entering: true })]);
+    motion.attach(route, element(route));
+    motion.sync([presented(route, { entering: true })]);
+    expect(made).toHaveLength(1);
+    expect(motion.timeToRest).toBe(320 * restShare);
+  });
+});
+
+describe('how long until the screens are at rest', () => {
+  it.each([
+    ['nothing moves', [], 0],
+    ['the longest of several moves counts', [0, 200], 320 * restShare],
+    ['a move past its rest point counts as none', [250], 0],
+  ])('%s', (_what, times, expected) => {
+    const made = installWebAnimations();
+    const routes = times.map(() => slideRoute(() => null));
+    const { motion } = stage(...routes);
+    motion.sync(routes.map((route) => presented(route, { entering: true })));
+    times.forEach((time, i) => {
+      (made[i] as FakeAnimation).currentTime = time;
+    });
+    expect(motion.timeToRest).toBe(expected);
+  });
+
+  it('is endless from a change of the stack until its moves start, and not moving past a moment', () => {
+    vi.useFakeTimers({ toFake: ['performance'] });
+    const { motion } = stage();
+    motion.expectMove();
+    vi.advanceTimersByTime(1499);
+    // A second change before the first has moved does not put the moment off.
+    motion.expectMove();
+    expect([motion.timeToRest, motion.isMoving]).toEqual([Infinity, true]);
+    vi.advanceTimersByTime(1);
+    expect([motion.timeToRest, motion.isMoving]).toEqual([Infinity, false]);
+    motion.sync([]);
+    expect(motion.timeToRest).toBe(0);
+  });
+
+  it.each(['finished', 'idle'] as const)('counts a %s animation as at rest', (playState) => {
+    const made = installWebAnimations();
+    const route = slideRoute(() => null);
+    const { motion } = stage(route);
+    motion.sync([presented(route, { entering: true })]);
+    (made[0] as FakeAnimation).playState = playState;
+    expect([motion.timeToRest, motion.isMoving]).toEqual([0, false]);
+  });
+});
+
+describe('canAnimate', () => {
+  it.each([
+    ['without Web Animations', false, false, false],
+    ['with Web Animations', true, false, true],
+    ['when the user asks for less motion', true, true, false],
+  ])('%s: %s', (_what, animations, reduced, expected) => {
+    if (animations) installWebAnimations();
+    vi.stubGlobal('matchMedia', (query: string) => ({
+      matches: reduced && query === '(prefers-reduced-motion: reduce)',
+    }));
+    expect(canAnimate()).toBe(expected);
+    vi.unstubAllGlobals();
   });
 });

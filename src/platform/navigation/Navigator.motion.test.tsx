@@ -1,0 +1,222 @@
+// @vitest-environment jsdom
+import { act, cleanup, screen } from '@testing-library/preact';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { useScreenName } from './Navigator';
+import type { NavigatorKey } from './NavigatorController';
+import { showDialog } from './dialogs';
+import { slideRoute } from './Route';
+import { restShare, transitions } from './routeMotion';
+import { renderNavigator } from '../../testing/navigator';
+import { installWebAnimations, removeWebAnimations } from '../../testing/webAnimations';
+import type { FakeAnimation } from '../../testing/webAnimations';
+
+let taps: string[];
+
+function Screen({ title }: { readonly title: string }) {
+  const name = useScreenName(title);
+  return (
+    <div class="screen">
+      <h1 {...name}>{title}</h1>
+      <button type="button" onClick={() => taps.push(title)}>
+        {`Tap ${title}`}
+      </button>
+    </div>
+  );
+}
+
+const screenRoute = (title: string) => slideRoute(() => <Screen title={title} />, { name: title });
+const hostOf = (title: string): HTMLElement =>
+  screen.getByRole('heading', { name: title, hidden: true }).closest('.route') as HTMLElement;
+const shield = (): HTMLElement => document.querySelector('.navigator-shield') as HTMLElement;
+
+let animations: FakeAnimation[];
+
+beforeEach(() => {
+  taps = [];
+  animations = installWebAnimations();
+});
+
+afterEach(() => {
+  cleanup();
+  removeWebAnimations();
+  vi.unstubAllGlobals();
+});
+
+/** The animations running on the element of `title`'s screen. */
+const on = (title: string): FakeAnimation[] =>
+  animations.filter((animation) => animation.element === hostOf(title) && animation.playState === 'running');
+const shieldTimers = (): FakeAnimation[] =>
+  animations.filter((animation) => animation.element === shield() && animation.playState === 'running');
+
+/** A click on the button of `title`'s screen. */
+function tap(title: string): void {
+  const event = new MouseEvent('click', { bubbles: true, cancelable: true });
+  screen.getByRole('button', { name: `Tap ${title}`, hidden: true }).dispatchEvent(event);
+}
+
+async function showHomeThenPush(title = 'Amount'): Promise<NavigatorKey> {
+  const key = renderNavigator(() => screenRoute('Home'));
+  await act(() => void key.current?.push(screenRoute(title)));
+  return key;
+}
+
+const slide = transitions.slide.duration;
+const restsAfter = slide * restShare;
+
+describe('while a screen slides in', () => {
+  it('plays its entry and moves the screen beneath aside, which stays painted until the entry ends', async () => {
+    await showHomeThenPush();
+    const [entry] = on('Amount');
+    const [aside] = on('Home');
+    expect(entry?.keyframes).toEqual([transitions.slide.offstage, transitions.slide.onstage]);
+    expect(entry?.options).toMatchObject({ duration: slide, easing: transitions.slide.easing });
+    expect(aside?.keyframes).toEqual([{ transform: 'none' }, { transform: 'translateX(-30%)' }]);
+    expect(hostOf('Home').style.transform).toBe('translateX(-30%)');
+    expect(hostOf('Home').classList.contains('route--hidden')).toBe(false);
+
+    await act(() => {
+      entry?.finish();
+      aside?.finish();
+    });
+    expect(hostOf('Home').classList.contains('route--hidden')).toBe(true);
+    expect(hostOf('Amount').classList.contains('route--draggable')).toBe(true);
+  });
+
+  it('offers no drag back until it has entered', async () => {
+    await showHomeThenPush();
+    expect(hostOf('Amount').classList.contains('route--draggable')).toBe(false);
+  });
+
+  it('lies under the shield until it is at rest to the eye, however slowly its animation plays', async () => {
+    await showHomeThenPush();
+    // Over the screens, not among them: it sits right after the element that holds them.
+    expect(shield().previousElementSibling?.classList.contains('navigator')).toBe(true);
+    expect(shield().hidden).toBe(false);
+    expect(shield().getAttribute('aria-hidden')).toBe('true');
+    const [timer] = shieldTimers();
+    expect(timer?.duration).toBe(restsAfter);
+    expect(timer?.keyframes).toEqual([{ opacity: 0 }, { opacity: 0 }]);
+
+    // The page ran slow: when the shield's time is up the screens are not at rest yet; it stays for what is left.
+    for (const animation of [...on('Amount'), ...on('Home')]) animation.currentTime = restsAfter - 30;
+    await act(() => timer?.finish());
+    expect(shield().hidden).toBe(false);
+    const [again] = shieldTimers();
+    expect(again?.duration).toBe(30);
+
+    for (const animation of [...on('Amount'), ...on('Home')]) animation.currentTime = restsAfter + 1;
+    await act(() => again?.finish());
+    expect(shield().hidden).toBe(true);
+  });
+
+  it('goes without a shield, at once, when the user asks for less motion', async () => {
+    vi.stubGlobal('matchMedia', (query: string) => ({ matches: query === '(prefers-reduced-motion: reduce)' }));
+    await showHomeThenPush();
+    expect(animations).toEqual([]);
+    expect(shield().hidden).toBe(true);
+    expect(hostOf('Home').classList.contains('route--hidden')).toBe(true);
+  });
+
+  it('takes no tap until it is at rest to the eye, read from its animations when the tap comes', async () => {
+    await showHomeThenPush();
+    tap('Amount');
+    tap('Home');
+    expect(taps).toEqual([]);
+
+    for (const animation of [...on('Amount'), ...on('Home')]) animation.currentTime = restsAfter + 1;
+    tap('Amount');
+    expect(taps).toEqual(['Amount']);
+
+    await act(() => {
+      for (const animation of [...on('Amount'), ...on('Home')]) animation.finish();
+    });
+    tap('Amount');
+    expect(taps).toEqual(['Amount', 'Amount']);
+  });
+});
+
+describe('while a screen is popped', () => {
+  it('plays its entry backwards, takes no tap, and the screen it reveals takes none until at rest', async () => {
+    const key = await showHomeThenPush();
+    await act(() => {
+      for (const animation of [...on('Amount'), ...on('Home')]) animation.finish();
+    });
+    await act(() => key.current?.pop());
+
+    const leaving = hostOf('Amount');
+    expect(leaving.classList.contains('route--leaving')).toBe(true);
+    const [exit] = on('Amount');
+    expect(exit?.options).toMatchObject({ duration: slide, direction: 'reverse' });
+    expect(leaving.style.transform).toBe('translateX(100%)');
+    expect(hostOf('Home').classList.contains('route--hidden')).toBe(false);
+    expect(hostOf('Home').style.transform).toBe('');
+    expect(shield().hidden).toBe(false);
+    tap('Home');
+    expect(taps).toEqual([]);
+
+    await act(() => {
+      for (const animation of [...on('Amount'), ...on('Home')]) animation.finish();
+    });
+    expect(screen.queryByRole('heading', { name: 'Amount', hidden: true })).toBeNull();
+    tap('Home');
+    expect(taps).toEqual(['Home']);
+  });
+
+  it('turns back from where it is when popped while still entering', async () => {
+    const key = await showHomeThenPush();
+    const [entry] = on('Amount');
+    if (entry) entry.currentTime = 100;
+    await act(() => key.current?.pop());
+    expect(on('Amount')).toEqual([entry]);
+    expect(entry?.playbackRate).toBe(-1);
+    await act(() => entry?.finish());
+    expect(screen.queryByRole('heading', { name: 'Amount', hidden: true })).toBeNull();
+  });
+});
+
+describe('while a popped screen is still leaving', () => {
+  async function popLeavingPack(): Promise<NavigatorKey> {
+    const key = renderNavigator(() => screenRoute('Home'), 'Gemtally');
+    for (const title of ['Amount', 'Pack']) {
+      await act(() => void key.current?.push(screenRoute(title)));
+      await act(() => {
+        for (const animation of animations.filter((a) => a.playState === 'running')) animation.finish();
+      });
+    }
+    await act(() => key.current?.pop());
+    expect(hostOf('Pack').classList.contains('route--leaving')).toBe(true);
+    return key;
+  }
+
+  it('a dialog opened meanwhile carries the title of the screen beneath, not of the one leaving', async () => {
+    const key = await popLeavingPack();
+    expect(document.title).toBe('Amount · Gemtally');
+    await act(() => void showDialog(key.current!, () => <p>Sure?</p>));
+    expect(document.title).toBe('Amount · Gemtally');
+  });
+
+  it('the screen it uncovers cannot be dragged back yet', async () => {
+    const key = await popLeavingPack();
+    const nav = document.querySelector('.navigator') as HTMLElement;
+    nav.getBoundingClientRect = () => ({ left: 0, width: 400 }) as DOMRect;
+    const on = hostOf('Amount');
+    const pointer = (type: string, x: number) =>
+      on.dispatchEvent(
+        new PointerEvent(type, {
+          bubbles: true,
+          cancelable: true,
+          clientX: x,
+          clientY: 300,
+          isPrimary: true,
+          pointerId: 1,
+        }),
+      );
+    await act(() => {
+      pointer('pointerdown', 5);
+      for (const x of [40, 120, 300]) pointer('pointermove', x);
+      pointer('pointerup', 300);
+    });
+    expect(on.style.transform).toBe('');
+    expect(key.current?.routes).toHaveLength(2);
+  });
+});
