@@ -4,6 +4,7 @@ import { ConversionModelBox } from '../../src/model/ConversionModelBox';
 import { encodeConversionRecord } from '../../src/model/conversionRecordCodec';
 import { openHome } from './app';
 import { topScreen, waitOutProcessing } from './flows';
+import { settle } from './layout';
 
 /** A diamond-flow record as the app stores it. */
 export function diamondRecord(fields: Partial<ConversionModelBox>): ConversionModelBox {
@@ -48,6 +49,8 @@ export async function reopenHome(page: Page): Promise<void> {
   await page.reload();
   await page.clock.runFor(2000);
   await expect(page.getByText('Total converted')).toBeVisible();
+  // Home takes taps and keys once it has come to rest.
+  await settle(page);
 }
 
 /** Stores records with ids 1, 2, ... in the app's database (opened by the app first), then reopens home. */
