@@ -1,7 +1,7 @@
 import { expect, test } from '@playwright/test';
 import { topScreen } from './support/flows';
 import { setTextSize, settle } from './support/layout';
-import { contrastRatio, decodePng, edgePoints, pixelAt, pixelsOf } from './support/pixels';
+import { contrastRatio, roomAround, edgePoints, pixelAt, pixelsOf } from './support/pixels';
 import type { Pixels } from './support/pixels';
 import {
   diamondCurrency,
@@ -79,17 +79,8 @@ test.describe('the focused amount field', () => {
       await field.fill('1000');
       await field.blur();
       await expect(field).not.toBeFocused();
-      // The field and the room around it, as drawn in both states; the frame on whole CSS pixels.
-      const box = await field.boundingBox();
-      if (!box) throw new Error('no field box');
-      const clip = {
-        x: Math.floor(box.x) - 6,
-        y: Math.floor(box.y) - 6,
-        width: Math.ceil(box.width) + 13,
-        height: Math.ceil(box.height) + 13,
-      };
-      const shot = async () =>
-        decodePng(page, await page.screenshot({ clip, animations: 'disabled', caret: 'hide', scale: 'css' }));
+      // The field and the room around it, as drawn in both states.
+      const { box, clip, shot } = await roomAround(field);
       const unfocused = await shot();
       await field.focus();
       await expect(field).toBeFocused();

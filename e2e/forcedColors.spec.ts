@@ -2,7 +2,7 @@ import { expect, test } from '@playwright/test';
 import type { Locator, Page } from '@playwright/test';
 import { pauseClock, topScreen } from './support/flows';
 import { settle } from './support/layout';
-import { contrastRatio, decodePng, differingPixels, edgePoints, pixelAt, pixelsOf } from './support/pixels';
+import { contrastRatio, roomAround, differingPixels, edgePoints, pixelAt, pixelsOf } from './support/pixels';
 import type { Pixels, Rgb } from './support/pixels';
 import { diamondCurrency, diamondPack, emptyDiamondAmount, moneyCurrency, screens, tap } from './support/screens';
 import type { Step } from './support/screens';
@@ -85,16 +85,7 @@ test.describe('in forced colours a pressed or busy control', () => {
       await emptyDiamondAmount(page);
       await settle(page);
       const convert = topScreen(page).getByRole('button', { name: 'CONVERT', exact: true });
-      const box = await convert.boundingBox();
-      if (!box) throw new Error('no box');
-      const clip = {
-        x: Math.floor(box.x) - 6,
-        y: Math.floor(box.y) - 6,
-        width: Math.ceil(box.width) + 13,
-        height: Math.ceil(box.height) + 13,
-      };
-      const shot = async () =>
-        decodePng(page, await page.screenshot({ clip, animations: 'disabled', caret: 'hide', scale: 'css' }));
+      const { box, clip, shot } = await roomAround(convert);
       const plain = await shot();
       await convert.evaluate((button, [name, text]) => button.setAttribute(name, text), [state, value] as const);
       const marked = await shot();
