@@ -216,13 +216,20 @@ async function settle<T>(work: Promise<T>): Promise<T | undefined> {
 
 const spinner = (page: Page) => topScreen(page).getByRole('progressbar', { name: 'Loading' });
 
-/** The spinner's centre is the page's centre. */
+/** The spinner's centre is the centre of its page, which fills the screen (and may still be rising into place). */
 async function expectCentred(page: Page): Promise<void> {
-  const box = await spinner(page).boundingBox();
-  const viewport = page.viewportSize();
-  if (!box || !viewport) throw new Error('no spinner box');
-  expect(Math.abs(box.x + box.width / 2 - viewport.width / 2)).toBeLessThan(1);
-  expect(Math.abs(box.y + box.height / 2 - viewport.height / 2)).toBeLessThan(1);
+  // Both measured in the same frame: the page may be moving.
+  const offsets = await spinner(page).evaluate((element) => {
+    const box = element.getBoundingClientRect();
+    const screen = (element.closest('.screen') as HTMLElement).getBoundingClientRect();
+    return {
+      width: screen.width - window.innerWidth,
+      height: screen.height - window.innerHeight,
+      x: box.x + box.width / 2 - (screen.x + screen.width / 2),
+      y: box.y + box.height / 2 - (screen.y + screen.height / 2),
+    };
+  });
+  for (const offset of Object.values(offsets)) expect(Math.abs(offset)).toBeLessThan(1);
 }
 
 test.describe('a screen whose code is late or fails', () => {
