@@ -1,4 +1,6 @@
+import { createHash } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
+import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defaultClientConditions, defineConfig, loadEnv, preprocessCSS } from 'vite';
 import type { Plugin, ResolvedConfig } from 'vite';
@@ -123,6 +125,24 @@ function precompress(): Plugin {
   };
 }
 
+/** Where the build writes its files: the worker's file list is read from there. */
+let outerOutDir = '';
+
+/**
+ * Gives every file in the worker's list the SHA-256 digest of its bytes as built: the worker caches a file only
+ * when what it downloaded has that digest (src/sw.ts).
+ */
+async function withDigests<E extends { readonly url: string }>(entries: E[]) {
+  if (!outerOutDir) throw new Error('precache digests: build folder not known');
+  const manifest = await Promise.all(
+    entries.map(async (entry) => {
+      const bytes = await readFile(resolve(outerOutDir, entry.url));
+      return { ...entry, integrity: `sha256-${createHash('sha256').update(bytes).digest('base64')}` };
+    }),
+  );
+  return { manifest };
+}
+
 /** The worker is built by a Vite build of its own; it logs as much as the build around it. */
 let outerLogLevel: ResolvedConfig['logLevel'] = 'info';
 
@@ -146,6 +166,7 @@ export default defineConfig({
         globPatterns: ['**/*.{html,js,css,woff2,svg,png,webmanifest}'],
         // Only Vite's own output carries a content hash in its name; public/assets/ files keep theirs.
         dontCacheBustURLsMatching: /^assets\/[^/]+-[A-Za-z0-9_-]{8}\.(?:js|css)$/,
+        manifestTransforms: [withDigests],
         rollupFormat: 'iife',
         sourcemap: false,
         buildPlugins: { vite: [{ name: 'gemtally-worker-log-level', config: () => ({ logLevel: outerLogLevel }) }] },
@@ -171,7 +192,13 @@ export default defineConfig({
       },
     }),
     precompress(),
-    { name: 'gemtally-log-level', configResolved: (resolved) => void (outerLogLevel = resolved.logLevel) },
+    {
+      name: 'gemtally-outer-build',
+      configResolved(resolved) {
+        outerLogLevel = resolved.logLevel;
+        outerOutDir = resolve(resolved.root, resolved.build.outDir);
+      },
+    },
   ],
   build: {
     target: 'es2022',

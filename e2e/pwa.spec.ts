@@ -12,6 +12,7 @@ import type { BrowserContext, Page } from '@playwright/test';
 import { contentSecurityPolicy, staticFiles } from '../server/staticFiles.js';
 import { topScreen, waitOutProcessing } from './support/flows';
 import { readHistory } from './support/history';
+import { diamondRecord, routeStack, seedHistory } from './support/homeHistory';
 
 const distE2e = join(import.meta.dirname, '..', process.env.E2E_DIST ?? 'dist-e2e');
 
@@ -46,6 +47,52 @@ async function entryChunk(dir: string): Promise<string> {
   return match[1];
 }
 
+/** The later screens' chunk a build's index.html names, e.g. /assets/screens-AbCd1234.js. */
+async function screensChunk(dir: string): Promise<string> {
+  const html = await readFile(join(dir, 'index.html'), 'utf8');
+  const match = /<meta name="chunk:screens" content="([^" ]+)/.exec(html);
+  if (!match?.[1]) throw new Error(`${dir}: no screens chunk`);
+  return match[1];
+}
+
+/**
+ * From home, with the network cut, every screen of both flows: amount, pack, currency, processing, result,
+ * rating, history list and detail; then the money flow's amount, currency, pack and processing.
+ */
+async function walkEveryScreen(page: Page): Promise<void> {
+  const button = (name: string) => topScreen(page).getByRole('button', { name, exact: true });
+  await page.getByRole('button', { name: '1000', exact: true }).click();
+  await expect(topScreen(page).getByRole('textbox', { name: 'Amount of diamonds' })).toHaveValue('1000');
+  await button('CONVERT').click();
+  await expect(topScreen(page).getByText('Select a pack')).toBeVisible();
+  await button('Convert').click();
+  await expect(topScreen(page).getByText('Select a currency')).toBeVisible();
+  await button('Convert').click();
+  await expect(topScreen(page).getByText('We are working on it…')).toBeVisible();
+  await waitOutProcessing(page);
+  await expect(topScreen(page).getByTestId('conversion-result')).toHaveText('69 R$');
+  await button('Finish').click();
+  await expect(topScreen(page).getByRole('heading', { name: 'Rate this app' })).toBeVisible();
+  await button('Later').click();
+  await expect(topScreen(page).getByRole('heading', { name: 'Conversion history' })).toBeVisible();
+  await topScreen(page).getByRole('list', { name: 'Conversions' }).getByRole('listitem').first().click();
+  await expect(topScreen(page).getByRole('heading', { name: 'CONVERTED' })).toBeVisible();
+
+  await page.goBack();
+  await expect(topScreen(page).getByRole('heading', { name: 'Conversion history' })).toBeVisible();
+  await page.goBack();
+  await expect(page.getByText('Total converted')).toBeVisible();
+  await page.getByRole('button', { name: 'Open menu' }).click();
+  await page.getByRole('navigation', { name: 'Menu' }).getByRole('button', { name: 'Convert money' }).click();
+  await topScreen(page).getByRole('textbox', { name: 'Amount of money' }).fill('50');
+  await button('CONVERT').click();
+  await expect(topScreen(page).getByText('Select a currency')).toBeVisible();
+  await button('Convert').click();
+  await expect(topScreen(page).getByText('Select a pack')).toBeVisible();
+  await button('Convert').click();
+  await expect(topScreen(page).getByText('We are working on it…')).toBeVisible();
+}
+
 /** Everything that went wrong loading the app's own files (the services under /api may fail by design). */
 function watchLoads(page: Page): string[] {
   const problems: string[] = [];
@@ -75,6 +122,11 @@ class SwitchingServer {
       const path = new URL(req.url ?? '/', 'http://localhost').pathname;
       if (path.startsWith('/api/')) {
         res.writeHead(503, { 'cache-control': 'no-store' }).end();
+        return;
+      }
+      // A picture on a slow network, for tests that need the page's load event to come late.
+      if (path === '/slow-picture.png') {
+        setTimeout(() => res.writeHead(404, { 'cache-control': 'no-store' }).end(), 4000);
         return;
       }
       if (!this.current) {
@@ -224,6 +276,74 @@ test.describe('offline', () => {
   });
 });
 
+test.describe('install', () => {
+  test('the screens chunk answered wrong (200) during the install: nothing bad is kept, and once healed every screen opens', async ({
+    page,
+    context,
+  }) => {
+    const chunk = await screensChunk(distE2e);
+    const real = await readFile(join(distE2e, chunk));
+    let healed = false;
+    const faultedForWorker: string[] = [];
+    // A faulty network: the chunk's address answers 200 with half the file, as a dropped connection leaves it.
+    await context.route(
+      (url) => url.pathname === chunk,
+      async (route) => {
+        if (!healed) {
+          if (route.request().serviceWorker()) faultedForWorker.push(route.request().url());
+          await route.fulfill({
+            status: 200,
+            contentType: 'text/javascript',
+            body: real.subarray(0, real.length >> 1),
+          });
+          return;
+        }
+        const response = await route.fetch();
+        // Healed: the app's own server answers, with the build's file.
+        expect((await response.body()).equals(real)).toBe(true);
+        await route.fulfill({ response });
+      },
+    );
+    await page.goto('/');
+    await expect(page.getByText('Total converted')).toBeVisible({ timeout: 10_000 });
+    await expect.poll(() => faultedForWorker.length, { timeout: 20_000 }).toBeGreaterThan(0);
+    // The install fails: no worker takes the page, and no cache holds anything but the real file.
+    await expect
+      .poll(
+        () =>
+          page.evaluate(async () => {
+            const registration = await navigator.serviceWorker.getRegistration();
+            return !registration || (!registration.installing && !registration.waiting && !registration.active);
+          }),
+        { timeout: 20_000 },
+      )
+      .toBe(true);
+    expect(await page.evaluate(() => navigator.serviceWorker.controller)).toBeNull();
+    const cachedCopies = await page.evaluate(async (path) => {
+      const copies: number[] = [];
+      for (const name of await caches.keys()) {
+        const copy = await (await caches.open(name)).match(path);
+        if (copy) copies.push((await copy.arrayBuffer()).byteLength);
+      }
+      return copies;
+    }, chunk);
+    expect(cachedCopies.every((length) => length === real.length)).toBe(true);
+
+    healed = true;
+    await page.reload();
+    await waitForControl(page);
+    // From the worker's cache alone: the network is cut.
+    await context.setOffline(true);
+    await page.clock.install();
+    await page.reload();
+    await expect(page.getByText('Zeltra')).toBeVisible();
+    await page.clock.runFor(2000);
+    await expect(page.getByText('Total converted')).toBeVisible();
+    await walkEveryScreen(page);
+    await expect(page.getByText('Something went wrong on this screen.')).toHaveCount(0);
+  });
+});
+
 test.describe('a new build', () => {
   test.describe.configure({ mode: 'default', timeout: 120_000 });
 
@@ -264,7 +384,12 @@ test.describe('a new build', () => {
     await page.evaluate(async () => {
       await (await navigator.serviceWorker.getRegistration())?.update();
     });
-    await page.waitForFunction(async () => (await navigator.serviceWorker.getRegistration())?.waiting != null);
+    // Polled from here: waitForFunction takes the promise an async check returns for a truthy answer.
+    await expect
+      .poll(() => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting != null), {
+        timeout: 30_000,
+      })
+      .toBe(true);
   }
 
   test('waits while the old build runs, then takes over whole at the next start', async ({ context }) => {
@@ -338,6 +463,220 @@ test.describe('a new build', () => {
     } finally {
       await server.close();
     }
+  });
+
+  /**
+   * Keeps, across the page's reloads, a log of its starts: for each, whether the test asked for it and whether
+   * home had shown in the document before it. A start nobody asked for after home had shown is a reload under
+   * the user.
+   */
+  async function logStarts(page: Page): Promise<void> {
+    await page.addInitScript(() => {
+      const starts = JSON.parse(sessionStorage.getItem('test-starts') ?? '[]') as unknown[];
+      starts.push({
+        asked: sessionStorage.getItem('test-reload-asked') === '1',
+        afterHome: sessionStorage.getItem('test-home-shown') === '1',
+      });
+      sessionStorage.setItem('test-starts', JSON.stringify(starts));
+      sessionStorage.removeItem('test-reload-asked');
+      sessionStorage.removeItem('test-home-shown');
+      const watch = setInterval(() => {
+        if ([...document.querySelectorAll('h2')].some((heading) => heading.textContent === 'Total converted')) {
+          sessionStorage.setItem('test-home-shown', '1');
+          clearInterval(watch);
+        }
+      }, 20);
+    });
+  }
+
+  /**
+   * A slow network holds the page's load event until after home shows: an image of the page (one the test
+   * adds) takes the server 4 s to answer. Nothing the app decides at start-up may wait for that event.
+   */
+  async function slowLoadEvent(page: Page): Promise<void> {
+    await page.addInitScript(() => {
+      document.addEventListener('DOMContentLoaded', () => {
+        const picture = document.createElement('img');
+        picture.src = '/slow-picture.png';
+        picture.alt = '';
+        document.body.append(picture);
+      });
+    });
+  }
+
+  async function askedReload(page: Page): Promise<void> {
+    await page.evaluate(() => sessionStorage.setItem('test-reload-asked', '1'));
+    // Only until the new document is there: it may well reload itself while its splash shows.
+    await page.reload({ waitUntil: 'commit' });
+  }
+
+  /** The waiting build has taken over: none waits any more, and the active one is in charge. */
+  const handedOver = (page: Page) =>
+    page.evaluate(async () => {
+      const registration = await navigator.serviceWorker.getRegistration();
+      return registration?.waiting === null && registration.active?.state === 'activated';
+    });
+
+  const startsUnderTheUser = (page: Page) =>
+    page.evaluate(() =>
+      (JSON.parse(sessionStorage.getItem('test-starts') ?? '[]') as { asked: boolean; afterHome: boolean }[]).filter(
+        (start) => start.afterHome && !start.asked,
+      ),
+    );
+
+  for (const rate of [4, 6]) {
+    test(`at ${rate}× slower CPU, a chip tapped as soon as home shows: nothing reloads it; the next start runs the new build`, async ({
+      context,
+    }) => {
+      const server = new SwitchingServer();
+      const url = await server.start();
+      try {
+        server.serve(previous);
+        const page = await context.newPage();
+        await logStarts(page);
+        await slowLoadEvent(page);
+        await page.goto(url);
+        await waitForControl(page);
+        server.serve(next);
+        await findUpdate(page);
+
+        const cdp = await context.newCDPSession(page);
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+        await askedReload(page);
+        await expect(page.getByText('Total converted')).toBeVisible({ timeout: 20_000 });
+        await page.getByRole('button', { name: '5000', exact: true }).click();
+        const amount = topScreen(page).getByRole('textbox', { name: 'Amount of diamonds' });
+        await expect(amount).toHaveValue('5000', { timeout: 10_000 });
+        // Longer than it ever took the hand-over to reload under the user (about 4 s after home showed).
+        await page.waitForTimeout(6000);
+        await expect(amount).toHaveValue('5000');
+        expect(await startsUnderTheUser(page)).toEqual([]);
+
+        // Closed and opened again, as a phone's app is: the next start runs the new build.
+        await page.close();
+        const reopened = await context.newPage();
+        await reopened.goto(url);
+        await expect(reopened.locator(`script[src="${await entryChunk(next)}"]`)).toHaveCount(1);
+        await expect(reopened.getByText('Total converted')).toBeVisible({ timeout: 10_000 });
+      } finally {
+        await server.close();
+      }
+    });
+  }
+
+  test("a hand-over that completes after home shows: no reload, the page keeps its build's files, the next start runs the new build", async ({
+    context,
+  }) => {
+    const server = new SwitchingServer();
+    const url = await server.start();
+    try {
+      server.serve(previous);
+      const page = await context.newPage();
+      await logStarts(page);
+      await page.goto(url);
+      await waitForControl(page);
+      const [oldCache] = await appCacheNames(page);
+      server.serve(next);
+      await findUpdate(page);
+
+      // The old worker is still answering a slow request when the page asks for the hand-over, so the new
+      // build takes over only after home has shown.
+      let heldFor = 0;
+      await context.route('**/assets/held-00000000.js', async (route) => {
+        heldFor += 1;
+        await new Promise((resolve) => setTimeout(resolve, 4000));
+        await route.fulfill({ status: 404 }).catch(() => undefined);
+      });
+      await page.addInitScript(() => {
+        const starts = JSON.parse(sessionStorage.getItem('test-starts') ?? '[]') as { asked: boolean }[];
+        if (starts.length === 2) void fetch('/assets/held-00000000.js').catch(() => 0);
+      });
+      await askedReload(page);
+      await expect(page.getByText('Total converted')).toBeVisible({ timeout: 10_000 });
+      await page.getByRole('button', { name: '5000', exact: true }).click();
+      const amount = topScreen(page).getByRole('textbox', { name: 'Amount of diamonds' });
+      await expect(amount).toHaveValue('5000');
+      await expect.poll(() => handedOver(page), { timeout: 20_000 }).toBe(true);
+      expect(heldFor).toBeGreaterThan(0);
+
+      // The new build is in charge now, and the page was left as it was, on its build.
+      await expect(amount).toHaveValue('5000');
+      expect(await startsUnderTheUser(page)).toEqual([]);
+      await expect(page.locator(`script[src="${await entryChunk(previous)}"]`)).toHaveCount(1);
+      // Its files still come, from the old build's cache, though the server no longer has them.
+      const oldScreens = await screensChunk(previous);
+      expect((await page.request.get(new URL(oldScreens, url).href)).status()).toBe(404);
+      const served = await page.evaluate(async (src) => {
+        const response = await fetch(src);
+        return { status: response.status, length: (await response.arrayBuffer()).byteLength };
+      }, oldScreens);
+      expect(served).toEqual({ status: 200, length: (await readFile(join(previous, oldScreens))).length });
+
+      await askedReload(page);
+      await expect(page.locator(`script[src="${await entryChunk(next)}"]`)).toHaveCount(1);
+      await expect(page.getByText('Total converted')).toBeVisible({ timeout: 10_000 });
+      // Nobody runs the old build any more: its cache is gone.
+      await expect.poll(() => appCacheNames(page)).toHaveLength(1);
+      expect((await appCacheNames(page))[0]).not.toBe(oldCache);
+      expect(await startsUnderTheUser(page)).toEqual([]);
+    } finally {
+      await server.close();
+    }
+  });
+
+  test.describe('with the worker blocked', () => {
+    test.use({ serviceWorkers: 'block' });
+
+    test('a page from the old build after a deploy: "A new version of Gemtally is ready.", and the reload lands on home in the new build, history kept', async ({
+      context,
+    }) => {
+      const server = new SwitchingServer();
+      const url = await server.start();
+      try {
+        server.serve(previous);
+        const page = await context.newPage();
+        const cards = page.getByRole('list', { name: 'Last conversions' }).getByRole('listitem');
+        await page.clock.install();
+        await page.goto(url);
+        await expect(page.getByText('Zeltra')).toBeVisible();
+        await page.clock.runFor(2000);
+        await expect(page.getByText('Total converted')).toBeVisible();
+        await seedHistory(page, [diamondRecord({ enteredValue: '1000', finalValue: '10.37' })]);
+        await expect(cards).toHaveCount(1);
+        // The browser's cache still holds the old screens from that visit; a phone's may well not.
+        await (await context.newCDPSession(page)).send('Network.clearBrowserCache');
+
+        // The page starts on the old build, which is replaced on the server while its splash shows, before
+        // home has asked for the other screens' code.
+        await page.reload();
+        await expect(page.getByText('Zeltra')).toBeVisible();
+        server.serve(next);
+        await page.clock.runFor(2000);
+        await expect(cards).toHaveCount(1);
+        await expect(page.locator(`script[src="${await entryChunk(previous)}"]`)).toHaveCount(1);
+        expect((await page.request.get(new URL(await screensChunk(previous), url).href)).status()).toBe(404);
+
+        await page.getByRole('button', { name: '5000', exact: true }).click();
+        const notice = topScreen(page).getByRole('alert');
+        await expect(notice).toContainText('A new version of Gemtally is ready.');
+        await expect(notice.getByRole('button', { name: 'Try again' })).toHaveCount(0);
+        await expect(notice.getByRole('button', { name: 'Go back' })).toBeVisible();
+
+        await notice.getByRole('button', { name: 'Reload' }).click();
+        await expect(page.getByText('Zeltra')).toBeVisible();
+        await expect(page.locator(`script[src="${await entryChunk(next)}"]`)).toHaveCount(1);
+        await page.clock.runFor(2000);
+        await expect(page.getByText('Total converted')).toBeVisible();
+        expect(await routeStack(page)).toHaveLength(1);
+        await expect(cards).toHaveCount(1);
+        expect(await readHistory(page)).toMatchObject([{ enteredValue: '1000', finalValue: '10.37' }]);
+        // The new build's screens open.
+        await page.getByRole('button', { name: '5000', exact: true }).click();
+        await expect(topScreen(page).getByRole('textbox', { name: 'Amount of diamonds' })).toHaveValue('5000');
+      } finally {
+        await server.close();
+      }
+    });
   });
 });
 

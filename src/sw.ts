@@ -1,7 +1,9 @@
 // The service worker. It keeps one complete copy of a build per cache, named after that build, so the app
 // starts with no network, and a document is only ever served from one build: its HTML and every file the HTML
-// names come out of the same cache. A new build installs beside the old one and waits; it takes over only
-// when no other window still runs the old build, and the old cache goes when it does.
+// names come out of the same cache. Every file goes into the cache only once its bytes match the digest the
+// build wrote down for it: a captive portal's page or a truncated answer fails the install instead, and the
+// network or the previous build goes on serving. A new build installs beside the old one and waits; it takes
+// over only when no other window still runs the old build, and the old cache goes once no page can need it.
 //
 // Written against a few local interfaces rather than the WebWorker library, whose globals clash with the DOM
 // ones the rest of src/ is checked against.
@@ -10,6 +12,8 @@ interface PrecacheEntry {
   readonly url: string;
   /** null for a file whose name carries its content hash; a content hash otherwise. */
   readonly revision: string | null;
+  /** The SHA-256 digest of the file's bytes, as "sha256-<base64>" (vite.config.ts). */
+  readonly integrity?: string;
 }
 
 interface ExtendableEvent extends Event {
@@ -26,7 +30,7 @@ interface ExtendableMessageEvent extends ExtendableEvent {
 }
 
 interface WorkerScope {
-  readonly registration: { readonly scope: string };
+  readonly registration: { readonly scope: string; readonly installing: unknown; readonly waiting: unknown };
   readonly clients: {
     matchAll(options: { type: 'window'; includeUncontrolled: boolean }): Promise<readonly unknown[]>;
     claim(): Promise<void>;
@@ -59,7 +63,12 @@ function buildId(entries: readonly PrecacheEntry[]): string {
 const cacheName = cachePrefix + buildId(precache);
 const scope = new URL(worker.registration.scope);
 const shellUrl = new URL('index.html', scope).href;
-const precached = new Map(precache.map((entry) => [new URL(entry.url, scope).href, entry]));
+/** The files by address. The build lists some twice (the web manifest, its icons), once without a digest. */
+const precached = new Map<string, PrecacheEntry>();
+for (const entry of precache) {
+  const url = new URL(entry.url, scope).href;
+  if (!precached.get(url)?.integrity) precached.set(url, entry);
+}
 
 async function download(url: string, mode: RequestCache): Promise<Response> {
   const response = await fetch(url, { cache: mode, credentials: 'same-origin' });
@@ -68,31 +77,81 @@ async function download(url: string, mode: RequestCache): Promise<Response> {
   return response;
 }
 
+function base64(bytes: ArrayBuffer): string {
+  let text = '';
+  for (const byte of new Uint8Array(bytes)) text += String.fromCharCode(byte);
+  return btoa(text);
+}
+
+/** Whether the response's bytes are the build's file: a file the build gave no digest never is. */
+async function isBuildFile(response: Response, entry: PrecacheEntry): Promise<boolean> {
+  if (!entry.integrity?.startsWith('sha256-')) return false;
+  const digest = await crypto.subtle.digest('SHA-256', await response.clone().arrayBuffer());
+  return `sha256-${base64(digest)}` === entry.integrity;
+}
+
+/**
+ * The build's file from the network. A wrong copy may sit in the HTTP cache (a portal's page stored under the
+ * file's name): a mismatch asks the server itself once more before it fails.
+ */
+async function downloadVerified(url: string, entry: PrecacheEntry): Promise<Response> {
+  // Revised files bypass the HTTP cache from the start, which may still hold the previous build's copy.
+  const modes: readonly RequestCache[] = entry.revision === null ? ['default', 'reload'] : ['reload'];
+  for (const mode of modes) {
+    const response = await download(url, mode);
+    if (await isBuildFile(response, entry)) return response;
+  }
+  throw new Error(`precache: ${url} is not the file this build names`);
+}
+
 /** Fills this build's cache; any file that fails fails the install, and the old build stays in charge. */
 async function install(): Promise<void> {
   const cache = await caches.open(cacheName);
   await Promise.all(
     [...precached].map(async ([url, entry]) => {
-      if (await cache.match(url)) return; // a retried install keeps what it already has
+      const kept = await cache.match(url);
+      // A retried install keeps what it already has (checked once more: a digest is cheap).
+      if (kept && (await isBuildFile(kept, entry))) return;
       // A hashed file is the same file in every build that names it: take it from an older cache if there.
       const reused = entry.revision === null ? await caches.match(url) : undefined;
-      // Revised files bypass the HTTP cache, which may still hold the previous build's copy.
-      await cache.put(url, reused ?? (await download(url, entry.revision === null ? 'default' : 'reload')));
+      const file = reused && (await isBuildFile(reused, entry)) ? reused : await downloadVerified(url, entry);
+      await cache.put(url, file);
     }),
   );
 }
 
-async function activate(): Promise<void> {
+/** Window clients, those this worker does not control yet included. */
+function windows(): Promise<readonly unknown[]> {
+  return worker.clients.matchAll({ type: 'window', includeUncontrolled: true });
+}
+
+/** The caches of older builds; never while a newer build is installing or waiting, whose cache is among them. */
+async function deleteOtherBuilds(): Promise<void> {
+  if (worker.registration.installing || worker.registration.waiting) return;
   const names = await caches.keys();
   await Promise.all(
     names.filter((name) => name.startsWith(cachePrefix) && name !== cacheName).map((name) => caches.delete(name)),
   );
-  // The first install also takes the page that registered it, so it works offline from its first visit.
-  await worker.clients.claim();
 }
 
-/** The cached file a request stands for, or undefined when the request goes to the network as it is. */
-function cachedUrlFor(request: Request): string | undefined {
+async function activate(): Promise<void> {
+  const open = await windows();
+  // A window that handed over to this build may go on running the old one until its next start (it reloads
+  // only while its splash shows): the old build's files stay for it until then. With no window, nobody needs them.
+  if (open.length === 0) await deleteOtherBuilds();
+  // The first install also takes the page that registered it, so it works offline from its first visit. The
+  // pages of an older build came over with the hand-over already; a page still loading is left to its start.
+  const controlled = await worker.clients.matchAll({ type: 'window', includeUncontrolled: false });
+  if (open.length > controlled.length) await worker.clients.claim();
+}
+
+/** A start of this build in the only window: no page runs an older build any more. */
+async function forgetOtherBuilds(): Promise<void> {
+  if ((await windows()).length <= 1) await deleteOtherBuilds();
+}
+
+/** The address of a request within the app's scope, outside the services; undefined for any other request. */
+function appFile(request: Request): { readonly file: string; readonly inScope: string } | undefined {
   if (request.method !== 'GET') return undefined;
   const url = new URL(request.url);
   if (url.origin !== scope.origin || !url.pathname.startsWith(scope.pathname)) return undefined;
@@ -101,19 +160,38 @@ function cachedUrlFor(request: Request): string | undefined {
   if (inScope === 'api' || inScope.startsWith('api/')) return undefined;
   // The store listing is a page of its own (served beside the app in development), never the app's shell.
   if (inScope.startsWith('store/')) return undefined;
-  const file = url.origin + url.pathname;
-  if (precached.has(file)) return file;
+  return { file: url.origin + url.pathname, inScope };
+}
+
+/** The cached file a request stands for, or undefined when this build does not have it. */
+function cachedUrlFor(request: Request): string | undefined {
+  const own = appFile(request);
+  if (!own) return undefined;
+  if (precached.has(own.file)) return own.file;
   // Every other page address is the app's: the server answers those with index.html too.
-  const lastSegment = url.pathname.slice(url.pathname.lastIndexOf('/') + 1);
+  const lastSegment = own.file.slice(own.file.lastIndexOf('/') + 1);
   if (request.mode === 'navigate' && !lastSegment.includes('.')) return shellUrl;
   return undefined;
 }
+
+/** A file the bundler named after its content, e.g. assets/screens-AbCd1234.js: another build's, if not ours. */
+const hashedBuildFile = /^assets\/[^/]+-[A-Za-z0-9_-]{8}\.(?:js|css)$/;
 
 async function respond(url: string, request: Request): Promise<Response> {
   const cache = await caches.open(cacheName);
   const cached = await cache.match(url);
   // Missing only if the browser evicted the cache; the network may still have the file.
   return cached ?? fetch(request);
+}
+
+/** A file of an older build that a page still running it asks for, from that build's cache if it is kept. */
+async function respondFromOtherBuild(file: string, request: Request): Promise<Response> {
+  for (const name of await caches.keys()) {
+    if (!name.startsWith(cachePrefix) || name === cacheName) continue;
+    const cached = await (await caches.open(name)).match(file);
+    if (cached) return cached;
+  }
+  return fetch(request);
 }
 
 function isSkipWaiting(data: unknown): boolean {
@@ -125,17 +203,24 @@ worker.addEventListener('install', (event) => event.waitUntil(install()));
 worker.addEventListener('activate', (event) => event.waitUntil(activate()));
 
 worker.addEventListener('fetch', (event) => {
-  const url = cachedUrlFor(event.request);
-  if (url !== undefined) event.respondWith(respond(url, event.request));
+  const request = event.request;
+  const url = cachedUrlFor(request);
+  if (url !== undefined) {
+    event.respondWith(respond(url, request));
+    if (request.mode === 'navigate') event.waitUntil(forgetOtherBuilds());
+    return;
+  }
+  const other = appFile(request);
+  if (other && hashedBuildFile.test(other.inScope)) event.respondWith(respondFromOtherBuild(other.file, request));
 });
 
 worker.addEventListener('message', (event) => {
   if (!isSkipWaiting(event.data)) return;
   event.waitUntil(
-    worker.clients.matchAll({ type: 'window', includeUncontrolled: true }).then(async (windows) => {
+    windows().then(async (open) => {
       // Another window still runs the current build from its cache; taking over now would pull that cache
       // from under it. The new build then starts once that window is gone.
-      if (windows.length <= 1) await worker.skipWaiting();
+      if (open.length <= 1) await worker.skipWaiting();
     }),
   );
 });
