@@ -3,7 +3,7 @@ import { act, cleanup, screen } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { toolkitErrors } from '../errors/toolkitErrors';
 import { LazyModule, ModuleUnavailableError } from '../lazyModule';
-import { lateScreen, progressDelayMs } from './LateScreen';
+import { LateScreen, lateScreen, progressDelayMs } from './LateScreen';
 import { useScreenName } from './Navigator';
 import type { NavigatorKey } from './NavigatorController';
 import { pageRoute } from './Route';
@@ -73,6 +73,17 @@ describe('lateScreen', () => {
     const element = lateScreen(code, (s) => <s.Detail label="Record 1" />) as preact.VNode<{ label: string }>;
     expect(element.type).toBe(Detail);
     expect(element.props.label).toBe('Record 1');
+  });
+
+  it('drawn when its code is already here, is the screen from its first frame', async () => {
+    const code = new LazyModule<Screens>(async () => ({ Detail }));
+    await code.load();
+    const key = showNavigator();
+    act(() => {
+      void key.current?.push(pageRoute(() => <LateScreen code={code} render={(s) => <s.Detail label="Record 2" />} />));
+    });
+    expect(screen.getByRole('heading', { name: 'Record 2' })).not.toBeNull();
+    expect(document.querySelector('[aria-busy]')).toBeNull();
   });
 
   it('shows a black page, then a spinner named "Loading" while the code is on its way, then the screen, whose name takes focus', async () => {

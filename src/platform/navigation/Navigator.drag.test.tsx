@@ -115,6 +115,11 @@ describe('dragging a slide-in screen back from the leading edge', () => {
     navigatorElement().setPointerCapture = capture;
     await act(() => void dragThrough([5 + 10]));
     expect(hostOf('Amount').style.transform).toBe('translate3d(10px, 0, 0)');
+    await act(() => {
+      pointer('pointermove', 60, 40);
+      pointer('pointermove', 90, 56);
+    });
+    expect(hostOf('Amount').style.transform).toBe('translate3d(85px, 0, 0)');
     expect(capture).toHaveBeenCalledExactlyOnceWith(1);
   });
 

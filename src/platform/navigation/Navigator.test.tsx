@@ -264,11 +264,18 @@ describe('the route elements', () => {
 
 describe('a dialog barrier', () => {
   it.each([
-    ['closes a dismissible dialog', true, 1],
+    ['closes a dialog (by default)', undefined, 1],
     ['leaves a dialog that must be answered', false, 2],
   ])('%s when tapped', async (_what, barrierDismissible, left) => {
     const key = renderNavigator(() => pageRoute(named('Rating')));
-    await act(() => void showDialog(key.current!, () => <p>Thanks</p>, { barrierDismissible }));
+    await act(
+      () =>
+        void showDialog(
+          key.current!,
+          () => <p>Thanks</p>,
+          barrierDismissible === undefined ? {} : { barrierDismissible },
+        ),
+    );
     const barrier = hostOf('Thanks').querySelector('.route__barrier') as HTMLElement;
     expect(barrier.getAttribute('aria-hidden')).toBe('true');
     await act(() => barrier.click());

@@ -20,7 +20,7 @@ class FakeHistory {
   private traversals: Promise<void> = Promise.resolve();
 
   constructor(
-    private readonly window: EventTarget,
+    private readonly window: FakeWindow,
     entries: unknown[] = [outside, null],
   ) {
     this.entries = entries;
@@ -70,16 +70,35 @@ class FakeHistory {
     const target = this.index + delta;
     this.traversals = this.traversals.then(
       () =>
-        new Promise<void>((resolve) => {
+        new Promise<void>((resolve, reject) => {
           setTimeout(() => {
-            if (target >= 0 && target < this.entries.length) {
-              this.index = target;
-              if (!this.left) this.window.dispatchEvent(Object.assign(new Event('popstate'), { state: this.state }));
+            try {
+              if (target >= 0 && target < this.entries.length) {
+                this.index = target;
+                if (!this.left) this.window.dispatchEvent(Object.assign(new Event('popstate'), { state: this.state }));
+              }
+              resolve();
+            } catch (error) {
+              reject(error as Error);
             }
-            resolve();
           }, 0);
         }),
     );
+  }
+}
+
+/** A window that runs its popstate listeners at once and lets an error in one reach the test. */
+class FakeWindow {
+  private readonly listeners = new Set<(event: Event) => void>();
+  addEventListener(_type: 'popstate', listener: (event: Event) => void): void {
+    this.listeners.add(listener);
+  }
+  removeEventListener(_type: 'popstate', listener: (event: Event) => void): void {
+    this.listeners.delete(listener);
+  }
+  dispatchEvent(event: Event): boolean {
+    for (const listener of [...this.listeners]) listener(event);
+    return true;
   }
 }
 
@@ -93,7 +112,7 @@ afterEach(() => {
 });
 
 function setUp(labels: string[], entries?: unknown[]) {
-  const window = new EventTarget();
+  const window = new FakeWindow();
   const history = new FakeHistory(window, entries);
   const navigator = new NavigatorController(() => screen('named'));
   for (const label of labels) void navigator.push(screen(label));

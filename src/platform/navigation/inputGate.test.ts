@@ -158,8 +158,8 @@ describe('keys while screens move', () => {
     const made =
       where === 'svg'
         ? document.createElementNS('http://www.w3.org/2000/svg', 'svg')
-        : where === 'textarea' || where === 'editable'
-          ? document.createElement(where === 'textarea' ? 'textarea' : 'div')
+        : where === 'textarea' || where === 'editable' || where === 'heading'
+          ? document.createElement(where === 'textarea' ? 'textarea' : where === 'heading' ? 'h1' : 'div')
           : Object.assign(document.createElement('input'), { type: where.replace('input:', '') });
     // The test DOM has no editing host; the page has.
     if (where === 'editable') Object.defineProperty(made, 'isContentEditable', { value: true });
@@ -181,6 +181,7 @@ describe('keys while screens move', () => {
     ]),
     ['Tab on a button', 'button', 'Tab', false],
     ['Space on a drawing', 'svg', ' ', true],
+    ['Space on the heading that names a screen', 'heading', ' ', true],
     ['Enter in a text field', 'field', 'Enter', true],
     ['a digit typed in a text field', 'field', '7', false],
     ['Space typed in a text field', 'field', ' ', false],

@@ -157,12 +157,22 @@ describe('a route entering', () => {
 
 describe('a route leaving', () => {
   it.each([
-    ['slide', 'translateX(100%)', '', 320],
-    ['rise', 'translateY(8%)', '0', 300],
-    ['dialog', '', '0', 150],
+    ['slide', 'translateX(100%)', '', [{ transform: 'translateX(100%)' }, { transform: 'none' }], 320, curve],
+    [
+      'rise',
+      'translateY(8%)',
+      '0',
+      [
+        { transform: 'translateY(8%)', opacity: 0 },
+        { transform: 'none', opacity: 1 },
+      ],
+      300,
+      curve,
+    ],
+    ['dialog', '', '0', [{ opacity: 0 }, { opacity: 1 }], 150, 'ease-out'],
   ] as const)(
-    '%s: rests off stage (transform %j, opacity %j) and plays its entry backwards',
-    (kind, transform, opacity, duration) => {
+    '%s: rests off stage (transform %j, opacity %j) and plays %j backwards',
+    (kind, transform, opacity, keyframes, duration, easing) => {
       const made = installWebAnimations();
       const route = kinds[kind]();
       const { motion, exitEnded, element } = stage(route);
@@ -172,8 +182,8 @@ describe('a route leaving', () => {
       expect([element(route).style.transform, element(route).style.opacity]).toEqual([transform, opacity]);
       expect(made).toHaveLength(1);
       const exit = made[0] as FakeAnimation;
-      expect(exit.keyframes).toEqual([transitions[kind].offstage, transitions[kind].onstage]);
-      expect(exit.options).toMatchObject({ duration, direction: 'reverse' });
+      expect(exit.keyframes).toEqual(keyframes);
+      expect(exit.options).toEqual({ duration, easing, direction: 'reverse' });
       expect(exitEnded).not.toHaveBeenCalled();
       exit.finish();
       expect(exitEnded).toHaveBeenCalledExactlyOnceWith(route);
@@ -404,6 +414,13 @@ describe('the routes under a finger', () => {
     motion.attach(lone, alone);
     expect(motion.beginDrag(lone, undefined)).toBe(true);
     expect(alone.style.willChange).toBe('transform');
+    motion.dragTo(120, 400);
+    expect(alone.style.transform).toBe('translate3d(120px, 0, 0)');
+    const done = vi.fn();
+    motion.settleDrag(120, 400, done);
+    expect([alone.style.transform, alone.style.willChange]).toEqual(['', '']);
+    made[made.length - 1]?.finish();
+    expect(done).toHaveBeenCalledTimes(1);
   });
 
   it('let go past the point of no return: the exit and the uncovering start where the finger left them', () => {
@@ -434,6 +451,29 @@ describe('the routes under a finger', () => {
     motion.attach(next, document.createElement('div'));
     motion.sync([presented(next, { presence: 'leaving', isTop: false })]);
     expect(made[2]?.options).toMatchObject({ duration: 320, direction: 'reverse' });
+  });
+
+  it('let go where going back uncovers another route than the one beneath: that one moves back the whole way', () => {
+    const made = installWebAnimations();
+    const amount = pageRoute(() => null);
+    const pack = slideRoute(() => null);
+    const top = slideRoute(() => null);
+    const { motion, element } = stage(amount, pack, top);
+    motion.sync([
+      presented(amount, { isTop: false, shifted: true, hidden: true }),
+      presented(pack, { isTop: false, shifted: true, hidden: true }),
+      presented(top),
+    ]);
+    motion.beginDrag(top, pack);
+    motion.dragTo(300, 400);
+    motion.releaseDrag(top, pack, 300, 400);
+    // Back leads past the route beneath, to the amount: it is uncovered from where it rested.
+    motion.sync([presented(amount), presented(top, { presence: 'leaving', isTop: false })]);
+    const uncover = made.find((animation) => animation.element === element(amount));
+    expect([uncover?.keyframes, uncover?.options]).toEqual([
+      [{ transform: 'none' }, { transform: aside }],
+      { duration: 320, easing: curve, direction: 'reverse' },
+    ]);
   });
 
   it('let go where the route does not leave after all: both are put back where they rest', () => {
