@@ -87,17 +87,19 @@ class FakeHistory {
   }
 }
 
-/** A window that runs its popstate listeners at once and lets an error in one reach the test. */
+/** A window that runs its listeners at once and lets an error in one reach the test. */
 class FakeWindow {
-  private readonly listeners = new Set<(event: Event) => void>();
-  addEventListener(_type: 'popstate', listener: (event: Event) => void): void {
-    this.listeners.add(listener);
+  private readonly listeners = new Map<string, Set<(event: Event) => void>>();
+  addEventListener(type: string, listener: (event: Event) => void): void {
+    const ofType = this.listeners.get(type) ?? new Set();
+    ofType.add(listener);
+    this.listeners.set(type, ofType);
   }
-  removeEventListener(_type: 'popstate', listener: (event: Event) => void): void {
-    this.listeners.delete(listener);
+  removeEventListener(type: string, listener: (event: Event) => void): void {
+    this.listeners.get(type)?.delete(listener);
   }
   dispatchEvent(event: Event): boolean {
-    for (const listener of [...this.listeners]) listener(event);
+    for (const listener of [...(this.listeners.get(event.type) ?? [])]) listener(event);
     return true;
   }
 }
