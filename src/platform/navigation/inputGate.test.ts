@@ -180,6 +180,7 @@ describe('keys while screens move', () => {
       [`${name} on a button (it scrolls the page)`, 'button', name, false] as const,
     ]),
     ['Tab on a button', 'button', 'Tab', false],
+    ['Tab inside a radio group (moves focus out of it)', 'in:radiogroup', 'Tab', false],
     ['Space on a drawing', 'svg', ' ', true],
     ['Space on the heading that names a screen', 'heading', ' ', true],
     ['Enter in a text field', 'field', 'Enter', true],
