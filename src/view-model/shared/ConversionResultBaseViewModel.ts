@@ -7,7 +7,7 @@ import { doubleText, integerText, parseJsonObject, recordDateText } from '../../
 import type { Direction } from '../../model/exchangeRates';
 import { ChangeNotifier } from '../../platform/changeNotifier';
 import type { Store } from '../../platform/objectDatabase/Store';
-import { crashReporter } from '../../platform/crash/crashReporter';
+import { reportToCrashReporter } from '../../platform/crash/crashReporter';
 import { askToKeepSiteData } from '../../platform/persistentStorage';
 import { conversionBox } from '../../services/history/historyDatabase';
 import { StorageService } from '../../services/storage/StorageService';
@@ -44,12 +44,6 @@ export interface ResultOptions {
   readonly reportError?: (error: unknown) => void;
   /** Told each time a record is stored; by default asks the browser, once per page, to keep the site's data. */
   readonly onRecordStored?: () => void;
-}
-
-function reportToCrashReporter(error: unknown): void {
-  crashReporter()
-    .recordError(error, error instanceof Error ? error.stack : undefined)
-    .catch(() => undefined);
 }
 
 export interface ResultKeys {

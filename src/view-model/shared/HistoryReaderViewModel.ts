@@ -2,7 +2,7 @@ import { BehaviorSubject, filter, switchMap } from 'rxjs';
 import type { Observable } from 'rxjs';
 import type { ConversionModelBox } from '../../model/ConversionModelBox';
 import { ChangeNotifier } from '../../platform/changeNotifier';
-import { crashReporter } from '../../platform/crash/crashReporter';
+import { reportToCrashReporter } from '../../platform/crash/crashReporter';
 import type { Store } from '../../platform/objectDatabase/Store';
 import { conversionBox } from '../../services/history/historyDatabase';
 import { arrivedReading } from '../../services/history/historyPreload';
@@ -18,12 +18,6 @@ export interface HistoryReaderOptions {
   readonly log?: (line: string) => void;
   /** A reading made ahead of time (during the splash), used instead of opening the database. */
   readonly preloaded?: () => Promise<HistoryReading> | undefined;
-}
-
-function reportToCrashReporter(error: unknown): void {
-  crashReporter()
-    .recordError(error, error instanceof Error ? error.stack : undefined)
-    .catch(() => undefined);
 }
 
 /**
