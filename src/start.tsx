@@ -9,7 +9,7 @@ import { lockPortraitUp } from './platform/orientation';
 import { installPressedState } from './platform/pressedState';
 import { initializeRemoteServices } from './platform/remoteServices';
 import { noteSplashShown } from './platform/screen/splashTimeline';
-import { preloadHistory } from './services/history/historyPreload';
+import { historyService } from './services/history/HistoryService';
 // The font faces come with the splash's styles, which index.html carries inline.
 import './styles/app.css';
 import './styles/touch.css';
@@ -28,7 +28,7 @@ export async function main(): Promise<void> {
   root.textContent = '';
   render(<MyApp />, root);
   // After the first frame of the app, and long before the splash leaves.
-  setTimeout(preloadHistory, 0);
+  setTimeout(() => void historyService().preloadHistory(), 0);
   // The currency screens show all nine flags as they slide in; the history rows show them too.
   warmImages(currencyTable.map((currency) => `/${currency.flag}`));
   void import('./platform/serviceWorker').then((worker) => worker.registerServiceWorker());

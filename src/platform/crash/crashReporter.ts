@@ -13,3 +13,13 @@ export function crashReporter(): CrashReporter {
   }
   return instance;
 }
+
+/**
+ * Records an error that was caught and dealt with, with its stack, without waiting: a reporter that cannot
+ * send (offline, turned off) must not add a failure of its own to the one it reports.
+ */
+export function reportToCrashReporter(error: unknown): void {
+  crashReporter()
+    .recordError(error, error instanceof Error ? error.stack : undefined)
+    .catch(() => undefined);
+}

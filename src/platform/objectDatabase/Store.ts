@@ -2,7 +2,7 @@
 // (key = record id, value = the record's bytes), and the model it was created with under "__model".
 import { wrap } from 'idb';
 import type { IDBPDatabase } from 'idb';
-import { crashReporter } from '../crash/crashReporter';
+import { reportToCrashReporter } from '../crash/crashReporter';
 import { Box } from './Box';
 import type { StoreAccess } from './Box';
 import { ModelMismatchError, StoreAlreadyOpenError, StoreClosedError, StoreError, UnknownEntityError } from './errors';
@@ -48,21 +48,12 @@ function claim(factory: IDBFactory, directory: string): DirectoryClaim | Promise
   const held = claims.get(directory);
   if (held?.closing) {
     // Once that close is over, try again: another open that waited too may have claimed the directory first.
-    return held.closing.then(
-      () => claim(factory, directory),
-      () => claim(factory, directory),
-    );
+    return held.closing.then(() => claim(factory, directory));
   }
   if (held) throw new StoreAlreadyOpenError(directory);
   const made = new DirectoryClaim(claims, directory);
   claims.set(directory, made);
   return made;
-}
-
-function reportToCrashReporter(_id: IDBValidKey, error: CorruptRecordError): void {
-  crashReporter()
-    .recordError(error)
-    .catch(() => undefined);
 }
 
 /**
@@ -80,7 +71,13 @@ export async function openStore(model: ModelDefinition, directory: string, optio
   try {
     db = await openDatabase(factory, directory, model);
     await checkModel(db, directory, model);
-    return new Store(db, directory, model, options.onCorruptRecord ?? reportToCrashReporter, held);
+    return new Store(
+      db,
+      directory,
+      model,
+      options.onCorruptRecord ?? ((_id, error) => reportToCrashReporter(error)),
+      held,
+    );
   } catch (error) {
     db?.close();
     held.release();
@@ -92,14 +89,13 @@ async function openDatabase(factory: IDBFactory, directory: string, model: Model
   // No version: an existing database opens as it is (whatever made it), a missing one is created at 1.
   const request = factory.open(directory);
   request.addEventListener('upgradeneeded', (event) => {
-    if (event.oldVersion !== 0 || !request.transaction) return;
+    if (event.oldVersion !== 0) return;
     const raw = request.result;
     raw.createObjectStore(modelStoreName).put(toStoredModel(model), modelRecordKey);
     for (const entity of model.entities) raw.createObjectStore(entity.name);
   });
-  const db = await wrap(request);
-  if (!db) throw new Error(`IndexedDB gave no database for "${directory}".`);
-  return db;
+  // An open request that succeeds always yields its database; idb's type leaves room for none.
+  return wrap(request) as Promise<IDBPDatabase>;
 }
 
 async function checkModel(db: IDBPDatabase, directory: string, model: ModelDefinition): Promise<void> {

@@ -7,8 +7,7 @@ import type { Store } from '../../platform/objectDatabase/Store';
 import { conversionBox, openHistoryStore } from '../../services/history/historyDatabase';
 import { databaseIsFree } from '../../testing/historyDatabase';
 import { NavigationService } from '../../services/NavigationService';
-import { arrivedReading, takePreloadedHistory } from '../../services/history/historyPreload';
-import { openHistoryStoreWhenFree } from '../shared/historyRecords';
+import { HistoryService } from '../../services/history/HistoryService';
 import { ConversionHistoryViewModel } from './ConversionHistoryViewModel';
 
 /** Records how the list leaves, and whether the new home screen could open the database at that moment. */
@@ -45,19 +44,14 @@ let errors: unknown[];
 const made: ConversionHistoryViewModel[] = [];
 
 function historyViewModel(openStore?: () => Promise<Store>): ConversionHistoryViewModel {
-  const viewModel = new ConversionHistoryViewModel({
+  const history = new HistoryService({
     reportError: (error) => errors.push(error),
-    log: () => undefined,
     ...(openStore ? { openStore } : {}),
   });
+  const viewModel = new ConversionHistoryViewModel({ history, log: () => undefined });
   made.push(viewModel);
   return viewModel;
 }
-
-afterEach(async () => {
-  // A reading started for a new home that no home screen took.
-  await takePreloadedHistory()?.catch(() => undefined);
-});
 
 beforeEach(() => {
   globalThis.indexedDB = new IDBFactory();
@@ -73,7 +67,7 @@ afterEach(async () => {
 });
 
 describe('the history list', () => {
-  it('holds a copy of every record, oldest first, and keeps the database open while it is shown', async () => {
+  it('holds a copy of every record, oldest first, with the database closed again once they are read', async () => {
     const records = [
       record('16 Dec 2024'),
       record('17 Dec 2024', { isMoney: true, isDiamond: undefined, finalValue: '310.0' }),
@@ -88,8 +82,8 @@ describe('the history list', () => {
     const seen: ConversionModelBox[] = [];
     viewModel.future.subscribe((item) => seen.push(item));
     expect(seen.map((item) => item.date)).toEqual(['18 Dec 2024']);
-    expect(viewModel._store?.isClosed()).toBe(false);
-    expect(await databaseIsFree()).toBe(false);
+    expect(viewModel._store.isClosed()).toBe(true);
+    expect(await databaseIsFree()).toBe(true);
     expect(errors).toEqual([]);
   });
 
@@ -109,7 +103,7 @@ describe('the way home', () => {
   it.each([
     ['with records', [record('16 Dec 2024')]],
     ['with an empty history', []],
-  ])('%s: the database is closed before a new home screen replaces every screen', async (_, records) => {
+  ])('%s: the database is free when a new home screen replaces every screen', async (_, records) => {
     await seed(records);
     const viewModel = historyViewModel();
     viewModel.init(0);
@@ -117,7 +111,7 @@ describe('the way home', () => {
 
     await viewModel.navigateToHomeScreen();
 
-    expect(viewModel._store?.isClosed()).toBe(true);
+    expect(viewModel._store.isClosed()).toBe(true);
     expect(navigation.homes).toHaveLength(1);
     await expect(navigation.homes[0]?.databaseFree).resolves.toBe(true);
   });
@@ -130,21 +124,18 @@ describe('the way home', () => {
 
     await viewModel.navigateToHomeScreen();
 
-    const early = takePreloadedHistory();
-    expect(early).toBeDefined();
-    const ready = early && arrivedReading(early);
-    expect(ready?.records.map((stored) => stored.enteredValue)).toEqual(['1000', '250']);
+    // Read already: the new home shows it in its first frame.
+    expect(viewModel._store.arrivedReading()?.map((stored) => stored.enteredValue)).toEqual(['1000', '250']);
   });
 
-  it('goes home before the database has opened, and closes the database when it arrives', async () => {
+  it('goes home before the database has opened, and closes the database when the reading is over', async () => {
     let release!: () => void;
     const gate = new Promise<void>((resolve) => {
       release = resolve;
     });
-    // The new home screen may be opening the database at the same moment: wait for it like the app does.
     const viewModel = historyViewModel(async () => {
       await gate;
-      return openHistoryStoreWhenFree();
+      return openHistoryStore();
     });
     viewModel.init(0);
 
@@ -153,7 +144,7 @@ describe('the way home', () => {
     release();
     await viewModel.settled;
 
-    expect(viewModel._store?.isClosed()).toBe(true);
+    expect(viewModel._store.isClosed()).toBe(true);
     expect(await databaseIsFree()).toBe(true);
   });
 

@@ -1,6 +1,5 @@
 import { locator } from '../../locator';
 import { NavigationService } from '../../services/NavigationService';
-import { preloadHistory } from '../../services/history/historyPreload';
 import { HistoryReaderViewModel } from '../shared/HistoryReaderViewModel';
 import type { HistoryReaderOptions } from '../shared/HistoryReaderViewModel';
 
@@ -9,10 +8,7 @@ const homeReadingWaitMs = 300;
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-/**
- * The history list: every stored conversion, read once. The database stays open while the list (and a
- * detail opened from it) is shown, and goes on the way back to a new home screen.
- */
+/** The history list: every stored conversion, read once; the way back leads to a new home screen. */
 export class ConversionHistoryViewModel extends HistoryReaderViewModel {
   private readonly _navigationService = locator.get(NavigationService);
 
@@ -25,12 +21,12 @@ export class ConversionHistoryViewModel extends HistoryReaderViewModel {
   }
 
   /**
-   * Closes the database, then a new home screen replaces every screen. The new home's reading starts first
-   * and is waited for briefly, so the home arrives with its figures rather than empty for a moment.
+   * A new home screen replaces every screen. The new home's reading starts first and is waited for
+   * briefly, so the home arrives with its figures rather than empty for a moment. (The database was closed
+   * when this list's reading ended.)
    */
   async navigateToHomeScreen(): Promise<void> {
-    await this.closeStore();
-    await Promise.race([preloadHistory(), delay(homeReadingWaitMs)]);
+    await Promise.race([this._store.preloadHistory(), delay(homeReadingWaitMs)]);
     void this._navigationService.navigateUntilRemoved();
   }
 }

@@ -6,8 +6,9 @@ import { locator } from '../../locator';
 import { ConversionModelBox } from '../../model/ConversionModelBox';
 import type { Store } from '../../platform/objectDatabase/Store';
 import { conversionBox, openHistoryStore } from '../../services/history/historyDatabase';
+import { HistoryService } from '../../services/history/HistoryService';
+import type { HistoryServiceOptions } from '../../services/history/HistoryService';
 import { databaseIsFree } from '../../testing/historyDatabase';
-import { preloadHistory } from '../../services/history/historyPreload';
 import { HomeViewModel, commonConversions } from './HomeViewModel';
 
 const diamond = (enteredValue: string | undefined, fields: Partial<ConversionModelBox> = {}) =>
@@ -42,14 +43,16 @@ async function seed(records: readonly ConversionModelBox[]): Promise<void> {
 
 let log: string[];
 let errors: unknown[];
+let history: HistoryService;
 const made: HomeViewModel[] = [];
 
-function homeViewModel(openStore?: () => Promise<Store>): HomeViewModel {
-  const viewModel = new HomeViewModel({
-    log: (line) => log.push(line),
-    reportError: (error) => errors.push(error),
-    ...(openStore ? { openStore } : {}),
-  });
+/** A history service whose failures are collected here. */
+function historyWith(options: HistoryServiceOptions = {}): HistoryService {
+  return new HistoryService({ reportError: (error) => errors.push(error), ...options });
+}
+
+function homeViewModel(using: HistoryService = history): HomeViewModel {
+  const viewModel = new HomeViewModel({ log: (line) => log.push(line), history: using });
   made.push(viewModel);
   return viewModel;
 }
@@ -68,6 +71,7 @@ beforeEach(() => {
   locator.reset();
   log = [];
   errors = [];
+  history = historyWith();
 });
 
 afterEach(async () => {
@@ -155,7 +159,7 @@ describe('reading the history', () => {
 
   it('starts once however often init is called', async () => {
     const open = vi.fn(() => openHistoryStore());
-    const viewModel = homeViewModel(open);
+    const viewModel = homeViewModel(historyWith({ openStore: open }));
     viewModel.init(0);
     viewModel.init(0);
     await viewModel.settled;
@@ -185,7 +189,7 @@ describe('the database', () => {
   it('is closed as soon as the records are copied, and says so on the console', async () => {
     const viewModel = await started([diamond('1000')]);
 
-    expect(viewModel._store?.isClosed()).toBe(true);
+    expect(viewModel._store.isClosed()).toBe(true);
     expect(log).toEqual(['_store.isClosed() true']);
     expect(await databaseIsFree()).toBe(true);
   });
@@ -193,7 +197,7 @@ describe('the database', () => {
   it('is closed after reading an empty history too, without the console line', async () => {
     const viewModel = await started([]);
 
-    expect(viewModel._store?.isClosed()).toBe(true);
+    expect(viewModel._store.isClosed()).toBe(true);
     expect(await databaseIsFree()).toBe(true);
     expect(log).toEqual([]);
     // A forward action afterwards has nothing left to close.
@@ -206,22 +210,26 @@ describe('the database', () => {
     const gate = new Promise<void>((resolve) => {
       release = resolve;
     });
-    const viewModel = homeViewModel(async () => {
-      await gate;
-      return openHistoryStore();
-    });
+    const viewModel = homeViewModel(
+      historyWith({
+        openStore: async () => {
+          await gate;
+          return openHistoryStore();
+        },
+      }),
+    );
     viewModel.init(0);
     viewModel.navigateToHomeScreen();
     release();
     await viewModel.settled;
 
-    expect(viewModel._store?.isClosed()).toBe(true);
+    expect(viewModel._store.isClosed()).toBe(true);
     expect(await databaseIsFree()).toBe(true);
   });
 
   it('a failed opening leaves the screen empty and is reported', async () => {
     const failure = new Error('no database');
-    const viewModel = homeViewModel(() => Promise.reject(failure));
+    const viewModel = homeViewModel(historyWith({ openStore: () => Promise.reject(failure) }));
     viewModel.init(0);
     await viewModel.settled;
 
@@ -233,11 +241,15 @@ describe('the database', () => {
 
   it('a failed reading is reported and does not leave the database open', async () => {
     await seed([diamond('1000')]);
-    const viewModel = homeViewModel(async () => {
-      const store = await openHistoryStore();
-      vi.spyOn(conversionBox(store), 'getAll').mockRejectedValue(new Error('read failed'));
-      return store;
-    });
+    const viewModel = homeViewModel(
+      historyWith({
+        openStore: async () => {
+          const store = await openHistoryStore();
+          vi.spyOn(conversionBox(store), 'getAll').mockRejectedValue(new Error('read failed'));
+          return store;
+        },
+      }),
+    );
     viewModel.init(0);
     await viewModel.settled;
 
@@ -252,7 +264,7 @@ describe('the database', () => {
     viewModel.dispose();
     await viewModel.settled;
 
-    expect(viewModel._store?.isClosed()).toBe(true);
+    expect(viewModel._store.isClosed()).toBe(true);
     expect(await databaseIsFree()).toBe(true);
   });
 });
@@ -260,28 +272,29 @@ describe('the database', () => {
 describe('the history read during the splash', () => {
   it('is used by the first home screen instead of a second reading, and only once', async () => {
     await seed([diamond('1000'), money('70'), diamond('250')]);
-    preloadHistory();
     const openStore = vi.fn(() => openHistoryStore());
-    const first = homeViewModel(openStore);
+    const shared = historyWith({ openStore });
+    void shared.preloadHistory();
+    const first = homeViewModel(shared);
     first.init(0);
     await first.settled;
-    expect(openStore).not.toHaveBeenCalled();
+    expect(openStore).toHaveBeenCalledTimes(1);
     expect(first.conversions.map((record) => record.enteredValue)).toEqual(['1000', '70', '250']);
     expect(first.totalDiamonds).toBe(1250n);
     expect(log).toContain('_store.isClosed() true');
     expect(await databaseIsFree()).toBe(true);
 
     // A later home screen reads afresh.
-    const second = homeViewModel(openStore);
+    const second = homeViewModel(shared);
     second.init(0);
     await second.settled;
-    expect(openStore).toHaveBeenCalledTimes(1);
+    expect(openStore).toHaveBeenCalledTimes(2);
     expect(second.totalDiamonds).toBe(1250n);
   });
 
   it('has its figures at once, in its first frame, when the early reading has already arrived', async () => {
     await seed([diamond('1000'), diamond('250')]);
-    await preloadHistory();
+    await history.preloadHistory();
     const viewModel = homeViewModel();
     viewModel.init(0);
     // No await between: what the first render reads.
@@ -293,12 +306,14 @@ describe('the history read during the splash', () => {
 
   it('reads the database itself when the early reading rejects', async () => {
     await seed([diamond('40'), diamond('2')]);
-    const viewModel = new HomeViewModel({
-      preloaded: () => Promise.reject(new Error('the early reading failed')),
-      log: (line) => log.push(line),
-      reportError: (error) => errors.push(error),
+    const shared = historyWith({
+      openStore: vi
+        .fn<() => Promise<Store>>()
+        .mockRejectedValueOnce(new Error('the early reading failed'))
+        .mockImplementation(() => openHistoryStore()),
     });
-    made.push(viewModel);
+    await shared.preloadHistory();
+    const viewModel = homeViewModel(shared);
     viewModel.init(0);
     await viewModel.settled;
     expect(viewModel.totalDiamonds).toBe(42n);
@@ -306,7 +321,7 @@ describe('the history read during the splash', () => {
   });
 
   it('leaves the database free after an early reading of an empty history', async () => {
-    preloadHistory();
+    void history.preloadHistory();
     const viewModel = homeViewModel();
     viewModel.init(0);
     await viewModel.settled;
@@ -314,12 +329,13 @@ describe('the history read during the splash', () => {
     expect(await databaseIsFree()).toBe(true);
   });
 
-  it('falls back to reading the database when the early reading failed', async () => {
+  it('falls back to reading the database when the early reading found it held elsewhere', async () => {
     await seed([diamond('40')]);
+    const shared = historyWith({ retry: { attempts: 2, waitMs: 1 } });
     const blocker = await openHistoryStore();
-    preloadHistory();
+    await shared.preloadHistory();
     await blocker.close();
-    const viewModel = homeViewModel();
+    const viewModel = homeViewModel(shared);
     viewModel.init(0);
     await viewModel.settled;
     expect(viewModel.totalDiamonds).toBe(40n);

@@ -3,13 +3,12 @@ import type { Observable } from 'rxjs';
 import { HistoryReaderViewModel } from '../shared/HistoryReaderViewModel';
 import type { HistoryReaderOptions } from '../shared/HistoryReaderViewModel';
 import { wholeDiamonds } from '../shared/historyRecords';
-import { takePreloadedHistory } from '../../services/history/historyPreload';
 
 export const commonConversions = ['50000', '40000', '30000', '20000', '10000', '5000', '1000', '500'] as const;
 
 /**
  * The home screen: the total of diamonds converted, the common amounts and the stored conversions, read
- * once when the screen starts. The database goes as soon as the reading is over, with or without records.
+ * once when the screen starts (the first home after the splash finds them read already).
  */
 export class HomeViewModel extends HistoryReaderViewModel {
   readonly commonConversions: readonly string[] = commonConversions;
@@ -20,20 +19,12 @@ export class HomeViewModel extends HistoryReaderViewModel {
   private readonly totalSubject = new BehaviorSubject<bigint>(0n);
 
   constructor(options: HistoryReaderOptions = {}) {
-    // The first home screen after the splash finds the history read already.
-    super({ preloaded: takePreloadedHistory, ...options });
+    super(options);
   }
 
   /** `totalDiamonds`, the latest first to a new listener. */
   get total(): Observable<bigint> {
     return this.totalSubject.asObservable();
-  }
-
-  override async initData(): Promise<void> {
-    await super.initData();
-    // An empty history leaves nothing to wait for. Keeping the handle until a forward action would shut out
-    // a screen reached some other way (by route name), whose record would then be lost.
-    if (this.conversions.length === 0) await this.closeStore();
   }
 
   setData(): void {
@@ -47,16 +38,16 @@ export class HomeViewModel extends HistoryReaderViewModel {
     this.diamondValues = values;
     this.totalDiamonds = values.reduce((sum, amount) => sum + amount, 0n);
     this.totalSubject.next(this.totalDiamonds);
-    const store = this._store;
-    void this.closeStore();
-    if (store) this.log(`_store.isClosed() ${String(store.isClosed())}`);
+    // The reading is over, and with it the handle it was made through.
+    this.log(`_store.isClosed() ${String(this._store.isClosed())}`);
     this.notifyListeners();
   }
 
-  /** Runs before every forward action of the screen, so the next screen can open the database. It does not navigate. */
-  navigateToHomeScreen(): void {
-    void this.closeStore();
-  }
+  /**
+   * Runs before every forward action of the screen; it does not navigate. The database was closed when the
+   * reading ended, so the next screen finds it free and there is nothing left to close here.
+   */
+  navigateToHomeScreen(): void {}
 
   override dispose(): void {
     this.totalSubject.complete();

@@ -6,30 +6,12 @@ import { ConversionModelBox } from '../../model/ConversionModelBox';
 import { doubleText, integerText, parseJsonObject, recordDateText } from '../../model/textForms';
 import type { Direction } from '../../model/exchangeRates';
 import { ChangeNotifier } from '../../platform/changeNotifier';
-import type { Store } from '../../platform/objectDatabase/Store';
-import { crashReporter } from '../../platform/crash/crashReporter';
-import { askToKeepSiteData } from '../../platform/persistentStorage';
-import { conversionBox } from '../../services/history/historyDatabase';
+import { historyService } from '../../services/history/HistoryService';
+import type { HistoryService } from '../../services/history/HistoryService';
 import { StorageService } from '../../services/storage/StorageService';
 import { conversionOf } from './conversionAmount';
-import { openHistoryStoreWhenFree } from './historyRecords';
 
 export const amountPresets = ['50000', '40000', '30000', '20000', '10000', '5000', '1000', '500'] as const;
-
-/**
- * How long the record may take before the result shows without it. Past the eight seconds of processing
- * the user waits for nothing else: a database held elsewhere (another tab, an upgrade waiting on it) must
- * not keep the result from them.
- */
-export const recordWaitMs = 2000;
-
-/** The record was not committed in time, and its write was abandoned. */
-export class RecordTimeoutError extends Error {
-  override name = 'RecordTimeoutError';
-  constructor() {
-    super(`The conversion's record was not committed within ${recordWaitMs} ms; its write was abandoned.`);
-  }
-}
 
 /** Whether the stored inputs gave a result that can be shown and recorded. */
 export type ResultState = 'pending' | 'ready' | 'failed';
@@ -38,18 +20,8 @@ export type ResultState = 'pending' | 'ready' | 'failed';
 export type SaveState = 'idle' | 'saving' | 'saved' | 'failed';
 
 export interface ResultOptions {
-  /** Opens the history database; by default the app's, waiting briefly while another screen still holds it. */
-  readonly openStore?: () => Promise<Store>;
-  /** Where a record that could not be saved is reported; by default the crash reporter. */
-  readonly reportError?: (error: unknown) => void;
-  /** Told each time a record is stored; by default asks the browser, once per page, to keep the site's data. */
-  readonly onRecordStored?: () => void;
-}
-
-function reportToCrashReporter(error: unknown): void {
-  crashReporter()
-    .recordError(error, error instanceof Error ? error.stack : undefined)
-    .catch(() => undefined);
+  /** The history the record goes to; by default the app's. */
+  readonly history?: HistoryService;
 }
 
 export interface ResultKeys {
@@ -70,19 +42,17 @@ function textForm(value: unknown): string {
 }
 
 /**
- * The result phase of both flows: reads the stored result back, shows it and records it once. The database
- * is opened only to put the record and closed right after, so no handle stays behind whichever way the
- * screen is left.
+ * The result phase of both flows: reads the stored result back, shows it and records it once. The history
+ * service opens the database only to put the record and closes it right after, so no handle stays behind
+ * whichever way the screen is left.
  */
 export abstract class ConversionResultBaseViewModel extends ChangeNotifier {
   readonly amountPresets: readonly string[] = amountPresets;
   record: ConversionModelBox | undefined;
-  _store: Store | undefined;
+  /** The history database, reached through its service. */
+  readonly _store: HistoryService;
 
   private readonly storage = locator.get(StorageService);
-  private readonly openStore: () => Promise<Store>;
-  private readonly reportError: (error: unknown) => void;
-  private readonly onRecordStored: () => void;
   private readonly valueSubject = new BehaviorSubject<string | undefined>(undefined);
   private readonly symbolSubject = new BehaviorSubject<string | undefined>(undefined);
   private readonly stateSubject = new BehaviorSubject<ResultState>('pending');
@@ -100,9 +70,7 @@ export abstract class ConversionResultBaseViewModel extends ChangeNotifier {
     options: ResultOptions = {},
   ) {
     super();
-    this.openStore = options.openStore ?? (() => openHistoryStoreWhenFree());
-    this.reportError = options.reportError ?? reportToCrashReporter;
-    this.onRecordStored = options.onRecordStored ?? askToKeepSiteData;
+    this._store = options.history ?? historyService();
   }
 
   get diamondAmt(): Observable<string> {
@@ -189,24 +157,8 @@ export abstract class ConversionResultBaseViewModel extends ChangeNotifier {
       ...(this.isMoney ? {} : { isDiamond: 'Yes' }),
     });
     this.record = record;
-    const abandon = new AbortController();
-    const timer = setTimeout(() => abandon.abort(new RecordTimeoutError()), recordWaitMs);
-    let store: Store | undefined;
-    try {
-      store = await untilAbandoned(this.openStore(), abandon.signal);
-      this._store = store;
-      await conversionBox(store).put(record, { signal: abandon.signal });
-      // Now there is a history to lose.
-      this.onRecordStored();
-      return 'saved';
-    } catch (error) {
-      this.reportError(error);
-      return 'failed';
-    } finally {
-      clearTimeout(timer);
-      // Closed whatever happened, so the next screen can open the database; a failing close changes nothing.
-      await store?.close().catch(() => undefined);
-    }
+    // Bounded in time, and reported when it fails.
+    return (await this._store.add(record)) ? 'saved' : 'failed';
   }
 
   private get isMoney(): boolean {
@@ -221,33 +173,6 @@ export abstract class ConversionResultBaseViewModel extends ChangeNotifier {
     this.saveSubject.complete();
     super.dispose();
   }
-}
-
-/**
- * The handle `opening` gives, or a rejection with the signal's reason once it is aborted first. A handle
- * that comes after that is closed unused: the write it was for has been given up.
- */
-function untilAbandoned(opening: Promise<Store>, signal: AbortSignal): Promise<Store> {
-  return new Promise<Store>((resolve, reject) => {
-    const giveUp = (): void => {
-      reject(signal.reason);
-      opening.then(
-        (late) => late.close().catch(() => undefined),
-        () => undefined,
-      );
-    };
-    signal.addEventListener('abort', giveUp, { once: true });
-    opening.then(
-      (store) => {
-        signal.removeEventListener('abort', giveUp);
-        resolve(store);
-      },
-      (error: unknown) => {
-        signal.removeEventListener('abort', giveUp);
-        reject(error);
-      },
-    );
-  });
 }
 
 // The result carries the symbol of the currency it was computed in (null when that had none).

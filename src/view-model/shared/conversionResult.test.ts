@@ -7,13 +7,14 @@ import { KeyValueStore } from '../../platform/keyValueStore';
 import { recordDateText } from '../../model/textForms';
 import type { Store } from '../../platform/objectDatabase/Store';
 import { conversionBox, openHistoryStore } from '../../services/history/historyDatabase';
+import { HistoryService } from '../../services/history/HistoryService';
+import type { HistoryServiceOptions } from '../../services/history/HistoryService';
 import { databaseIsFree } from '../../testing/historyDatabase';
 import { LocalStorage } from '../../services/storage/LocalStorage';
 import { StorageService } from '../../services/storage/StorageService';
 import { ConversionResultViewModel } from '../diamond/ConversionResultViewModel';
 import { ConversionResultMoneyViewModel } from '../money/ConversionResultMoneyViewModel';
-import { RecordTimeoutError, recordWaitMs } from './ConversionResultBaseViewModel';
-import type { ResultOptions, SaveState } from './ConversionResultBaseViewModel';
+import type { SaveState } from './ConversionResultBaseViewModel';
 
 const india = '{"flag":"assets/images/flags/india.svg","name":"Indian rupee","currency":"rupee","symbol":"₹"}';
 const firstPack = '{"diamond":100,"currency":1.09}';
@@ -73,7 +74,8 @@ describe('the result phase', () => {
       isDiamond: 'Yes',
     });
     // The handle is closed again, so the next screen can open the database.
-    expect(viewModel._store?.isClosed()).toBe(true);
+    expect(viewModel._store.isClosed()).toBe(true);
+    expect(await databaseIsFree()).toBe(true);
   });
 
   it('records a money conversion without isDiamond, the symbol taken from the currency', async () => {
@@ -141,9 +143,11 @@ describe('the result phase', () => {
 });
 
 describe('the record of a result', () => {
-  function diamondResult(options: ResultOptions = {}) {
+  function diamondResult(options: HistoryServiceOptions = {}) {
     storeDiamondInputs();
-    const viewModel = new ConversionResultViewModel(options);
+    const viewModel = new ConversionResultViewModel({
+      history: new HistoryService({ onRecordStored: () => undefined, ...options }),
+    });
     const states: SaveState[] = [];
     viewModel.saveState.subscribe((state) => states.push(state));
     viewModel.init();
@@ -190,23 +194,6 @@ describe('the record of a result', () => {
     },
   );
 
-  it('asks to keep the site data once its record is stored, and not for a record that was not', async () => {
-    const stored = vi.fn();
-    const { viewModel } = diamondResult({ onRecordStored: stored });
-    await expect(viewModel.navigateToRatingView()).resolves.toBe('saved');
-    await viewModel.navigateToRatingView();
-    expect(stored).toHaveBeenCalledTimes(1);
-
-    const notStored = vi.fn();
-    const failing = diamondResult({
-      openStore: () => Promise.reject(new Error('disk full')),
-      reportError: () => undefined,
-      onRecordStored: notStored,
-    });
-    await expect(failing.viewModel.navigateToRatingView()).resolves.toBe('failed');
-    expect(notStored).not.toHaveBeenCalled();
-  });
-
   it('after a failure a new attempt stores the record once', async () => {
     const openStore = vi
       .fn<() => Promise<Store>>()
@@ -232,76 +219,10 @@ describe('the record of a result', () => {
     expect(await databaseIsFree()).toBe(true);
   });
 
-  describe('a database held elsewhere', () => {
-    beforeEach(() => {
-      // IndexedDB here runs on setImmediate, which stays real.
-      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    });
-    afterEach(() => vi.useRealTimers());
-
-    /** Lets the database's own tasks run while the clock stands still. */
-    const settle = () => new Promise((resolve) => setImmediate(resolve));
-
-    it('an open that does not come: the wait ends after its limit, reported once; a late handle is closed unused', async () => {
-      let giveHandle: (store: Store) => void = () => undefined;
-      const openStore = () => new Promise<Store>((resolve) => (giveHandle = resolve));
-      const reported: unknown[] = [];
-      const { viewModel, states } = diamondResult({ openStore, reportError: (error) => reported.push(error) });
-      const saving = viewModel.navigateToRatingView();
-      let outcome: SaveState | undefined;
-      void saving.then((state) => (outcome = state));
-      await vi.advanceTimersByTimeAsync(recordWaitMs - 1);
-      expect(outcome).toBeUndefined();
-      await vi.advanceTimersByTimeAsync(1);
-      expect(outcome).toBe('failed');
-      expect(states).toEqual(['idle', 'saving', 'failed']);
-      expect(reported).toEqual([new RecordTimeoutError()]);
-
-      // The holder lets go: the open queued behind it arrives and is closed without a write.
-      const late = await openHistoryStore();
-      giveHandle(late);
-      await vi.waitFor(() => expect(late.isClosed()).toBe(true));
-      vi.useRealTimers();
-      expect(await databaseIsFree()).toBe(true);
-      expect(await storedRecords()).toEqual([]);
-      expect(reported).toHaveLength(1);
-    });
-
-    it('a write queued behind another connection is aborted at the limit: nothing lands when that one ends', async () => {
-      const release = await holdHistoryWrites();
-      const reported: unknown[] = [];
-      const { viewModel } = diamondResult({ reportError: (error) => reported.push(error) });
-      const saving = viewModel.navigateToRatingView();
-      // The handle opens, and its put waits for the other connection's transaction.
-      await vi.waitFor(() => expect(viewModel._store).toBeDefined());
-      for (let i = 0; i < 20; i++) await settle();
-      await vi.advanceTimersByTimeAsync(recordWaitMs);
-      await expect(saving).resolves.toBe('failed');
-      expect(reported).toEqual([new RecordTimeoutError()]);
-      expect(viewModel._store?.isClosed()).toBe(true);
-
-      await release();
-      vi.useRealTimers();
-      expect(await storedRecords()).toEqual([]);
-      expect(reported).toHaveLength(1);
-    });
-
-    it('a record that commits in time is saved, and the limit passing later changes nothing', async () => {
-      const reported: unknown[] = [];
-      const { viewModel, states } = diamondResult({ reportError: (error) => reported.push(error) });
-      await expect(viewModel.navigateToRatingView()).resolves.toBe('saved');
-      await vi.advanceTimersByTimeAsync(recordWaitMs * 2);
-      expect(states).toEqual(['idle', 'saving', 'saved']);
-      expect(reported).toEqual([]);
-      vi.useRealTimers();
-      expect(await storedRecords()).toHaveLength(1);
-    });
-  });
-
   it('a result that cannot be shown asks for no database at all', async () => {
     const openStore = vi.fn<() => Promise<Store>>();
     void storage.saveUserData('1000');
-    const viewModel = new ConversionResultViewModel({ openStore });
+    const viewModel = new ConversionResultViewModel({ history: new HistoryService({ openStore }) });
     viewModel.init();
     await expect(viewModel.navigateToRatingView()).resolves.toBe('idle');
     expect(openStore).not.toHaveBeenCalled();
@@ -313,27 +234,4 @@ async function closedStore(): Promise<Store> {
   const store = await openHistoryStore();
   await store.close();
   return store;
-}
-
-/**
- * Another connection keeps a write transaction on the history's records going (a request after each
- * request), so every other write on them waits. The returned function ends it.
- */
-async function holdHistoryWrites(): Promise<() => Promise<void>> {
-  await (await openHistoryStore()).close();
-  const request = indexedDB.open('documents/objectbox');
-  const db = await new Promise<IDBDatabase>((resolve) => (request.onsuccess = () => resolve(request.result)));
-  const tx = db.transaction('ConversionModelBox', 'readwrite');
-  const records = tx.objectStore('ConversionModelBox');
-  let holding = true;
-  const again = (): void => {
-    if (holding) records.get(1).onsuccess = again;
-  };
-  again();
-  const ended = new Promise((resolve) => (tx.oncomplete = resolve));
-  return async () => {
-    holding = false;
-    await ended;
-    db.close();
-  };
 }

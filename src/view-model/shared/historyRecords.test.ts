@@ -1,15 +1,12 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { currencyTable } from '../../model/catalogues';
 import { ConversionModelBox } from '../../model/ConversionModelBox';
-import { StoreAlreadyOpenError, StoreClosedError } from '../../platform/objectDatabase/errors';
-import type { Store } from '../../platform/objectDatabase/Store';
 import {
   cardDateText,
   cardResultText,
   copyOfRecord,
   currencyNameOf,
   flagImageSource,
-  openHistoryStoreWhenFree,
   rowResultText,
   wholeDiamonds,
 } from './historyRecords';
@@ -144,31 +141,5 @@ describe('wholeDiamonds', () => {
     [undefined, undefined],
   ])('reads %j as %s', (text, value) => {
     expect(wholeDiamonds(text)).toBe(value);
-  });
-});
-
-describe('openHistoryStoreWhenFree', () => {
-  const store = { isClosed: () => false } as unknown as Store;
-  const quick = { attempts: 3, waitMs: 1 };
-
-  it('tries again while another screen still holds the database', async () => {
-    const open = vi
-      .fn<() => Promise<Store>>()
-      .mockRejectedValueOnce(new StoreAlreadyOpenError('documents/objectbox'))
-      .mockResolvedValueOnce(store);
-    await expect(openHistoryStoreWhenFree(open, quick)).resolves.toBe(store);
-    expect(open).toHaveBeenCalledTimes(2);
-  });
-
-  it('gives up after the last attempt with the busy error', async () => {
-    const open = vi.fn<() => Promise<Store>>().mockRejectedValue(new StoreAlreadyOpenError('documents/objectbox'));
-    await expect(openHistoryStoreWhenFree(open, quick)).rejects.toBeInstanceOf(StoreAlreadyOpenError);
-    expect(open).toHaveBeenCalledTimes(3);
-  });
-
-  it('fails at once on any other error', async () => {
-    const open = vi.fn<() => Promise<Store>>().mockRejectedValue(new StoreClosedError('documents/objectbox'));
-    await expect(openHistoryStoreWhenFree(open, quick)).rejects.toBeInstanceOf(StoreClosedError);
-    expect(open).toHaveBeenCalledTimes(1);
   });
 });

@@ -1,10 +1,7 @@
 // What the home screen, the history list and the history detail share about stored records:
-// the copies they keep, the texts they show and how they get a handle on the database.
+// the copies they keep and the texts they show.
 import { ConversionModelBox } from '../../model/ConversionModelBox';
 import { displayedResult } from '../../model/textForms';
-import { StoreAlreadyOpenError } from '../../platform/objectDatabase/errors';
-import type { Store } from '../../platform/objectDatabase/Store';
-import { openHistoryStore } from '../../services/history/historyDatabase';
 
 /** Records of the diamond flow carry "Yes": their result is money. Every other record is money-direction. */
 export function isDiamondDirection(record: ConversionModelBox): boolean {
@@ -68,28 +65,4 @@ export function wholeDiamonds(text: string | undefined): bigint | undefined {
   if (text === undefined) return undefined;
   const trimmed = text.trim();
   return wholeNumberPattern.test(trimmed) ? BigInt(trimmed) : undefined;
-}
-
-export interface OpenRetry {
-  readonly attempts: number;
-  readonly waitMs: number;
-}
-
-// The screen before may still be finishing its last write when this one starts; its handle goes within
-// moments, so a busy directory is tried again for about a second before the failure counts.
-const defaultRetry: OpenRetry = { attempts: 20, waitMs: 50 };
-
-/** Opens the history database, waiting briefly while another screen still holds it. */
-export async function openHistoryStoreWhenFree(
-  open: () => Promise<Store> = openHistoryStore,
-  retry: OpenRetry = defaultRetry,
-): Promise<Store> {
-  for (let attempt = 1; ; attempt++) {
-    try {
-      return await open();
-    } catch (error) {
-      if (!(error instanceof StoreAlreadyOpenError) || attempt >= retry.attempts) throw error;
-      await new Promise((resolve) => setTimeout(resolve, retry.waitMs));
-    }
-  }
 }
