@@ -1,4 +1,5 @@
 import { Component } from 'preact';
+import { provideInterstitialScreen } from './ads/performance/interstitialScreen';
 import { DataRepository } from './ads/repository/DataRepository';
 import { DataRepositoryContext } from './ads/repository/dataRepositoryContext';
 import { locator } from './locator';
@@ -11,12 +12,17 @@ import { lockPortraitUp } from './platform/orientation';
 import { ScreenColumn } from './platform/screen/screenSize';
 import { ToastOverlay } from './platform/toast/ToastOverlay';
 import { NavigationService } from './services/NavigationService';
+import { ShowInterstitial } from './ads/views/ShowInterstitial';
 import { SplashCreen } from './views/splash/SplashCreen';
 
 /** A fixed word, the same in every run. */
 const crashKeyValue = 'gemtally';
 
 const firstRoute = () => pageRoute(() => <SplashCreen />);
+
+// The gate's screen comes with the first load, not with the later screens: it opens its grey page at once,
+// with its 5-second self-close and its refusal of back, however late the other screens' code is.
+provideInterstitialScreen(ShowInterstitial);
 
 /** The root view: owns the run's DataRepository and the one navigator. */
 export class MyApp extends Component {
