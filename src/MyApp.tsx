@@ -2,6 +2,7 @@ import { Component } from 'preact';
 import { provideInterstitialScreen } from './ads/performance/interstitialScreen';
 import { DataRepository } from './ads/repository/DataRepository';
 import { DataRepositoryContext } from './ads/repository/dataRepositoryContext';
+import { ShowInterstitial } from './ads/views/ShowInterstitial';
 import { locator } from './locator';
 import { generateRoute } from './model/constants/router';
 import { AdOverlay } from './platform/adNetwork/AdOverlay';
@@ -12,7 +13,6 @@ import { lockPortraitUp } from './platform/orientation';
 import { ScreenColumn } from './platform/screen/screenSize';
 import { ToastOverlay } from './platform/toast/ToastOverlay';
 import { NavigationService } from './services/NavigationService';
-import { ShowInterstitial } from './ads/views/ShowInterstitial';
 import { SplashCreen } from './views/splash/SplashCreen';
 
 /** A fixed word, the same in every run. */

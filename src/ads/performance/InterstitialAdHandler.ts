@@ -40,6 +40,7 @@ export class InterstitialAdHandler {
     if (!connected || !dataRepository.isAppAdvertisementEnabled()) return;
     if (!dataRepository.adsControl.canShowInterstitial) return;
     const screen = interstitialScreen();
+    if (!screen) return;
     await context.navigator.push(pageRoute(() => h(screen, { placementId: interstitialPlacementId, dataRepository })));
   }
 }

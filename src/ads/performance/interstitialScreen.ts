@@ -19,8 +19,7 @@ export function provideInterstitialScreen(screen: InterstitialScreen): void {
   provided = screen;
 }
 
-/** The screen handed over; asking before one has been is a fault in putting the app together. */
-export function interstitialScreen(): InterstitialScreen {
-  if (!provided) throw new Error('no interstitial screen has been provided');
+/** The screen handed over, if any: without one the gate shows no ad and lets every action through. */
+export function interstitialScreen(): InterstitialScreen | undefined {
   return provided;
 }
