@@ -2,7 +2,8 @@
 import { act, cleanup, screen } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { toolkitErrors } from '../errors/toolkitErrors';
-import { LazyModule, ModuleUnavailableError } from './LazyModule';
+import { ModuleUnavailableError } from '../errors/ModuleUnavailableError';
+import { LazyModule } from './LazyModule';
 import { lateScreen, progressDelayMs } from './LateScreen';
 import { useScreenName } from '../navigation/Navigator';
 import type { NavigatorKey } from '../navigation/NavigatorController';

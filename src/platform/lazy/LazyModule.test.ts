@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { LazyModule, ModuleUnavailableError, chunkFiles } from './LazyModule';
+import { ModuleUnavailableError } from '../errors/ModuleUnavailableError';
+import { LazyModule, chunkFiles } from './LazyModule';
 import type { LazyPlatform } from './LazyModule';
 
 interface Screens {
