@@ -126,6 +126,8 @@ export function importProblem(from, to) {
   const other = layerOf(to);
   if (!own || !other) return undefined;
   if (own.never && isIn(to, own.never)) return `${own.name} never imports ${to}`;
+  // What the route table imports would come round to its importer.
+  if (isIn(to, exemptions) && own.name !== 'app') return `only the app imports ${to}`;
   if (other === own || own.imports.includes(other.name)) return undefined;
   return `${own.name} may not import ${other.name}`;
 }

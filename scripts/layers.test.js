@@ -75,6 +75,16 @@ describe('layers/imports', () => {
     expect(await lint('src/model/constants/routeTable.tsx', '../../views/home/HomeView')).toHaveLength(1);
   });
 
+  it.each([
+    ['a view model', 'src/view-model/home/Fixture.ts', '../../model/constants/router'],
+    ['a view', 'src/views/home/Fixture.tsx', '../../model/constants/router'],
+  ])('keeps the route table out of %s, which it imports itself', async (_who, file, source) => {
+    expect(await lint(file, source)).toEqual([
+      'layers/imports: Imports run down the layers: only the app imports src/model/constants/router (../../model/constants/router).',
+    ]);
+    expect(await lint('src/MyApp.tsx', './model/constants/router')).toEqual([]);
+  });
+
   it('leaves tests free to put layers together', async () => {
     expect(await lint('src/platform/Fixture.test.ts', '../views/home/HomeView')).toEqual([]);
   });
