@@ -3,21 +3,10 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+import { laterScreensChunk, layersPlugin } from './scripts/layers.js';
 
 const viewModelBans = {
-  patterns: [
-    { group: ['preact', 'preact/*', '@preact/*'], message: 'View models stay free of UI code.' },
-    { group: ['**/views/**', '**/ads/views/**', '**/constants/router*'], message: 'View models never import screens.' },
-  ],
-};
-
-const viewBans = {
-  patterns: [
-    {
-      group: ['**/platform/keyValueStore*', '**/platform/objectDatabase/**', '**/services/storage/**'],
-      message: 'Views reach storage through their view model.',
-    },
-  ],
+  patterns: [{ group: ['preact', 'preact/*', '@preact/*'], message: 'View models stay free of UI code.' }],
 };
 
 export default tseslint.config(
@@ -46,32 +35,30 @@ export default tseslint.config(
     },
   },
   {
+    // Imports run down the layers (scripts/layers.js); tests may reach across to put layers together.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}'],
+    plugins: { layers: layersPlugin },
+    rules: {
+      'layers/imports': 'error',
+      'no-restricted-syntax': [
+        'error',
+        { selector: 'ExportAllDeclaration', message: 'No barrel files: import the module you mean.' },
+        { selector: 'ExportNamedDeclaration[source]', message: 'No barrel files: import the module you mean.' },
+      ],
+    },
+  },
+  {
+    // The later screens' chunk is made from one module, which lists them.
+    files: [`${laterScreensChunk}.ts`],
+    rules: { 'no-restricted-syntax': 'off' },
+  },
+  {
     files: ['src/view-model/**/*.ts'],
     ignores: ['**/*.test.ts'],
     rules: {
       'no-restricted-imports': ['error', viewModelBans],
       'no-restricted-globals': ['error', 'document', 'window', 'localStorage', 'indexedDB'],
-    },
-  },
-  {
-    files: ['src/views/**/*.{ts,tsx}', 'src/ads/views/**/*.{ts,tsx}'],
-    ignores: ['**/*.test.{ts,tsx}'],
-    rules: { 'no-restricted-imports': ['error', viewBans] },
-  },
-  {
-    files: ['src/platform/**/*.{ts,tsx}'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              group: ['**/services/**', '**/view-model/**', '**/views/**', '**/ads/**', '**/model/**'],
-              message: 'The platform layer knows nothing of the app above it.',
-            },
-          ],
-        },
-      ],
     },
   },
   {

@@ -72,7 +72,7 @@ function firstPaint(): Plugin[] {
 /**
  * Names the files of each lazily loaded chunk in index.html, as `<meta name="chunk:NAME" content="script
  * styles…">`: a page whose fetch of a chunk failed asks for the same files again under a fresh address
- * (src/platform/lazyModule.ts), and tells a build that has moved on from a failed network by comparing the
+ * (src/platform/lazy/LazyModule.ts), and tells a build that has moved on from a failed network by comparing the
  * server's index.html with its own.
  */
 function chunkFilesMeta(chunks: Readonly<Record<string, string>>): Plugin {
@@ -154,7 +154,7 @@ export default defineConfig({
   plugins: [
     preact(),
     firstPaint(),
-    chunkFilesMeta({ screens: 'src/views/screens.ts' }),
+    chunkFilesMeta({ screens: 'src/views/later/screens.ts' }),
     VitePWA({
       // Our own worker (src/sw.ts); the plugin writes the list of built files into it and the manifest.
       strategies: 'injectManifest',

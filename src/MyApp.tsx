@@ -1,6 +1,8 @@
 import { Component } from 'preact';
+import { provideInterstitialScreen } from './ads/performance/interstitialScreen';
 import { DataRepository } from './ads/repository/DataRepository';
 import { DataRepositoryContext } from './ads/repository/dataRepositoryContext';
+import { ShowInterstitial } from './ads/views/ShowInterstitial';
 import { locator } from './locator';
 import { generateRoute } from './model/constants/router';
 import { AdOverlay } from './platform/adNetwork/AdOverlay';
@@ -17,6 +19,10 @@ import { SplashCreen } from './views/splash/SplashCreen';
 const crashKeyValue = 'gemtally';
 
 const firstRoute = () => pageRoute(() => <SplashCreen />);
+
+// The gate's screen comes with the first load, not with the later screens: it opens its grey page at once,
+// with its 5-second self-close and its refusal of back, however late the other screens' code is.
+provideInterstitialScreen(ShowInterstitial);
 
 /** The root view: owns the run's DataRepository and the one navigator. */
 export class MyApp extends Component {

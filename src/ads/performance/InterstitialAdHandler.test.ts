@@ -1,13 +1,13 @@
 import type { VNode } from 'preact';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeAdNetwork } from '../../platform/adNetwork/FakeAdNetwork';
 import type { BuildContext } from '../../platform/navigation/buildContext';
 import { NavigatorController } from '../../platform/navigation/NavigatorController';
 import { Route, pageRoute } from '../../platform/navigation/Route';
 import { DataRepository } from '../repository/DataRepository';
-import { ShowInterstitial } from '../views/ShowInterstitial';
-import type { ShowInterstitialProps } from '../views/ShowInterstitial';
 import { InterstitialAdHandler } from './InterstitialAdHandler';
+import { provideInterstitialScreen } from './interstitialScreen';
+import type { InterstitialScreenProps } from './interstitialScreen';
 
 interface Deferred<T> {
   readonly promise: Promise<T>;
@@ -61,6 +61,13 @@ function pushScreen(): BuildContext {
 }
 
 const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+/** The screen the app hands the gate; the gate only builds it. */
+function AdScreen(_props: InterstitialScreenProps) {
+  return null;
+}
+
+beforeAll(() => provideInterstitialScreen(AdScreen));
 
 beforeEach(async () => {
   connectivity = vi.fn<() => Promise<boolean>>();
@@ -119,8 +126,8 @@ describe('popper', () => {
     expect(navigator.routes).toHaveLength(2);
     const top = navigator.top;
     expect(top?.transition).toBe('rise');
-    const screen = top?.content as VNode<ShowInterstitialProps>;
-    expect(screen.type).toBe(ShowInterstitial);
+    const screen = top?.content as VNode<InterstitialScreenProps>;
+    expect(screen.type).toBe(AdScreen);
     expect(screen.props).toEqual({ placementId: 'Interstitial_Android', dataRepository: repo });
     expect(runs.count).toBe(0);
     navigator.pop();

@@ -2,13 +2,11 @@
 import { h } from 'preact';
 import { interstitialPlacementId } from '../ads-control/GlobalIAAdsControl';
 import type { DataRepository } from '../repository/DataRepository';
-// In the first load, not with the later screens: the gate must open its grey page at once, with its
-// 5-second self-close and its refusal of back, however late the other screens' code is.
-import { ShowInterstitial } from '../views/ShowInterstitial';
 import type { BuildContext } from '../../platform/navigation/buildContext';
 import type { NavigatorController } from '../../platform/navigation/NavigatorController';
 import { pageRoute } from '../../platform/navigation/Route';
 import type { Route } from '../../platform/navigation/Route';
+import { interstitialScreen } from './interstitialScreen';
 
 // Screens whose gate call is still deciding: a new handler is made for every call, so this cannot live on it.
 const deciding = new WeakSet<Route>();
@@ -41,9 +39,9 @@ export class InterstitialAdHandler {
     const connected = await dataRepository.checkConnectivity();
     if (!connected || !dataRepository.isAppAdvertisementEnabled()) return;
     if (!dataRepository.adsControl.canShowInterstitial) return;
-    await context.navigator.push(
-      pageRoute(() => h(ShowInterstitial, { placementId: interstitialPlacementId, dataRepository })),
-    );
+    const screen = interstitialScreen();
+    if (!screen) return;
+    await context.navigator.push(pageRoute(() => h(screen, { placementId: interstitialPlacementId, dataRepository })));
   }
 }
 

@@ -6,9 +6,10 @@ import type { NavigatorController, NavigatorKey } from '../../platform/navigatio
 import { pageRoute } from '../../platform/navigation/Route';
 import type { Route } from '../../platform/navigation/Route';
 import { InterstitialAdHandler } from '../performance/InterstitialAdHandler';
+import { provideInterstitialScreen } from '../performance/interstitialScreen';
 import { DataRepository } from '../repository/DataRepository';
-import { laterScreens } from '../../views/laterScreens';
 import { renderNavigator } from '../../testing/navigator';
+import { ShowInterstitial } from './ShowInterstitial';
 
 let network: FakeAdNetwork;
 let repo: DataRepository;
@@ -46,8 +47,8 @@ async function advance(ms: number): Promise<void> {
   });
 }
 
-// The gate opens the screen from the later screens; as in the app, their code has arrived by then.
-beforeAll(() => laterScreens.load());
+// As the app does: the gate opens this screen for an ad.
+beforeAll(() => provideInterstitialScreen(ShowInterstitial));
 
 beforeEach(async () => {
   vi.useFakeTimers();

@@ -2,13 +2,8 @@ import { useEffect, useRef } from 'preact/hooks';
 import { maxAdDurationSeconds } from '../../platform/adNetwork/AdNetwork';
 import { useBuildContext } from '../../platform/navigation/buildContext';
 import { usePopScope, useRoute, useScreenName } from '../../platform/navigation/Navigator';
-import type { DataRepository } from '../repository/DataRepository';
+import type { InterstitialScreenProps } from '../performance/interstitialScreen';
 import './ShowInterstitial.css';
-
-export interface ShowInterstitialProps {
-  readonly placementId: string;
-  readonly dataRepository: DataRepository;
-}
 
 /** Leaves by itself when the ad has not started within this time (not loaded, no fill, network error). */
 export const adStartWaitMs = 5000;
@@ -19,7 +14,7 @@ export const adStartWaitMs = 5000;
 export const adEndWaitMs = (maxAdDurationSeconds + 10) * 1000;
 
 /** The interstitial screen: asks the network to show the ad and waits on a grey page until it ends. */
-export function ShowInterstitial({ placementId, dataRepository }: ShowInterstitialProps) {
+export function ShowInterstitial({ placementId, dataRepository }: InterstitialScreenProps) {
   const { navigator } = useBuildContext();
   const route = useRoute();
   usePopScope({ canPop: false });

@@ -12,10 +12,10 @@ import { ProcessingMoneyView } from '../../views/money/ProcessingMoneyView';
 import { SelectCurrencyMoneyView } from '../../views/money/SelectCurrencyMoneyView';
 import { SelectPackMoneyView } from '../../views/money/SelectPackMoneyView';
 import { RatingView } from '../../views/ratings/RatingView';
-import { laterScreens } from '../../views/laterScreens';
-import type { LaterScreens } from '../../views/laterScreens';
-import { LateScreen } from '../../platform/navigation/LateScreen';
-import type { LateScreenProps } from '../../platform/navigation/LateScreen';
+import { laterScreens } from '../../views/later/laterScreens';
+import type { LaterScreens } from '../../views/later/laterScreens';
+import { LateScreen } from '../../platform/lazy/LateScreen';
+import type { LateScreenProps } from '../../platform/lazy/LateScreen';
 import { _getPageRoute, generateRoute } from './router';
 import { routeNames } from './routeNames';
 
@@ -142,7 +142,7 @@ describe('generateRoute before the later screens have arrived', () => {
       // A fresh copy of the route table, whose later screens have not been asked for yet.
       vi.resetModules();
       const fresh = await import('./router');
-      const freshLater = await import('../../views/laterScreens');
+      const freshLater = await import('../../views/later/laterScreens');
 
       const late = screenOf(fresh.generateRoute({ name, arguments: 1 })) as unknown as VNode<
         LateScreenProps<LaterScreens>

@@ -2,7 +2,8 @@ import type { ComponentChild } from 'preact';
 import { slideRoute } from '../../platform/navigation/Route';
 import type { Route, RouteSettings } from '../../platform/navigation/Route';
 import { HomeView } from '../../views/home/HomeView';
-import { laterScreen } from '../../views/laterScreens';
+import { lateScreen } from '../../platform/lazy/LateScreen';
+import { laterScreens } from '../../views/later/laterScreens';
 import { routeNames } from './routeNames';
 import type { RouteName } from './routeNames';
 
@@ -22,17 +23,17 @@ const home: ScreenFactory = (settings) => <HomeView flowType={flowTypeOf(setting
 /** First match wins. Every screen but home comes from the later screens, loaded after home shows. */
 const routeTable: ReadonlyArray<readonly [RouteName, ScreenFactory]> = [
   [routeNames.home, home],
-  [routeNames.selectPacks, () => laterScreen((s) => <s.SelectPackView />)],
-  [routeNames.selectCurrency, () => laterScreen((s) => <s.SelectCurrency />)],
-  [routeNames.processing, () => laterScreen((s) => <s.ProcessingView />)],
-  [routeNames.moneySelectCurrency, () => laterScreen((s) => <s.SelectCurrencyMoneyView />)],
-  [routeNames.moneySelectPacks, () => laterScreen((s) => <s.SelectPackMoneyView />)],
-  [routeNames.moneyProcessing, () => laterScreen((s) => <s.ProcessingMoneyView />)],
-  [routeNames.moneyConversionResult, () => laterScreen((s) => <s.ConversionResultMoneyView />)],
-  [routeNames.ratings, (settings) => laterScreen((s) => <s.RatingView flowType={flowTypeOf(settings)} />)],
+  [routeNames.selectPacks, () => lateScreen(laterScreens, (s) => <s.SelectPackView />)],
+  [routeNames.selectCurrency, () => lateScreen(laterScreens, (s) => <s.SelectCurrency />)],
+  [routeNames.processing, () => lateScreen(laterScreens, (s) => <s.ProcessingView />)],
+  [routeNames.moneySelectCurrency, () => lateScreen(laterScreens, (s) => <s.SelectCurrencyMoneyView />)],
+  [routeNames.moneySelectPacks, () => lateScreen(laterScreens, (s) => <s.SelectPackMoneyView />)],
+  [routeNames.moneyProcessing, () => lateScreen(laterScreens, (s) => <s.ProcessingMoneyView />)],
+  [routeNames.moneyConversionResult, () => lateScreen(laterScreens, (s) => <s.ConversionResultMoneyView />)],
+  [routeNames.ratings, (settings) => lateScreen(laterScreens, (s) => <s.RatingView flowType={flowTypeOf(settings)} />)],
   [
     routeNames.conversionHistory,
-    (settings) => laterScreen((s) => <s.ConversionHistoryView flowType={flowTypeOf(settings)} />),
+    (settings) => lateScreen(laterScreens, (s) => <s.ConversionHistoryView flowType={flowTypeOf(settings)} />),
   ],
 ];
 

@@ -1,6 +1,6 @@
 import { Component } from 'preact';
 import type { ComponentChildren, ErrorInfo } from 'preact';
-import { ModuleUnavailableError } from '../lazyModule';
+import { ModuleUnavailableError } from './ModuleUnavailableError';
 import { toolkitErrors } from './toolkitErrors';
 
 interface Props {

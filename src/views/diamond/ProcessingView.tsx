@@ -1,8 +1,10 @@
 import { routeNames } from '../../model/constants/routeNames';
+import { ConversionHistoryView } from '../conversion-history/ConversionHistoryView';
+import { RatingView } from '../ratings/RatingView';
 import { ConversionResultViewModel } from '../../view-model/diamond/ConversionResultViewModel';
 import { ProcessingViewModel } from '../../view-model/diamond/ProcessingViewModel';
 import { ProcessingScreen } from '../shared/ProcessingScreen';
-import type { ProcessingFlow } from '../shared/ProcessingScreen';
+import type { ProcessingFlow } from '../shared/processingFlow';
 import { DiamondToMoneyView } from './DiamondToMoneyView';
 
 const diamondFlow: ProcessingFlow = {
@@ -16,6 +18,8 @@ const diamondFlow: ProcessingFlow = {
   resultIconLabel: '',
   chipIcon: '/assets/images/diamond_home_icon.png',
   amountScreen: (initialAmount) => <DiamondToMoneyView initialAmount={initialAmount} />,
+  ratingScreen: () => <RatingView flowType={0} />,
+  historyScreen: () => <ConversionHistoryView flowType={0} />,
   firstStepRoute: routeNames.selectPacks,
   amountHint: 'Enter a number of diamonds, such as 1000.',
 };

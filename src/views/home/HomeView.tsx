@@ -15,7 +15,8 @@ import { revealInRow } from '../shared/revealInRow';
 import { VirtualRows } from '../shared/VirtualRows';
 import { HomeViewModel } from '../../view-model/home/HomeViewModel';
 import { cardDateText, cardResultText, isDiamondDirection } from '../../view-model/shared/historyRecords';
-import { laterScreen, laterScreens } from '../laterScreens';
+import { lateScreen } from '../../platform/lazy/LateScreen';
+import { laterScreens } from '../later/laterScreens';
 import { MyDrawer } from './MyDrawer';
 import './home.css';
 
@@ -70,7 +71,7 @@ export function HomeView({ flowType }: HomeViewProps) {
   const openAmount = (initialAmount: string): void => {
     viewModel.navigateToHomeScreen();
     void context.navigator.push(
-      pageRoute(() => laterScreen((s) => <s.DiamondToMoneyView initialAmount={initialAmount} />)),
+      pageRoute(() => lateScreen(laterScreens, (s) => <s.DiamondToMoneyView initialAmount={initialAmount} />)),
     );
   };
 
@@ -92,7 +93,9 @@ export function HomeView({ flowType }: HomeViewProps) {
     gate.run(cardControl(index), () => {
       const conversions = model.conversions;
       void buildContext.navigator.push(
-        pageRoute(() => laterScreen((s) => <s.ConversionHistoryDetailView index={index} conversions={conversions} />)),
+        pageRoute(() =>
+          lateScreen(laterScreens, (s) => <s.ConversionHistoryDetailView index={index} conversions={conversions} />),
+        ),
       );
     });
   };

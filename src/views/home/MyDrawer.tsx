@@ -3,7 +3,8 @@ import { screenHeight } from '../../model/constants/screenSize';
 import { cssOf, deriveStyle, textStyle } from '../../model/constants/textStyle';
 import { pageRoute } from '../../platform/navigation/Route';
 import { useBuildContext } from '../../platform/navigation/buildContext';
-import { laterScreen } from '../laterScreens';
+import { lateScreen } from '../../platform/lazy/LateScreen';
+import { laterScreens } from '../later/laterScreens';
 
 export interface MyDrawerProps {
   /** Asks the home screen to close the panel. */
@@ -59,17 +60,17 @@ export function MyDrawer({ onClose, closing = false, onClosed }: MyDrawerProps) 
     {
       icon: '/assets/images/diamond.png',
       text: 'Convert diamonds',
-      open: () => laterScreen((s) => <s.DiamondToMoneyView initialAmount="" />),
+      open: () => lateScreen(laterScreens, (s) => <s.DiamondToMoneyView initialAmount="" />),
     },
     {
       icon: '/assets/images/gx_money_icon.png',
       text: 'Convert money',
-      open: () => laterScreen((s) => <s.MoneyToDiamondView initialAmount="" />),
+      open: () => lateScreen(laterScreens, (s) => <s.MoneyToDiamondView initialAmount="" />),
     },
     {
       icon: '/assets/images/gx_conversion_icon.png',
       text: 'Conversions history',
-      open: () => laterScreen((s) => <s.ConversionHistoryView flowType={0} />),
+      open: () => lateScreen(laterScreens, (s) => <s.ConversionHistoryView flowType={0} />),
     },
   ] as const;
 

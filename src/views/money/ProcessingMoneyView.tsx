@@ -1,8 +1,10 @@
 import { routeNames } from '../../model/constants/routeNames';
+import { ConversionHistoryView } from '../conversion-history/ConversionHistoryView';
+import { RatingView } from '../ratings/RatingView';
 import { ConversionResultMoneyViewModel } from '../../view-model/money/ConversionResultMoneyViewModel';
 import { ProcessingMoneyViewModel } from '../../view-model/money/ProcessingMoneyViewModel';
 import { ProcessingScreen } from '../shared/ProcessingScreen';
-import type { ProcessingFlow } from '../shared/ProcessingScreen';
+import type { ProcessingFlow } from '../shared/processingFlow';
 import { MoneyToDiamondView } from './MoneyToDiamondView';
 
 const moneyFlow: ProcessingFlow = {
@@ -15,6 +17,8 @@ const moneyFlow: ProcessingFlow = {
   resultIconLabel: 'diamonds',
   chipIcon: '/assets/images/gx_money_icon.png',
   amountScreen: (initialAmount) => <MoneyToDiamondView initialAmount={initialAmount} />,
+  ratingScreen: () => <RatingView flowType={1} />,
+  historyScreen: () => <ConversionHistoryView flowType={1} />,
   firstStepRoute: routeNames.moneySelectCurrency,
   amountHint: 'Enter an amount of money, such as 1000.',
 };

@@ -1,6 +1,14 @@
 import { useId } from 'preact/hooks';
 import { textSize } from '../../model/constants/textStyle';
-import type { AmountFieldProps } from './AmountScreen';
+
+/** What an amount field is given: the controller's text, the change callback and a submit that does nothing. */
+export interface AmountFieldProps {
+  readonly text: string;
+  readonly onChanged: (text: string) => void;
+  readonly onSubmitted: () => void;
+  /** Why the amount was refused, while that still holds: the field is marked invalid and described by it. */
+  readonly error?: string;
+}
 
 export interface AmountFieldLookProps extends AmountFieldProps {
   readonly label: string;

@@ -8,16 +8,8 @@ import { useObservable } from '../../platform/hooks';
 import { usePopScope, useRoute, useScreenName } from '../../platform/navigation/Navigator';
 import { useBuildContext } from '../../platform/navigation/buildContext';
 import type { AmountViewModel } from '../../view-model/shared/AmountViewModel';
+import type { AmountFieldProps } from './AmountField';
 import { BackArrowBar } from './BackArrowBar';
-
-/** What an amount field is given: the controller's text, the change callback and a submit that does nothing. */
-export interface AmountFieldProps {
-  readonly text: string;
-  readonly onChanged: (text: string) => void;
-  readonly onSubmitted: () => void;
-  /** Why the amount was refused, while that still holds: the field is marked invalid and described by it. */
-  readonly error?: string;
-}
 
 export interface AmountScreenProps {
   readonly title: string;

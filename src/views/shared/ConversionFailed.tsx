@@ -3,8 +3,8 @@ import { usePopScope, useScreenName } from '../../platform/navigation/Navigator'
 import { pageRoute } from '../../platform/navigation/Route';
 import { useBuildContext } from '../../platform/navigation/buildContext';
 import type { FailureReason } from '../../view-model/shared/PriceComputationViewModel';
-import type { ProcessingFlow } from './ProcessingScreen';
 import { OrangeButton } from './OrangeButton';
+import type { ProcessingFlow } from './processingFlow';
 
 export const failedTitle = 'This amount could not be converted';
 

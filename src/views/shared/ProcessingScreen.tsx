@@ -1,4 +1,3 @@
-import type { ComponentChild } from 'preact';
 import { useCallback, useEffect, useId, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { useGatedAction } from '../../ads/performance/useGatedAction';
 import { resultTextSize } from '../../model/constants/textStyle';
@@ -10,32 +9,11 @@ import { useBuildContext } from '../../platform/navigation/buildContext';
 import type { BuildContext } from '../../platform/navigation/buildContext';
 import type { ConversionResultBaseViewModel } from '../../view-model/shared/ConversionResultBaseViewModel';
 import type { ComputationOutcome, PriceComputationViewModel } from '../../view-model/shared/PriceComputationViewModel';
-import { ConversionHistoryView } from '../conversion-history/ConversionHistoryView';
-import { RatingView } from '../ratings/RatingView';
 import { ConversionFailed, failedTitle } from './ConversionFailed';
 import { NotSavedNote } from './NotSavedNote';
 import { OrangeButton } from './OrangeButton';
+import type { ProcessingFlow } from './processingFlow';
 import { revealInRow } from './revealInRow';
-
-/** What sets the two flows' processing screens apart. */
-export interface ProcessingFlow {
-  readonly flowType: 0 | 1;
-  readonly createProcessingViewModel: () => PriceComputationViewModel;
-  /** The diamond screen drops its computation at the switch; the money screen keeps it to the end. */
-  readonly keepProcessingViewModel: boolean;
-  readonly createResultViewModel: () => ConversionResultBaseViewModel;
-  /** The result line from the rounded value and the symbol text. */
-  readonly resultText: (rounded: string, symbol: string | undefined) => string | undefined;
-  readonly resultIcon: string;
-  /** What the result icon says when the result text does not ("diamonds" after a bare number); empty otherwise. */
-  readonly resultIconLabel: string;
-  readonly chipIcon: string;
-  /** Opens the flow's amount screen with a preset amount. */
-  readonly amountScreen: (initialAmount: string) => ComponentChild;
-  /** The name of the flow's first named route: going back to a new amount pops to just below it. */
-  readonly firstStepRoute: string;
-  readonly amountHint: string;
-}
 
 const tickSeconds = 1;
 const processingSeconds = 8;
@@ -240,11 +218,7 @@ function ResultPhase({
 
   const _onpop = (buildContext: BuildContext, model: ConversionResultBaseViewModel) => {
     gate.run('finish', () => {
-      const next = model.needsRating ? (
-        <RatingView flowType={flow.flowType} />
-      ) : (
-        <ConversionHistoryView flowType={flow.flowType} />
-      );
+      const next = model.needsRating ? flow.ratingScreen() : flow.historyScreen();
       void buildContext.navigator.push(pageRoute(() => next));
     });
     return true;

@@ -1,8 +1,8 @@
 import type { ComponentChild } from 'preact';
 import { useContext, useEffect, useLayoutEffect, useState } from 'preact/hooks';
-import type { LazyModule } from '../lazyModule';
-import { useNavigator, useRoute } from './Navigator';
-import { ScreenNamesContext } from './screenName';
+import type { LazyModule } from './LazyModule';
+import { useNavigator, useRoute } from '../navigation/Navigator';
+import { ScreenNamesContext } from '../navigation/screenName';
 import './LateScreen.css';
 
 export interface LateScreenProps<M> {

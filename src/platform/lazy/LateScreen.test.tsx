@@ -2,11 +2,12 @@
 import { act, cleanup, screen } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { toolkitErrors } from '../errors/toolkitErrors';
-import { LazyModule, ModuleUnavailableError } from '../lazyModule';
+import { ModuleUnavailableError } from '../errors/ModuleUnavailableError';
+import { LazyModule } from './LazyModule';
 import { LateScreen, lateScreen, progressDelayMs } from './LateScreen';
-import { useScreenName } from './Navigator';
-import type { NavigatorKey } from './NavigatorController';
-import { pageRoute } from './Route';
+import { useScreenName } from '../navigation/Navigator';
+import type { NavigatorKey } from '../navigation/NavigatorController';
+import { pageRoute } from '../navigation/Route';
 import { renderNavigator } from '../../testing/navigator';
 
 interface Screens {

@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { LazyModule, ModuleUnavailableError, chunkFiles } from './lazyModule';
-import type { LazyPlatform } from './lazyModule';
+import { ModuleUnavailableError } from '../errors/ModuleUnavailableError';
+import { LazyModule, chunkFiles } from './LazyModule';
+import type { LazyPlatform } from './LazyModule';
 
 interface Screens {
   readonly name: string;

@@ -5,6 +5,9 @@
  * address for the page's whole life, so every later try asks for the chunk's files under a new address.
  */
 
+import { ModuleUnavailableError } from '../errors/ModuleUnavailableError';
+import type { UnavailableReason } from '../errors/ModuleUnavailableError';
+
 /** The files of a chunk as the build named them: its script and the stylesheets its screens need. */
 export interface ChunkFiles {
   readonly script: string;
@@ -20,25 +23,6 @@ export function chunkFiles(name: string, page: ParentNode): ChunkFiles | undefin
   const content = page.querySelector(`meta[name="chunk:${name}"]`)?.getAttribute('content') ?? '';
   const [script, ...styles] = content.split(/\s+/).filter((file) => file !== '');
   return script === undefined ? undefined : { script, styles };
-}
-
-/**
- * Why code could not be had. `unreachable`: the network or the server failed, so trying again may work.
- * `replaced`: the server has moved on to another build, without this page's files; only a new start helps.
- */
-export type UnavailableReason = 'unreachable' | 'replaced';
-
-/** A lazy module that could not be loaded; the error boundary offers the way out that fits the reason. */
-export class ModuleUnavailableError extends Error {
-  constructor(
-    readonly reason: UnavailableReason,
-    /** What to tell the user when the build has been replaced. */
-    readonly replacedNotice: string | undefined,
-    options: { readonly cause: unknown },
-  ) {
-    super(`lazy module ${reason}`, options);
-    this.name = 'ModuleUnavailableError';
-  }
 }
 
 export interface LazyModuleOptions {
