@@ -75,7 +75,14 @@ export default tseslint.config(
     },
   },
   {
-    files: ['server/**/*.js', 'scripts/**/*.js', 'e2e/**/*.{ts,js}', 'bench/**/*.{ts,js}', '*.config.{ts,js}'],
+    files: [
+      'server/**/*.js',
+      'scripts/**/*.js',
+      'build/**/*.ts',
+      'e2e/**/*.{ts,js}',
+      'bench/**/*.{ts,js}',
+      '*.config.{ts,js}',
+    ],
     languageOptions: { globals: { ...globals.node } },
   },
 );
