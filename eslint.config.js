@@ -20,6 +20,15 @@ const viewBans = {
   ],
 };
 
+// src/testing holds what only the tests and the test build use.
+const fromTesting = String.raw`/^\.\.?\/(?:\.\.\/)*testing\//`;
+const testingMessage = 'src/testing is for the tests and the test build only.';
+const testingImports = [
+  { selector: `ImportDeclaration[source.value=${fromTesting}]`, message: testingMessage },
+  { selector: `ExportNamedDeclaration[source.value=${fromTesting}]`, message: testingMessage },
+  { selector: `ExportAllDeclaration[source.value=${fromTesting}]`, message: testingMessage },
+];
+
 export default tseslint.config(
   {
     ignores: [
@@ -73,6 +82,22 @@ export default tseslint.config(
         },
       ],
     },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.{ts,tsx}', 'src/testing/**'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        ...testingImports,
+        { selector: `ImportExpression[source.value=${fromTesting}]`, message: testingMessage },
+      ],
+    },
+  },
+  {
+    // The test build's entry: it loads the test hooks by a dynamic import that only the e2e mode keeps.
+    files: ['src/start.tsx'],
+    rules: { 'no-restricted-syntax': ['error', ...testingImports] },
   },
   {
     files: [

@@ -5,6 +5,7 @@ import { chunkFilesMeta } from './build/chunkFilesMeta.ts';
 import { firstPaint } from './build/firstPaint.ts';
 import { precacheDigests } from './build/precacheDigests.ts';
 import { precompress } from './build/precompress.ts';
+import { testingStaysOut } from './build/testingStaysOut.ts';
 import { workerLogLevel } from './build/workerLogLevel.ts';
 
 const digests = precacheDigests();
@@ -55,6 +56,7 @@ export default defineConfig({
         ],
       },
     }),
+    testingStaysOut(),
     precompress(),
     digests.plugin,
     logLevel.plugin,
