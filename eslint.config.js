@@ -9,6 +9,21 @@ const viewModelBans = {
   patterns: [{ group: ['preact', 'preact/*', '@preact/*'], message: 'View models stay free of UI code.' }],
 };
 
+// src/testing holds what only the tests and the test build use.
+const fromTesting = String.raw`/^\.\.?\/(?:\.\.\/)*testing\//`;
+const testingMessage = 'src/testing is for the tests and the test build only.';
+const testingImports = [
+  { selector: `ImportDeclaration[source.value=${fromTesting}]`, message: testingMessage },
+  { selector: `ExportNamedDeclaration[source.value=${fromTesting}]`, message: testingMessage },
+  { selector: `ExportAllDeclaration[source.value=${fromTesting}]`, message: testingMessage },
+];
+const testingLoad = { selector: `ImportExpression[source.value=${fromTesting}]`, message: testingMessage };
+
+const barrels = [
+  { selector: 'ExportAllDeclaration', message: 'No barrel files: import the module you mean.' },
+  { selector: 'ExportNamedDeclaration[source]', message: 'No barrel files: import the module you mean.' },
+];
+
 export default tseslint.config(
   {
     ignores: [
@@ -41,17 +56,22 @@ export default tseslint.config(
     plugins: { layers: layersPlugin },
     rules: {
       'layers/imports': 'error',
-      'no-restricted-syntax': [
-        'error',
-        { selector: 'ExportAllDeclaration', message: 'No barrel files: import the module you mean.' },
-        { selector: 'ExportNamedDeclaration[source]', message: 'No barrel files: import the module you mean.' },
-      ],
+      'no-restricted-syntax': ['error', ...barrels, ...testingImports, testingLoad],
     },
   },
   {
     // The later screens' chunk is made from one module, which lists them.
     files: [`${laterScreensChunk}.ts`],
-    rules: { 'no-restricted-syntax': 'off' },
+    rules: { 'no-restricted-syntax': ['error', ...testingImports, testingLoad] },
+  },
+  {
+    // The test build's entry: it loads the test hooks by a dynamic import that only the e2e mode keeps.
+    files: ['src/start.tsx'],
+    rules: { 'no-restricted-syntax': ['error', ...barrels, ...testingImports] },
+  },
+  {
+    files: ['src/testing/**'],
+    rules: { 'no-restricted-syntax': ['error', ...barrels] },
   },
   {
     files: ['src/view-model/**/*.ts'],
@@ -62,7 +82,14 @@ export default tseslint.config(
     },
   },
   {
-    files: ['server/**/*.js', 'scripts/**/*.js', 'e2e/**/*.{ts,js}', 'bench/**/*.{ts,js}', '*.config.{ts,js}'],
+    files: [
+      'server/**/*.js',
+      'scripts/**/*.js',
+      'build/**/*.ts',
+      'e2e/**/*.{ts,js}',
+      'bench/**/*.{ts,js}',
+      '*.config.{ts,js}',
+    ],
     languageOptions: { globals: { ...globals.node } },
   },
 );

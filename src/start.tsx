@@ -33,7 +33,7 @@ export async function main(): Promise<void> {
   warmImages(currencyTable.map((currency) => `/${currency.flag}`));
   void import('./platform/serviceWorker').then((worker) => worker.registerServiceWorker());
   if (import.meta.env.MODE === 'e2e') {
-    const { installTestHooks } = await import('./testHooks');
+    const { installTestHooks } = await import('./testing/testHooks');
     installTestHooks();
   }
 }

@@ -4,44 +4,16 @@
 // build wrote down for it: a captive portal's page or a truncated answer fails the install instead, and the
 // network or the previous build goes on serving. A new build installs beside the old one and waits; it takes
 // over only when no other window still runs the old build, and the old cache goes once no page can need it.
-//
-// Written against a few local interfaces rather than the WebWorker library, whose globals clash with the DOM
-// ones the rest of src/ is checked against.
 
 interface PrecacheEntry {
   readonly url: string;
   /** null for a file whose name carries its content hash; a content hash otherwise. */
   readonly revision: string | null;
-  /** The SHA-256 digest of the file's bytes, as "sha256-<base64>" (vite.config.ts). */
+  /** The SHA-256 digest of the file's bytes, as "sha256-<base64>" (build/precacheDigests.ts). */
   readonly integrity?: string;
 }
 
-interface ExtendableEvent extends Event {
-  waitUntil(work: Promise<unknown>): void;
-}
-
-interface FetchEvent extends ExtendableEvent {
-  readonly request: Request;
-  respondWith(response: Response | Promise<Response>): void;
-}
-
-interface ExtendableMessageEvent extends ExtendableEvent {
-  readonly data: unknown;
-}
-
-interface WorkerScope {
-  readonly registration: { readonly scope: string; readonly installing: unknown; readonly waiting: unknown };
-  readonly clients: {
-    matchAll(options: { type: 'window'; includeUncontrolled: boolean }): Promise<readonly unknown[]>;
-    claim(): Promise<void>;
-  };
-  skipWaiting(): Promise<void>;
-  addEventListener(type: 'install' | 'activate', listener: (event: ExtendableEvent) => void): void;
-  addEventListener(type: 'fetch', listener: (event: FetchEvent) => void): void;
-  addEventListener(type: 'message', listener: (event: ExtendableMessageEvent) => void): void;
-}
-
-const worker = self as unknown as WorkerScope;
+const worker = self as unknown as ServiceWorkerGlobalScope;
 
 // The build writes the list of the app's files here.
 const precache: readonly PrecacheEntry[] = (self as unknown as { __WB_MANIFEST: readonly PrecacheEntry[] })
@@ -121,7 +93,7 @@ async function install(): Promise<void> {
 }
 
 /** Window clients, those this worker does not control yet included. */
-function windows(): Promise<readonly unknown[]> {
+function windows(): Promise<readonly Client[]> {
   return worker.clients.matchAll({ type: 'window', includeUncontrolled: true });
 }
 

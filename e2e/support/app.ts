@@ -1,6 +1,6 @@
 import { expect } from '@playwright/test';
 import type { Page } from '@playwright/test';
-import type { TestHooks } from '../../src/testHooks';
+import type { TestHooks } from '../../src/testing/testHooks';
 import { settle } from './layout';
 
 /** Runs a function against the app's test hooks inside the page. */

@@ -1,6 +1,7 @@
 // The Internet connectivity check: the browser's own flag, then a short request to a reachability address.
 import { remoteServicesApp } from './remoteServices';
 import { settings } from './settings';
+import { withTimeout } from './timeout';
 
 /** Answers whether the network is reachable; never rejects. */
 export type ConnectivityCheck = () => Promise<boolean>;
@@ -29,21 +30,14 @@ export function createConnectivityCheck(options: ConnectivityOptions): Connectiv
     } catch {
       return false;
     }
-    const controller = new AbortController();
-    const timer = setTimeout(() => controller.abort(), timeoutMs);
     try {
-      const response = await fetchFn(options.url, {
-        method: 'GET',
-        cache: 'no-store',
-        credentials: 'omit',
-        signal: controller.signal,
-      });
+      const response = await withTimeout(timeoutMs, (signal) =>
+        fetchFn(options.url, { method: 'GET', cache: 'no-store', credentials: 'omit', signal }),
+      );
       return response.ok;
     } catch {
       // Offline, refused, aborted by the time-out: all "not connected".
       return false;
-    } finally {
-      clearTimeout(timer);
     }
   };
 }

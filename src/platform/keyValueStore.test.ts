@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { KeyValueStore } from './keyValueStore';
-import { FakeStorage } from './FakeStorage';
-import type { Failure } from './FakeStorage';
+import { FakeStorage } from '../testing/FakeStorage';
+import type { Failure } from '../testing/FakeStorage';
 
 describe('KeyValueStore.load', () => {
   it('copies every stored value into memory', () => {

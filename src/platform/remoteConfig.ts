@@ -1,6 +1,7 @@
 // The remote-configuration client: a GET of the configured URL answers a JSON object of
 // parameter name → text; fetch-and-activate makes the fetched texts the current ones.
 import { remoteServicesApp } from './remoteServices';
+import { withTimeout } from './timeout';
 
 export interface RemoteConfigSettings {
   /** Seconds a fetch may take before it is abandoned; 0: no time-out of its own (the caller bounds it). */
@@ -102,23 +103,19 @@ export class RemoteConfig implements RemoteConfigValues {
     return this.active.get(name) ?? '';
   }
 
-  private async request(): Promise<string> {
-    const controller = new AbortController();
+  private request(): Promise<string> {
     const timeoutMs = this.settings.fetchTimeout * 1000;
-    const timer = timeoutMs > 0 ? setTimeout(() => controller.abort(), timeoutMs) : undefined;
-    try {
+    return withTimeout(timeoutMs > 0 ? timeoutMs : Infinity, async (signal) => {
       const response = await this.fetchFn(this.url, {
         method: 'GET',
         headers: { accept: 'application/json' },
         cache: 'no-store',
         credentials: 'omit',
-        signal: controller.signal,
+        signal,
       });
       if (!response.ok) throw new RemoteConfigError(`remote configuration answered ${response.status}`);
       return await response.text();
-    } finally {
-      if (timer !== undefined) clearTimeout(timer);
-    }
+    });
   }
 }
 

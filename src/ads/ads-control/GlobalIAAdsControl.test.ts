@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeAdNetwork } from '../../platform/adNetwork/FakeAdNetwork';
+import { FakeAdNetwork } from '../../testing/FakeAdNetwork';
 import { GlobalIAAdsControl, loadInterstitial } from './GlobalIAAdsControl';
 
 const seconds = (s: number) => s * 1000;

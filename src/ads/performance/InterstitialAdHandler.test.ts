@@ -1,6 +1,6 @@
 import type { VNode } from 'preact';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeAdNetwork } from '../../platform/adNetwork/FakeAdNetwork';
+import { FakeAdNetwork } from '../../testing/FakeAdNetwork';
 import type { BuildContext } from '../../platform/navigation/buildContext';
 import { NavigatorController } from '../../platform/navigation/NavigatorController';
 import { Route, pageRoute } from '../../platform/navigation/Route';

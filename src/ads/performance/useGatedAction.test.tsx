@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeAdNetwork } from '../../platform/adNetwork/FakeAdNetwork';
+import { FakeAdNetwork } from '../../testing/FakeAdNetwork';
 import { Navigator } from '../../platform/navigation/Navigator';
 import { createNavigatorKey } from '../../platform/navigation/NavigatorController';
 import { pageRoute } from '../../platform/navigation/Route';

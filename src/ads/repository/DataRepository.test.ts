@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeAdNetwork } from '../../platform/adNetwork/FakeAdNetwork';
+import { FakeAdNetwork } from '../../testing/FakeAdNetwork';
 import type { RemoteConfigValues } from '../../platform/remoteConfig';
 import { DataRepository } from './DataRepository';
 

@@ -7,6 +7,7 @@ import type { ConnectivityCheck } from '../../platform/connectivity';
 import { KeyValueStore } from '../../platform/keyValueStore';
 import type { RemoteConfigValues } from '../../platform/remoteConfig';
 import { settings } from '../../platform/settings';
+import { withTimeout } from '../../platform/timeout';
 import { RemoteCnf } from './RemoteCnf';
 
 /** How long start-up waits for the configuration, and for the fetch within it. */
@@ -39,15 +40,6 @@ class TimeoutError extends Error {
 
 function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
-}
-
-/** The value of `work`, or a rejection when it takes longer than `ms`. */
-function within<T>(work: Promise<T>, ms: number): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const timeout = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new TimeoutError(`no answer within ${ms} ms`)), ms);
-  });
-  return Promise.race([work, timeout]).finally(() => clearTimeout(timer));
 }
 
 export class DataRepository {
@@ -84,12 +76,12 @@ export class DataRepository {
   async initializeRepo(): Promise<boolean[]> {
     try {
       await this.keyValueStore();
-      let timer: ReturnType<typeof setTimeout> | undefined;
-      const timeUp = new Promise<boolean[]>((resolve) => {
-        timer = setTimeout(() => resolve([true, true]), startUpWaitMs);
-      });
       // On time-out the fetch goes on and still updates the repository when it finishes.
-      return await Promise.race([Promise.all([this.fetchRemoteData()]), timeUp]).finally(() => clearTimeout(timer));
+      return await withTimeout(
+        startUpWaitMs,
+        () => Promise.all([this.fetchRemoteData()]),
+        () => [true, true],
+      );
     } catch {
       return [false, false];
     }
@@ -110,7 +102,13 @@ export class DataRepository {
     }
     try {
       this.log(`--${connected}`);
-      const handle = await within(this.remoteCnf.getRemoteData(), startUpWaitMs);
+      const handle = await withTimeout(
+        startUpWaitMs,
+        () => this.remoteCnf.getRemoteData(),
+        () => {
+          throw new TimeoutError(`no answer within ${startUpWaitMs} ms`);
+        },
+      );
       if (!handle) throw new Error('no remote configuration');
       this._remoteConfig = handle;
       this.adsControl.init(handle);

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, screen } from '@testing-library/preact';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeAdNetwork } from '../../platform/adNetwork/FakeAdNetwork';
+import { FakeAdNetwork } from '../../testing/FakeAdNetwork';
 import type { NavigatorController, NavigatorKey } from '../../platform/navigation/NavigatorController';
 import { pageRoute } from '../../platform/navigation/Route';
 import type { Route } from '../../platform/navigation/Route';

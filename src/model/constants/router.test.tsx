@@ -49,8 +49,6 @@ describe('generateRoute', () => {
 
     expect(route.transition).toBe('slide');
     expect(route.settings).toStrictEqual({ name });
-    expect(route.maintainState).toBe(true);
-    expect(route.fullscreenDialog).toBe(false);
     expect(typeof screenOf(route).type).toBe('function');
   });
 

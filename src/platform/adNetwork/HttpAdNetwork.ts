@@ -1,6 +1,7 @@
 // The advertising network over HTTP: the ad server says which creative a placement shows; the overlay draws it.
 import { remoteServicesApp } from '../remoteServices';
 import { settings } from '../settings';
+import { withTimeout } from '../timeout';
 import type {
   AdCreative,
   AdInitializationError,
@@ -184,24 +185,14 @@ export class HttpAdNetwork implements AdNetwork {
   }
 
   /** One request with a time-out; answers the body text of a successful answer. */
-  private async request(url: URL, init: RequestInit): Promise<string> {
-    const controller = new AbortController();
-    let timedOut = false;
-    const timer = setTimeout(() => {
-      timedOut = true;
-      controller.abort();
-    }, this.requestTimeoutMs);
-    try {
+  private request(url: URL, init: RequestInit): Promise<string> {
+    return withTimeout(this.requestTimeoutMs, async (signal) => {
       let response: Response;
       try {
-        response = await this.fetchFn(url.toString(), {
-          cache: 'no-store',
-          credentials: 'omit',
-          ...init,
-          signal: controller.signal,
-        });
+        response = await this.fetchFn(url.toString(), { cache: 'no-store', credentials: 'omit', ...init, signal });
       } catch (error) {
-        if (timedOut) throw new RequestFailure('TIMEOUT', `no answer within ${this.requestTimeoutMs} ms`);
+        // Nothing else aborts this signal.
+        if (signal.aborted) throw new RequestFailure('TIMEOUT', `no answer within ${this.requestTimeoutMs} ms`);
         throw new RequestFailure('NETWORK_ERROR', error instanceof Error ? error.message : String(error));
       }
       // A no-cors answer from another origin is opaque: it arrived, which is all a prefetch needs.
@@ -212,9 +203,7 @@ export class HttpAdNetwork implements AdNetwork {
       const errorCode = isRecord(body) && typeof body.error === 'string' ? body.error : undefined;
       const message = isRecord(body) && typeof body.message === 'string' ? body.message : `HTTP ${response.status}`;
       throw new RequestFailure('REFUSED', message, response.status, errorCode);
-    } finally {
-      clearTimeout(timer);
-    }
+    });
   }
 }
 

@@ -21,10 +21,8 @@ describe('Route', () => {
   it.each([
     ['a direct push', pageRoute(() => null), 'rise'],
     ['a named push', slideRoute(() => null, { name: 'home_screen' }), 'slide'],
-  ])('%s enters with the %s transition and keeps its state', (_, route, transition) => {
+  ])('%s enters with the %s transition and is opaque', (_, route, transition) => {
     expect(route.transition).toBe(transition);
-    expect(route.maintainState).toBe(true);
-    expect(route.fullscreenDialog).toBe(false);
     expect(route.opaque).toBe(true);
   });
 

@@ -44,8 +44,6 @@ export class Route<T = unknown> {
   readonly transition: RouteTransition;
   readonly opaque: boolean;
   readonly barrierDismissible: boolean;
-  readonly maintainState = true;
-  readonly fullscreenDialog = false;
   /** Completes when the route leaves the stack, with the result it was popped with. */
   readonly popped: Promise<T | undefined>;
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { currencyJson, currencyTable, packJson, packTable } from '../../model/catalogues';
 import { KeyValueStore } from '../../platform/keyValueStore';
-import { FakeStorage } from '../../platform/FakeStorage';
+import { FakeStorage } from '../../testing/FakeStorage';
 import type { BackingStorage } from '../../platform/keyValueStore';
 import { LocalStorage } from './LocalStorage';
 

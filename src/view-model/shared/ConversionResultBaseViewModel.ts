@@ -33,12 +33,10 @@ export interface ResultKeys {
   readonly direction: Direction;
 }
 
-/** The text form of a stored value: texts as they are, an absent value as "null". */
-function textForm(value: unknown): string {
+/** The text form of a stored value: texts as they are, a whole number in plain digits, an absent value as "null". */
+function textForm(value: string | number | null | undefined): string {
   if (value === undefined || value === null) return 'null';
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number') return Number.isInteger(value) ? integerText(value) : doubleText(value);
-  return String(value);
+  return typeof value === 'string' ? value : integerText(value);
 }
 
 /**
@@ -58,8 +56,8 @@ export abstract class ConversionResultBaseViewModel extends ChangeNotifier {
   private readonly stateSubject = new BehaviorSubject<ResultState>('pending');
   private readonly saveSubject = new BehaviorSubject<SaveState>('idle');
   private userRating: string | undefined;
-  private flag: unknown;
-  private symbol: unknown;
+  private flag: string | undefined;
+  private symbol: string | undefined;
   private amountText: string | undefined;
   private packDiamonds: number | undefined;
   private valueText: string | undefined;
@@ -176,6 +174,9 @@ export abstract class ConversionResultBaseViewModel extends ChangeNotifier {
 }
 
 // The result carries the symbol of the currency it was computed in (null when that had none).
-function symbolBelongs(result: { readonly symbol?: unknown }, currency: { readonly symbol?: string }): boolean {
+function symbolBelongs(
+  result: { readonly symbol?: unknown },
+  currency: { readonly symbol?: string },
+): result is { readonly symbol?: string | null } {
   return result.symbol === null || result.symbol === undefined || result.symbol === currency.symbol;
 }

@@ -76,10 +76,7 @@ export abstract class PriceComputationViewModel extends ChangeNotifier {
       this.packPrice = pack.currency;
       this.codeWord = currency.currency;
       this.symbol = currency.symbol;
-      void this.convertEuroToCurrency(this.codeWord).then(
-        (result) => this.finish(result),
-        () => this.fail(isNegativeAmount(this.amountText) ? 'negativeAmount' : 'amount'),
-      );
+      void this.convertEuroToCurrency(this.codeWord).then((result) => this.finish(result));
     } else {
       this.fail('inputs');
     }
@@ -88,11 +85,10 @@ export abstract class PriceComputationViewModel extends ChangeNotifier {
   }
 
   async convertEuroToCurrency(codeWord: string | undefined): Promise<ConversionResultMap> {
-    const amount = convertibleAmount(this.amountText);
-    if (amount === undefined || this.packDiamonds === undefined || this.packPrice === undefined) {
-      throw new RangeError(`not an amount that converts: ${this.amountText ?? 'none'}`);
-    }
-    const value = convertAmount(this.direction, amount, rateFor(codeWord), this.packPrice, this.packDiamonds);
+    // An amount that does not convert, or no pack, gives NaN, which finish() refuses.
+    const amount = convertibleAmount(this.amountText) ?? Number.NaN;
+    const { packPrice = Number.NaN, packDiamonds = Number.NaN } = this;
+    const value = convertAmount(this.direction, amount, rateFor(codeWord), packPrice, packDiamonds);
     return { calculatedValue: value, symbol: this.symbol ?? null };
   }
 
@@ -104,7 +100,7 @@ export abstract class PriceComputationViewModel extends ChangeNotifier {
 
   private finish(result: ConversionResultMap): void {
     if (!Number.isFinite(result.calculatedValue)) {
-      this.fail('amount');
+      this.fail(isNegativeAmount(this.amountText) ? 'negativeAmount' : 'amount');
       return;
     }
     void this.keys.saveResult(

@@ -1,5 +1,5 @@
 // Web Storage in memory for tests of the key-value store and its users.
-import type { BackingStorage } from './keyValueStore';
+import type { BackingStorage } from '../platform/keyValueStore';
 
 export type Failure = 'none' | 'quota' | 'disabled';
 

@@ -7,7 +7,7 @@ import type {
   AdLoadFailed,
   AdNetwork,
   AdShowListener,
-} from './AdNetwork';
+} from '../platform/adNetwork/AdNetwork';
 
 export interface FakeShow {
   readonly placementId: string;

@@ -1,10 +1,10 @@
 // Hooks for the browser tests, compiled only into the e2e build (vite --mode e2e).
-import { locator } from './locator';
-import { toast } from './model/constants/toast';
-import { usePopScope } from './platform/navigation/Navigator';
-import { pageRoute } from './platform/navigation/Route';
-import { NavigationService } from './services/NavigationService';
-import { StorageService } from './services/storage/StorageService';
+import { locator } from '../locator';
+import { toast } from '../model/constants/toast';
+import { usePopScope } from '../platform/navigation/Navigator';
+import { pageRoute } from '../platform/navigation/Route';
+import { NavigationService } from '../services/NavigationService';
+import { StorageService } from '../services/storage/StorageService';
 
 function RefusingScreen() {
   usePopScope({ canPop: false });
