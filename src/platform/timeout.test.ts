@@ -82,6 +82,24 @@ describe('withTimeout', () => {
     expect(seen[0]?.aborted).toBe(false);
   });
 
+  it.each([
+    ['the given reason', new Error('took too long'), 'took too long'],
+    ['an AbortError without one', undefined, 'AbortError'],
+  ])('aborts the signal with %s', async (_what, reason, named) => {
+    const result = withTimeout(
+      500,
+      (signal) =>
+        new Promise<never>((_resolve, reject) => signal.addEventListener('abort', () => reject(signal.reason))),
+      undefined,
+      reason,
+    );
+    const outcome = expect(result).rejects.toSatisfy(
+      (error: Error) => error === reason || (reason === undefined && error.name === named),
+    );
+    await vi.advanceTimersByTimeAsync(500);
+    await outcome;
+  });
+
   it('sets no timer for Infinity', async () => {
     const seen: AbortSignal[] = [];
     const result = withTimeout(Infinity, settlingAt(10_000_000, 'resolve', seen));

@@ -5,6 +5,7 @@ import type { ConversionModelBox } from '../../model/ConversionModelBox';
 import { reportToCrashReporter } from '../../platform/crash/crashReporter';
 import { StoreAlreadyOpenError } from '../../platform/objectDatabase/errors';
 import { askToKeepSiteData } from '../../platform/persistentStorage';
+import { withTimeout } from '../../platform/timeout';
 import type { Store } from '../../platform/objectDatabase/Store';
 import { conversionBox, openHistoryStore } from './historyDatabase';
 
@@ -92,29 +93,30 @@ export class HistoryService {
    * `recordWaitMs`, so nothing of it lands later.
    */
   async add(record: ConversionModelBox): Promise<boolean> {
-    const abandon = new AbortController();
-    const signal = abandon.signal;
-    const timer = setTimeout(() => abandon.abort(new RecordTimeoutError()), recordWaitMs);
     // A reading made ahead before this record would not hold it.
     const staleReading = this.preloaded;
     try {
-      await new Promise<void>((committed, failed) => {
-        // Once the put has started, it decides: aborted, it rejects, unless the record had already committed.
-        let putting = false;
-        signal.addEventListener('abort', () => putting || failed(signal.reason), { once: true });
-        // Given up before the put, the call still goes on until its handle, however late, is closed unused.
-        this.call(async (store) => {
-          signal.throwIfAborted();
-          putting = true;
-          await conversionBox(store).put(record, { signal });
-          committed();
-        }, signal).catch(failed);
-      });
+      await withTimeout(
+        recordWaitMs,
+        (signal) =>
+          new Promise<void>((committed, failed) => {
+            // Once the put has started, it decides: aborted, it rejects, unless the record had already committed.
+            let putting = false;
+            signal.addEventListener('abort', () => putting || failed(signal.reason), { once: true });
+            // Given up before the put, the call still goes on until its handle, however late, is closed unused.
+            this.call(async (store) => {
+              signal.throwIfAborted();
+              putting = true;
+              await conversionBox(store).put(record, { signal });
+              committed();
+            }, signal).catch(failed);
+          }),
+        undefined,
+        new RecordTimeoutError(),
+      );
     } catch (error) {
       this.reportError(error);
       return false;
-    } finally {
-      clearTimeout(timer);
     }
     if (staleReading && this.preloaded === staleReading) this.takePreloaded();
     // Now there is a history to lose.

@@ -1,12 +1,11 @@
 import { locator } from '../../locator';
+import { withTimeout } from '../../platform/timeout';
 import { NavigationService } from '../../services/NavigationService';
 import { HistoryReaderViewModel } from '../shared/HistoryReaderViewModel';
 import type { HistoryReaderOptions } from '../shared/HistoryReaderViewModel';
 
 /** Past this, a long history is read while the new home is already showing. */
 const homeReadingWaitMs = 300;
-
-const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** The history list: every stored conversion, read once; the way back leads to a new home screen. */
 export class ConversionHistoryViewModel extends HistoryReaderViewModel {
@@ -26,7 +25,11 @@ export class ConversionHistoryViewModel extends HistoryReaderViewModel {
    * when this list's reading ended.)
    */
   async navigateToHomeScreen(): Promise<void> {
-    await Promise.race([this._store.preloadHistory(), delay(homeReadingWaitMs)]);
+    await withTimeout(
+      homeReadingWaitMs,
+      () => this._store.preloadHistory(),
+      () => undefined,
+    );
     void this._navigationService.navigateUntilRemoved();
   }
 }
