@@ -4,7 +4,7 @@ import type { Locator, Page } from '@playwright/test';
 import { openHomeWithoutAds, pauseClock, topScreen, waitOutProcessing } from './support/flows';
 import { expectStoreListing } from './support/storeListing';
 import { setTextSize, settle, settledBox } from './support/layout';
-import { decodePng, edgePoints, pixelAt } from './support/pixels';
+import { edgePoints, pixelAt, roomAround } from './support/pixels';
 import {
   adOverlay,
   diamondCurrency,
@@ -297,15 +297,7 @@ test.describe('focus rings', () => {
     const heading = topScreen(page).getByRole('heading', { name: 'CONVERTED 69 R$' });
     await expect(heading).toBeFocused();
     await settle(page);
-    const box = await heading.boundingBox();
-    if (!box) throw new Error('no heading box');
-    const clip = {
-      x: Math.floor(box.x) - 4,
-      y: Math.floor(box.y) - 4,
-      width: Math.ceil(box.width) + 9,
-      height: Math.ceil(box.height) + 9,
-    };
-    const pixels = await decodePng(page, await page.screenshot({ clip, animations: 'disabled', scale: 'css' }));
+    const pixels = await (await roomAround(heading, 4)).shot();
     // Above it and at its sides, from 3 px out to its edge, the page stays black: no ring, no frame, no
     // fill. (Reached by keyboard it is underlined; the line runs under its text only.)
     const below = pixels.height - 5;

@@ -517,6 +517,28 @@ test.describe('a new build', () => {
       return registration?.waiting === null && registration.active?.state === 'activated';
     });
 
+  /**
+   * A page on the previous build, its starts logged (`prepare` readies it before it opens), under its
+   * worker; then the next build is deployed and installed beside it. Answers the page and its build's cache.
+   */
+  async function deployedUnder(
+    context: BrowserContext,
+    server: SwitchingServer,
+    url: string,
+    prepare?: (page: Page) => Promise<void>,
+  ) {
+    server.serve(previous);
+    const page = await context.newPage();
+    await logStarts(page);
+    await prepare?.(page);
+    await page.goto(url);
+    await waitForControl(page);
+    const [oldCache] = await appCacheNames(page);
+    server.serve(next);
+    await findUpdate(page);
+    return { page, oldCache };
+  }
+
   const startsUnderTheUser = (page: Page) =>
     page.evaluate(() =>
       (JSON.parse(sessionStorage.getItem('test-starts') ?? '[]') as { asked: boolean; afterHome: boolean }[]).filter(
@@ -531,14 +553,7 @@ test.describe('a new build', () => {
       const server = new SwitchingServer();
       const url = await server.start();
       try {
-        server.serve(previous);
-        const page = await context.newPage();
-        await logStarts(page);
-        await slowLoadEvent(page);
-        await page.goto(url);
-        await waitForControl(page);
-        server.serve(next);
-        await findUpdate(page);
+        const { page } = await deployedUnder(context, server, url, slowLoadEvent);
 
         const cdp = await context.newCDPSession(page);
         await cdp.send('Emulation.setCPUThrottlingRate', { rate });
@@ -570,14 +585,7 @@ test.describe('a new build', () => {
     const server = new SwitchingServer();
     const url = await server.start();
     try {
-      server.serve(previous);
-      const page = await context.newPage();
-      await logStarts(page);
-      await page.goto(url);
-      await waitForControl(page);
-      const [oldCache] = await appCacheNames(page);
-      server.serve(next);
-      await findUpdate(page);
+      const { page, oldCache } = await deployedUnder(context, server, url);
 
       // The old worker is still answering a slow request when the page asks for the hand-over, so the new
       // build takes over only after home has shown.

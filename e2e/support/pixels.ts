@@ -26,18 +26,18 @@ export function decodePng(page: Page, png: Buffer): Promise<Pixels> {
 }
 
 /**
- * The element and 6 px of room around it (where rings and frames are drawn), on whole CSS pixels: its box,
- * the clip, and a shot of that clip as drawn now, to be taken before and after a change of state.
+ * The element and `margin` px of room around it (where rings and frames are drawn), on whole CSS pixels: its
+ * box, the clip, and a shot of that clip as drawn now, to be taken before and after a change of state.
  */
-export async function roomAround(locator: Locator) {
+export async function roomAround(locator: Locator, margin = 6) {
   const page = locator.page();
   const box = await locator.boundingBox();
   if (!box) throw new Error('no box');
   const clip = {
-    x: Math.floor(box.x) - 6,
-    y: Math.floor(box.y) - 6,
-    width: Math.ceil(box.width) + 13,
-    height: Math.ceil(box.height) + 13,
+    x: Math.floor(box.x) - margin,
+    y: Math.floor(box.y) - margin,
+    width: Math.ceil(box.width) + 2 * margin + 1,
+    height: Math.ceil(box.height) + 2 * margin + 1,
   };
   const shot = async (): Promise<Pixels> =>
     decodePng(page, await page.screenshot({ clip, animations: 'disabled', caret: 'hide', scale: 'css' }));
