@@ -103,7 +103,8 @@ export function Navigator({
       document.title = documentTitle(titleOf(presenter.view, names), appTitle);
     };
     motion.sync(view);
-    if (shieldRef.current) shieldWhileMoving(shieldRef.current, motion);
+    const shield = shieldRef.current;
+    if (shield) motion.whenBuilt(() => shieldWhileMoving(shield, motion));
     const top = view.find((presented) => presented.isTop);
     const topElement = top && hosts.elements.get(top.route);
     // The screen on top takes input first, so focus can move into it before the others are shut:
@@ -113,14 +114,17 @@ export function Navigator({
       topElement.removeAttribute('aria-hidden');
     }
     if (top && topElement && lastTopRef.current !== top.route) {
-      lastTopRef.current = top.route;
-      if (!topElement.contains(document.activeElement)) {
-        const previous = hosts.lastFocused.get(top.route);
+      const route = top.route;
+      lastTopRef.current = route;
+      // Focusing lays the page out: a new screen is focused once it is laid out anyway.
+      motion.whenBuilt(() => {
+        if (lastTopRef.current !== route || topElement.contains(document.activeElement)) return;
+        const previous = hosts.lastFocused.get(route);
         if (previous && topElement.contains(previous)) previous.focus({ preventScroll: true });
         if (!topElement.contains(document.activeElement)) {
-          (names.element(top.route) ?? topElement).focus({ preventScroll: true });
+          (names.element(route) ?? topElement).focus({ preventScroll: true });
         }
-      }
+      });
     }
     for (const presented of view) {
       if (presented.isTop) continue;
