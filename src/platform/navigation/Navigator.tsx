@@ -116,12 +116,20 @@ export function Navigator({
     if (top && topElement && lastTopRef.current !== top.route) {
       const route = top.route;
       lastTopRef.current = route;
-      // Focusing lays the page out: a new screen is focused once it is laid out anyway.
+      // Focus inside a screen that is about to be hidden waits on the new screen itself (its content may not
+      // be in yet), so assistive technology never finds it hidden; the control it goes to is focused once
+      // the screen is laid out anyway, as focusing lays the page out.
+      const active = document.activeElement;
+      const parked = active instanceof HTMLElement && active !== document.body && !topElement.contains(active);
+      if (parked) topElement.focus({ preventScroll: true });
       motion.whenBuilt(() => {
-        if (lastTopRef.current !== route || topElement.contains(document.activeElement)) return;
+        if (lastTopRef.current !== route) return;
+        const now = document.activeElement;
+        if (topElement.contains(now) && !(parked && now === topElement)) return;
         const previous = hosts.lastFocused.get(route);
         if (previous && topElement.contains(previous)) previous.focus({ preventScroll: true });
-        if (!topElement.contains(document.activeElement)) {
+        const landed = document.activeElement;
+        if (!topElement.contains(landed) || (parked && landed === topElement)) {
           (names.element(route) ?? topElement).focus({ preventScroll: true });
         }
       });
