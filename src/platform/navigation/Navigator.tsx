@@ -120,7 +120,8 @@ export function Navigator({
       // be in yet), so assistive technology never finds it hidden; the control it goes to is focused once
       // the screen is laid out anyway, as focusing lays the page out.
       const active = document.activeElement;
-      const parked = active instanceof HTMLElement && active !== document.body && !topElement.contains(active);
+      const parked =
+        motion.building && active instanceof HTMLElement && active !== document.body && !topElement.contains(active);
       if (parked) topElement.focus({ preventScroll: true });
       motion.whenBuilt(() => {
         if (lastTopRef.current !== route) return;

@@ -139,6 +139,11 @@ export class RouteMotion {
     return longest;
   }
 
+  /** Screens just built wait for their next frame (`whenBuilt` work waits with them). */
+  get building(): boolean {
+    return this.hold !== null;
+  }
+
   /**
    * Runs `work` once the screens that have just been built are laid out and moving: at once when none waits
    * for its frame. Reading layout (focusing a control, say) before that would lay them out early.
