@@ -1,16 +1,31 @@
 // @ts-check
-// Taps and transitions on a slow phone: the CPU slowed four times, one diamond journey and one money journey
-// per run, each in a fresh profile. For every tap, its longest interaction (Event Timing `duration`, the time
-// from the input to the next frame); for every step, the long animation frames (over 50 ms) from the tap
-// until the screen has settled, its transitions included.
-import { phone } from './support.js';
+// Taps and whole steps on a slow phone: a 393 × 852 touch screen with the CPU slowed four and six times, one
+// diamond journey, one money journey and one journey through an interstitial per run, each in a fresh profile
+// from a first start (the splash's hand-over to home is a step of its own). For every tap, its longest
+// interaction (Event Timing `duration`, the time from the input to the next frame); for every step, the long
+// animation frames (over 50 ms) from the tap until the screen has settled, its transitions included; on the
+// first visit of the currency screen, the time from the tap until all nine flags are drawn (Element Timing).
+import { devices } from '@playwright/test';
 
-/** Journeys per side; each waits out two eight-second processing screens. BENCH_INTERACTION_RUNS overrides. */
-export const interactionRuns = Math.max(1, Number(process.env.BENCH_INTERACTION_RUNS ?? 3));
-export const cpuSlowdown = 4;
+/** Journeys per side and slowdown; each waits out two eight-second processing screens. BENCH_INTERACTION_RUNS overrides. */
+export const interactionRuns = Math.max(1, Number(process.env.BENCH_INTERACTION_RUNS ?? 5));
+/** A mid-range phone, and a low-end one. */
+export const cpuSlowdowns = /** @type {const} */ ([4, 6]);
+/** A frame longer than this is a long animation frame. */
+const longFrameMs = 50;
 
 /** The groups of taps, each a row. */
-export const tapGroups = /** @type {const} */ (['diamond', 'money', 'home', 'drawer', 'history', 'rating']);
+export const tapGroups = /** @type {const} */ ([
+  'diamond',
+  'money',
+  'home',
+  'drawer',
+  'history',
+  'rating',
+  'interstitial',
+]);
+/** The journeys, each a row per slowdown. */
+export const journeyNames = /** @type {const} */ (['diamond', 'money', 'interstitial']);
 /** @typedef {(typeof tapGroups)[number]} TapGroup */
 
 /**
@@ -30,10 +45,46 @@ export const tapGroups = /** @type {const} */ (['diamond', 'money', 'home', 'dra
  * @property {string[]} scripts the scripts that ran in it, longest first
  */
 
-/** Runs in the page before the app's scripts: keeps the Event Timing and long animation frame entries. */
+/**
+ * Runs in the page before the app's scripts: keeps the Event Timing and long animation frame entries, when
+ * each flag image of the currency screen was first drawn (Element Timing, which needs the attribute on the
+ * image before it paints), and when each route transition ended.
+ */
 function watchTimings() {
-  /** @type {{ events: Timing[], frames: LongFrame[] }} */
-  const seen = { events: [], frames: [] };
+  /** @type {{ events: Timing[], frames: LongFrame[], flags: { url: string, drawn: number }[], moves: number[] }} */
+  const seen = { events: [], frames: [], flags: [], moves: [] };
+  new MutationObserver((changes) => {
+    for (const change of changes) {
+      for (const node of change.addedNodes) {
+        if (!(node instanceof Element)) continue;
+        for (const image of node.querySelectorAll('.currency-cell img')) {
+          image.setAttribute('elementtiming', image.getAttribute('src') ?? 'flag');
+        }
+      }
+    }
+  }).observe(document, { childList: true, subtree: true });
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      const element = /** @type {PerformanceEntry & { identifier: string, renderTime: number, loadTime: number }} */ (
+        entry
+      );
+      seen.flags.push({ url: element.identifier, drawn: element.renderTime || element.loadTime });
+    }
+  }).observe({ type: 'element', buffered: true });
+  // The navigator moves its screens with element.animate; the end of each move is when the step has settled.
+  const animate = Element.prototype.animate;
+  /** @type {(this: Element, ...args: Parameters<Element['animate']>) => Animation} */
+  const watched = function (...args) {
+    const animation = animate.apply(this, args);
+    if (this.classList.contains('route')) {
+      animation.finished.then(
+        () => seen.moves.push(performance.now()),
+        () => undefined,
+      );
+    }
+    return animation;
+  };
+  Element.prototype.animate = watched;
   /** @type {{ gemtallyTimings?: typeof seen }} */ (globalThis).gemtallyTimings = seen;
   /** @param {PerformanceObserverEntryList} list */
   const events = (list) => {
@@ -76,6 +127,8 @@ function watchTimings() {
   }).observe({ type: 'long-animation-frame', buffered: true });
 }
 
+/** @typedef {{ events: Timing[], frames: LongFrame[], flags: { url: string, drawn: number }[], moves: number[] }} Seen */
+
 /** Waits until the page's finite animations (route transitions, the drawer, dialogs) are over, and two frames more. */
 async function settle(/** @type {import('@playwright/test').Page} */ page) {
   await page.evaluate(async () => {
@@ -99,7 +152,51 @@ async function settle(/** @type {import('@playwright/test').Page} */ page) {
  * @property {number} worst the longest interaction, ms; 0 where none reached 16 ms
  * @property {string} worstName the event of it
  * @property {LongFrame[]} frames long animation frames during the step
+ * @property {number} [tapAt] when the tap's first event started, on the page's clock
+ * @property {number} [flagsDrawn] ms from the tap until the last of the nine flags was first drawn
+ * @property {number} [moved] ms from the tap until the step's last route transition ended
  */
+
+/**
+ * What the page saw between `from` and `to`.
+ * @param {import('@playwright/test').Page} page
+ * @param {TapGroup | undefined} group
+ * @param {string} label
+ * @param {number} from
+ * @param {number} to
+ * @returns {Promise<StepResult>}
+ */
+async function stepResult(page, group, label, from, to) {
+  const { events, frames, flags, moves } = await page.evaluate(
+    ({ from, to }) => {
+      const seen = /** @type {{ gemtallyTimings: Seen }} */ (/** @type {unknown} */ (globalThis)).gemtallyTimings;
+      return {
+        events: seen.events.filter((entry) => entry.start >= from && entry.start <= to),
+        frames: seen.frames.filter((frame) => frame.start + frame.duration >= from && frame.start <= to),
+        flags: seen.flags.filter((flag) => flag.drawn >= from && flag.drawn <= to),
+        moves: seen.moves.filter((at) => at >= from && at <= to),
+      };
+    },
+    { from, to },
+  );
+  const taps = events.filter((entry) => entry.interaction > 0 || entry.name.startsWith('first-input'));
+  const worst = taps.reduce((top, entry) => (entry.duration > top.duration ? entry : top), {
+    name: '',
+    duration: 0,
+  });
+  const tapAt = taps.length ? Math.min(...taps.map((entry) => entry.start)) : from;
+  const drawnFlags = new Set(flags.map((flag) => flag.url));
+  return {
+    label,
+    group,
+    worst: worst.duration,
+    worstName: worst.name,
+    frames,
+    tapAt,
+    flagsDrawn: drawnFlags.size === 9 ? Math.max(...flags.map((flag) => flag.drawn)) - tapAt : undefined,
+    moved: moves.length ? Math.max(...moves) - tapAt : undefined,
+  };
+}
 
 /**
  * One journey's steps, in order.
@@ -120,30 +217,16 @@ function journeyRecorder(page) {
     await shown();
     await settle(page);
     const to = await page.evaluate(() => performance.now());
-    const { events, frames } = await page.evaluate(
-      ({ from, to }) => {
-        const seen = /** @type {{ gemtallyTimings: { events: Timing[], frames: LongFrame[] } }} */ (
-          /** @type {unknown} */ (globalThis)
-        ).gemtallyTimings;
-        return {
-          events: seen.events.filter((entry) => entry.start >= from && entry.start <= to),
-          frames: seen.frames.filter((frame) => frame.start + frame.duration >= from && frame.start <= to),
-        };
-      },
-      { from, to },
-    );
-    const taps = events.filter((entry) => entry.interaction > 0 || entry.name.startsWith('first-input'));
-    const worst = taps.reduce((top, entry) => (entry.duration > top.duration ? entry : top), {
-      name: '',
-      duration: 0,
-    });
-    steps.push({ label, group, worst: worst.duration, worstName: worst.name, frames });
+    steps.push(await stepResult(page, group, label, from, to));
   };
   return { steps, step };
 }
 
 /** @param {import('@playwright/test').Page} page */
 const top = (page) => page.locator('.route').last();
+
+/** The step that opens the currency screen for the first time in the run. */
+const currencyLabel = 'diamond pack: "Convert" (the currency screen, first visit)';
 
 /**
  * Home → amount → pack → currency → processing → result → rating → history → detail, and back home.
@@ -175,7 +258,7 @@ async function diamondJourney(page) {
   );
   await step(
     'diamond',
-    'diamond pack: "Convert"',
+    currencyLabel,
     () => screen().getByRole('button', { name: 'Convert', exact: true }).tap(),
     () => screen().getByText('Select a currency').waitFor(),
   );
@@ -370,25 +453,86 @@ async function moneyJourney(page, cdp) {
 }
 
 /**
- * One journey in a fresh profile, on a slowed CPU, from a first start past the splash.
+ * Home → the "1000" chip → amount → "CONVERT", which the gate answers with an interstitial → "Skip ad" once it
+ * may be skipped → pack screen.
+ * @param {import('@playwright/test').Page} page
+ */
+async function interstitialJourney(page) {
+  const { steps, step } = journeyRecorder(page);
+  const screen = () => top(page);
+  const ad = () => page.getByRole('dialog', { name: 'Advertisement' });
+  await step(
+    'home',
+    'home: the "1000" chip',
+    () => page.getByRole('button', { name: '1000', exact: true }).tap(),
+    () => screen().getByRole('textbox', { name: 'Amount of diamonds' }).waitFor(),
+  );
+  await step(
+    'interstitial',
+    'diamond amount: "CONVERT" (the interstitial comes in)',
+    () => screen().getByRole('button', { name: 'CONVERT', exact: true }).tap(),
+    () => ad().getByRole('button', { name: 'Skip ad' }).waitFor(),
+  );
+  // The creative lets itself be skipped after five seconds.
+  await page.waitForFunction(
+    () =>
+      document.querySelector('.ad-overlay__skip') instanceof HTMLButtonElement &&
+      !(/** @type {HTMLButtonElement} */ (document.querySelector('.ad-overlay__skip')).disabled),
+    undefined,
+    { timeout: 30_000 },
+  );
+  await settle(page);
+  await step(
+    'interstitial',
+    'interstitial: "Skip ad" (the pack screen comes in)',
+    () => ad().getByRole('button', { name: 'Skip ad' }).tap(),
+    () => screen().getByText('Select a pack').waitFor(),
+  );
+  return steps;
+}
+
+/** The phone of the slow-CPU rows: a 393 × 852 touch screen. */
+function slowPhone() {
+  const { defaultBrowserType: _unused, ...pixel } = devices['Pixel 7'];
+  return { ...pixel, viewport: { width: 393, height: 852 }, screen: { width: 393, height: 852 }, deviceScaleFactor: 3 };
+}
+
+/** The splash's hand-over to home, 2 s after the page's first paint: the step starts a little before it. */
+const splashLabel = 'splash → home';
+
+/**
+ * One journey in a fresh profile, on a slowed CPU, from a first start: the splash's hand-over to home is its
+ * first step.
  * @param {import('@playwright/test').Browser} browser
  * @param {string} url
  * @param {(page: import('@playwright/test').Page, cdp: import('@playwright/test').CDPSession) => Promise<StepResult[]>} journey
+ * @param {number} rate the CPU slowdown
+ * @param {boolean} ads whether the remote parameter reaches the app (ads on)
  */
-async function runJourney(browser, url, journey) {
-  // No service worker (its install fetches the whole build in the background) and no ads: an interstitial
-  // would stand between a tap and its screen.
-  const context = await browser.newContext({ ...phone(), serviceWorkers: 'block' });
+async function runJourney(browser, url, journey, rate, ads) {
+  // No service worker (its install fetches the whole build in the background). Ads only where the journey is
+  // about them: an interstitial would stand between a tap and its screen.
+  const context = await browser.newContext({ ...slowPhone(), serviceWorkers: 'block' });
   try {
-    await context.route('**/api/remote-config', (route) => route.abort('connectionrefused'));
+    if (!ads) await context.route('**/api/remote-config', (route) => route.abort('connectionrefused'));
     await context.addInitScript(watchTimings);
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    const loaded = ads
+      ? page.waitForEvent('console', {
+          predicate: (message) => message.text() === 'Load Complete Interstitial_Android',
+          timeout: 30_000,
+        })
+      : undefined;
     await page.goto(url);
     await page.getByText('Total converted').waitFor({ timeout: 30_000 });
     await settle(page);
-    return await journey(page, cdp);
+    const to = await page.evaluate(() => performance.now());
+    const from = await page.evaluate(() => (performance.getEntriesByName('first-paint')[0]?.startTime ?? 0) + 1900);
+    const splash = await stepResult(page, undefined, splashLabel, from, to);
+    await loaded;
+    return [splash, ...(await journey(page, cdp))];
   } finally {
     await context.close();
   }
@@ -407,56 +551,78 @@ export async function measureInteractions(browser, url) {
   const figures = new Map();
   const push = (/** @type {string} */ key, /** @type {number} */ value) =>
     figures.set(key, [...(figures.get(key) ?? []), value]);
-  /** @type {Map<string, number[]>} */
-  const byTap = new Map();
-  /** @type {Map<string, number[]>} */
-  const framesByStep = new Map();
-  /** @type {{ label: string, frame: LongFrame }[]} */
-  const longest = [];
-  for (let run = 0; run < interactionRuns; run++) {
-    // A group's slowest tap in this run, over both journeys.
-    /** @type {Map<TapGroup, number>} */
-    const worstOfGroup = new Map();
-    for (const [name, journey] of /** @type {const} */ ([
-      ['diamond', diamondJourney],
-      ['money', moneyJourney],
-    ])) {
-      const steps = await runJourney(browser, url, journey);
-      let transitionFrames = 0;
-      for (const step of steps) {
-        framesByStep.set(step.label, [...(framesByStep.get(step.label) ?? []), step.frames.length]);
-        for (const frame of step.frames) longest.push({ label: step.label, frame });
-        if (step.label === dragLabel) push('frames.drag', step.frames.length);
-        if (!step.group) continue;
-        transitionFrames += step.frames.length;
-        byTap.set(step.label, [...(byTap.get(step.label) ?? []), step.worst]);
-        worstOfGroup.set(step.group, Math.max(worstOfGroup.get(step.group) ?? 0, step.worst));
-      }
-      push(`frames.${name}`, transitionFrames);
-    }
-    for (const [group, worst] of worstOfGroup) push(`tap.${group}`, worst);
-  }
   const median = (/** @type {number[]} */ values) => [...values].sort((a, b) => a - b)[values.length >> 1] ?? 0;
-  const ranked = [...byTap].sort((a, b) => median(b[1]) - median(a[1]));
-  longest.sort((a, b) => b.frame.duration - a.frame.duration);
-  return {
-    figures,
-    notes: [
-      `CPU slowed ${cpuSlowdown}× (Emulation.setCPUThrottlingRate); ${interactionRuns} run(s) of each journey, each in a fresh profile, ads off;` +
-        ' a tap whose interaction stayed under 16 ms (the Event Timing threshold) counts as 0',
-      'longest interaction per tap, median (range) over the runs, slowest first:',
+  /** @type {string[]} */
+  const notes = [
+    `${interactionRuns} run(s) of each journey per slowdown (Emulation.setCPUThrottlingRate), each in a fresh profile on a` +
+      ' 393 × 852 touch screen, ads off but in the interstitial journey; a tap whose interaction stayed under 16 ms (the' +
+      ' Event Timing threshold) counts as 0; a step runs from its tap until its screen has settled',
+  ];
+  for (const rate of cpuSlowdowns) {
+    /** @type {Map<string, number[]>} */
+    const byTap = new Map();
+    /** @type {Map<string, number[]>} */
+    const framesByStep = new Map();
+    /** @type {{ label: string, frame: LongFrame }[]} */
+    const longest = [];
+    for (let run = 0; run < interactionRuns; run++) {
+      // A group's slowest tap in this run, over all journeys.
+      /** @type {Map<TapGroup, number>} */
+      const worstOfGroup = new Map();
+      for (const [name, journey] of /** @type {const} */ ([
+        ['diamond', diamondJourney],
+        ['money', moneyJourney],
+        ['interstitial', interstitialJourney],
+      ])) {
+        const steps = await runJourney(browser, url, journey, rate, name === 'interstitial');
+        let stepFrames = 0;
+        let longestFrame = 0;
+        let worstTap = 0;
+        for (const step of steps) {
+          const long = step.frames.filter((frame) => frame.duration > longFrameMs);
+          framesByStep.set(step.label, [...(framesByStep.get(step.label) ?? []), long.length]);
+          for (const frame of long) longest.push({ label: step.label, frame });
+          if (step.label === dragLabel) push(`frames.drag.${rate}`, long.length);
+          stepFrames += long.length;
+          longestFrame = Math.max(longestFrame, ...step.frames.map((frame) => frame.duration));
+          if (step.label === currencyLabel) {
+            if (step.flagsDrawn !== undefined) push(`flags.${rate}`, step.flagsDrawn);
+            if (step.moved !== undefined) push(`slide.${rate}`, step.moved);
+          }
+          if (!step.group) continue;
+          worstTap = Math.max(worstTap, step.worst);
+          byTap.set(step.label, [...(byTap.get(step.label) ?? []), step.worst]);
+          worstOfGroup.set(step.group, Math.max(worstOfGroup.get(step.group) ?? 0, step.worst));
+        }
+        push(`frames.${name}.${rate}`, stepFrames);
+        push(`longest.${name}.${rate}`, longestFrame);
+        push(`tap.${name}.${rate}`, worstTap);
+      }
+      for (const [group, worst] of worstOfGroup) push(`tap.group.${group}.${rate}`, worst);
+    }
+    const ranked = [...byTap].sort((a, b) => median(b[1]) - median(a[1]));
+    longest.sort((a, b) => b.frame.duration - a.frame.duration);
+    notes.push(
+      `CPU ${rate}× slower: longest interaction per tap, median (range) over the runs, slowest first:`,
       ...ranked.map(([label, values]) => `  ${label}: ${median(values).toFixed(0)} ms (${spread(values)})`),
-      'long animation frames (over 50 ms) from each tap until its screen settled, total over the runs:',
+      `CPU ${rate}× slower: long animation frames (over ${longFrameMs} ms) from each tap until its screen settled, total over the runs:`,
       ...[...framesByStep]
         .filter(([, counts]) => counts.some((count) => count > 0))
         .map(([label, counts]) => `  ${label}: ${counts.reduce((sum, count) => sum + count, 0)}`),
-      ...(longest.length ? ['longest frames:'] : []),
+      ...(longest.length ? [`CPU ${rate}× slower: longest frames:`] : []),
       ...longest
-        .slice(0, 5)
+        .slice(0, 6)
         .map(
           ({ label, frame }) =>
             `  ${frame.duration.toFixed(0)} ms (blocking ${frame.blocking.toFixed(0)} ms) at ${label}: ${frame.scripts.join('; ') || 'no script'}`,
         ),
-    ],
-  };
+    );
+    const flags = figures.get(`flags.${rate}`);
+    if ((flags?.length ?? 0) < interactionRuns) {
+      notes.push(
+        `CPU ${rate}× slower: the nine flags were drawn by the time the currency screen settled in ${flags?.length ?? 0} of ${interactionRuns} runs`,
+      );
+    }
+  }
+  return { figures, notes };
 }

@@ -10,7 +10,7 @@ import { findChromium } from '../e2e/support/findChromium.js';
 import { buildApp, buildSeedModule, serveApp } from './appServer.js';
 import { measureFirstPaint } from './firstPaint.js';
 import { measureHome, seedModuleFolder } from './homeList.js';
-import { cpuSlowdown, measureInteractions } from './interactions.js';
+import { cpuSlowdowns, interactionRuns, journeyNames, measureInteractions } from './interactions.js';
 import { lighthouseVersion, measureLighthouse } from './lighthouse.js';
 import { measureStoreReads } from './storeReads.js';
 import { measureTransfer } from './transfer.js';
@@ -31,10 +31,40 @@ import { chromiumArgs, formatBytes, formatMs, killOnExit, median, quantile, reas
  * @property {Unit} unit
  * @property {number} [atMost] the aim, on the ratio
  * @property {number} [atLeast] the aim, on the ratio
- * @property {string} [aimText] the aim where it is not a plain bound on the ratio
+ * @property {string} [aimText] the aim where it is not a plain bound on the ratio ('count': reported, no aim)
  */
 
 const homeSizes = [10, 100_000];
+/** The slowed CPUs of the interaction rows: a mid-range phone and a low-end one. */
+const [slow, low] = cpuSlowdowns;
+
+/**
+ * Per journey, over all its steps from each tap until its screen has settled: the frames over 50 ms and the
+ * longest frame (0 where none was over 50 ms, the threshold of the entries).
+ * @param {number} rate
+ * @param {'none' | 'count'} countAim
+ * @param {number} longestBudget
+ * @returns {Row[]}
+ */
+function journeyRows(rate, countAim, longestBudget) {
+  return ['diamond', 'money', 'interstitial'].flatMap((journey) => [
+    {
+      name: `frames over 50 ms, ${journey} journey, tap to settled, CPU ${rate}× slower`,
+      section: 'interactions',
+      value: `frames.${journey}.${rate}`,
+      unit: 'frames',
+      aimText: countAim,
+    },
+    {
+      name: `longest frame, ${journey} journey, tap to settled, CPU ${rate}× slower / ${longestBudget} ms aim`,
+      section: 'interactions',
+      value: `longest.${journey}.${rate}`,
+      budget: longestBudget,
+      unit: 'ms',
+      atMost: 1,
+    },
+  ]);
+}
 /** src/platform/virtualList.ts renders four rows beyond each edge of the view. */
 const overscanRows = 8;
 const budgetBytes = 50_000;
@@ -110,36 +140,53 @@ const rows = [
     ['drawer', 'drawer'],
     ['history', 'history'],
     ['rating', 'rating'],
+    ['interstitial', 'interstitial'],
   ].map(
     ([what, key]) =>
       /** @type {Row} */ ({
-        name: `slowest tap, ${what}, CPU ${cpuSlowdown}× slower / 50 ms aim`,
+        name: `slowest tap, ${what}, CPU ${slow}× slower / 50 ms aim`,
         section: 'interactions',
-        value: `tap.${key}`,
+        value: `tap.group.${key}.${slow}`,
         budget: 50,
         unit: 'ms',
         atMost: 1,
       }),
   ),
-  ...[
-    ['diamond', 'diamond'],
-    ['money', 'money'],
-  ].map(
-    ([what, key]) =>
-      /** @type {Row} */ ({
-        name: `long animation frames in transitions, ${what} journey, CPU ${cpuSlowdown}× slower`,
-        section: 'interactions',
-        value: `frames.${key}`,
-        unit: 'frames',
-        aimText: 'none',
-      }),
-  ),
+  ...journeyRows(slow, 'none', 50),
   {
-    name: `long animation frames in a drag back, CPU ${cpuSlowdown}× slower`,
+    name: `frames over 50 ms in a drag back, CPU ${slow}× slower`,
     section: 'interactions',
-    value: 'frames.drag',
+    value: `frames.drag.${slow}`,
     unit: 'frames',
     aimText: 'none',
+  },
+  {
+    name: `currency screen, first visit: tap → nine flags drawn / tap → slide ended, CPU ${slow}× slower`,
+    section: 'interactions',
+    value: `flags.${slow}`,
+    baseline: `slide.${slow}`,
+    unit: 'ms',
+    atMost: 1,
+  },
+  ...['diamond', 'money', 'interstitial'].map(
+    (journey) =>
+      /** @type {Row} */ ({
+        name: `slowest tap, ${journey} journey, CPU ${low}× slower / 50 ms aim`,
+        section: 'interactions',
+        value: `tap.${journey}.${low}`,
+        budget: 50,
+        unit: 'ms',
+        atMost: 1,
+      }),
+  ),
+  ...journeyRows(low, 'count', 100),
+  {
+    name: `currency screen, first visit: tap → nine flags drawn / tap → slide ended, CPU ${low}× slower`,
+    section: 'interactions',
+    value: `flags.${low}`,
+    baseline: `slide.${low}`,
+    unit: 'ms',
+    atMost: 1,
   },
   {
     name: 'Lighthouse mobile, performance / aim',
@@ -232,9 +279,9 @@ function rowCells(row, result) {
     const base = baseValues ? median(baseValues) : (row.budget ?? NaN);
     const spread = (/** @type {readonly number[]} */ figures) =>
       figures.length > 1 ? `± ${format(row.unit, spreadOf(figures) / 2)}` : '—';
-    if (row.aimText === 'none') {
-      // A count whose aim is zero has no ratio.
-      const verdict = value === 0 ? 'met' : 'NOT MET';
+    if (row.aimText === 'none' || row.aimText === 'count') {
+      // A count whose aim is zero has no ratio; one that is only reported has no verdict either.
+      const verdict = row.aimText === 'count' ? '' : value === 0 ? 'met' : 'NOT MET';
       return [
         row.name,
         String(values.length),
@@ -244,7 +291,7 @@ function rowCells(row, result) {
         '—',
         '—',
         '—',
-        'none',
+        row.aimText === 'count' ? 'reported' : 'none',
         verdict,
       ];
     }
@@ -299,7 +346,9 @@ function printTable(results, browserVersion) {
       .trimEnd();
   console.log(line(columns.map((column) => column.head)));
   console.log(columns.map((column) => '-'.repeat(column.width)).join('  '));
-  for (const row of rows) console.log(line(rowCells(row, results.get(row.section))));
+  for (const row of rows) {
+    if (chosen(row.section)) console.log(line(rowCells(row, results.get(row.section))));
+  }
   console.log(
     [
       '',
@@ -317,6 +366,13 @@ function printTable(results, browserVersion) {
   }
 }
 
+/** BENCH_ONLY, a comma-separated list of section names (`interactions`), runs those sections alone. */
+const only = (process.env.BENCH_ONLY ?? '')
+  .split(',')
+  .map((name) => name.trim())
+  .filter(Boolean);
+const chosen = (/** @type {SectionName} */ name) => only.length === 0 || only.includes(name);
+
 /** One progress line on a terminal, replaced as the sections go; nothing when the output is a log. */
 function progress(/** @type {string} */ text) {
   if (!process.stderr.isTTY) return;
@@ -330,6 +386,7 @@ function progress(/** @type {string} */ text) {
  * @param {(defer: (cleanup: () => unknown) => void) => Promise<import('./support.js').SectionResult>} work
  */
 async function section(results, name, limitMs, work) {
+  if (!chosen(name)) return;
   progress(`bench: ${sectionTitles[name]} …`);
   try {
     results.set(name, await withinLimit(limitMs, work));
@@ -381,7 +438,7 @@ async function main() {
       await section(results, 'home', 120_000, (defer) =>
         onApp((url) => measureHome(work, executablePath, url, homeSizes, defer)),
       );
-      await section(results, 'interactions', 180_000, (defer) =>
+      await section(results, 'interactions', interactionsLimitMs, (defer) =>
         onApp(async (url) => {
           const browser = await chromium.launch({ executablePath, headless: true, args: chromiumArgs });
           defer(() => browser.close());
@@ -411,11 +468,15 @@ const ops = [
   { op: 'decodeOnly', records: 100_000 },
 ];
 
-// Well inside ten minutes, whatever hangs.
+/** Each journey takes well under a minute on the slowest CPU, the processing screen's eight seconds included. */
+const interactionsLimitMs = interactionRuns * cpuSlowdowns.length * journeyNames.length * 60_000;
+
+// Whatever hangs, the bench ends: nine minutes for the other sections, and the interactions' own limit.
+const giveUpMs = 540_000 + interactionsLimitMs;
 setTimeout(() => {
-  console.error('bench: gave up after 9 minutes');
+  console.error(`bench: gave up after ${Math.round(giveUpMs / 60_000)} minutes`);
   for (const kill of killOnExit) kill();
   process.exit(1);
-}, 540_000).unref();
+}, giveUpMs).unref();
 
 await main();

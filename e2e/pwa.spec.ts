@@ -870,14 +870,15 @@ test.describe('first paint', () => {
           return `${style.fontFamily} ${style.fontSize} ${style.color} ${style.backgroundColor}`;
         }),
       ),
-      fontReady: await page.evaluate(() => document.fonts.check('60px "Tavlo-Latin-CdMedium"')),
+      // The splash's own face, which comes with the page.
+      fontReady: await page.evaluate(() => document.fonts.check('60px "Tavlo Splash"', 'Zeltra Loading...')),
     });
     await page.evaluate(() => document.fonts.ready);
     const fromHtml = await measure();
     expect(fromHtml.fontReady).toBe(true);
     expect(fromHtml.cube?.width).toBeGreaterThan(0);
     expect(fromHtml.looks[0]).toBe(
-      'Tavlo-Latin-CdMedium, system-ui, sans-serif 60px rgb(255, 255, 255) rgba(0, 0, 0, 0)',
+      '"Tavlo Splash", Tavlo-Latin-CdMedium, system-ui, sans-serif 60px rgb(255, 255, 255) rgba(0, 0, 0, 0)',
     );
     expect(fromHtml.looks.filter((look) => look.endsWith('rgb(216, 157, 25)'))).toHaveLength(4);
 

@@ -61,7 +61,8 @@ test.describe('the result of a conversion', () => {
       await pauseClock(page);
       await confirmToProcessing(page, flow);
       await page.clock.runFor(7900);
-      await expect(topScreen(page).locator('.processing__percent')).toHaveText('88');
+      // The last step is shown half a second before the switch.
+      await expect(topScreen(page).locator('.processing__percent')).toHaveText('100');
       // Every frame, and every change of the page in between, from here until the result shows.
       await page.evaluate(() => {
         type Sample = { success: boolean; orange: boolean; grey: boolean; result: boolean };

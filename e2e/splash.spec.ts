@@ -59,3 +59,42 @@ test.describe('splash timing', () => {
     expect(shownFor).toBeLessThan(2900);
   });
 });
+
+/** Runs before the page's own markup: after the first frame that holds the splash's word, notes its face's state. */
+function watchSplashFace() {
+  const seen: { status?: string } = {};
+  (window as unknown as { splashFace: typeof seen }).splashFace = seen;
+  const look = (): void => {
+    if (!document.querySelector('.splash__word')) {
+      requestAnimationFrame(look);
+      return;
+    }
+    // The frame that draws the word is under way; this runs once it has been painted.
+    setTimeout(() => {
+      const faces = [...document.fonts].filter((face) => face.family.replace(/["']/g, '') === 'Tavlo Splash');
+      seen.status = faces.map((face) => face.status).join() || 'none';
+    }, 0);
+  };
+  requestAnimationFrame(look);
+}
+
+test.describe('splash face', () => {
+  test('the splash is drawn in its own face from its first frame', async ({ page }) => {
+    await page.addInitScript(watchSplashFace);
+    await page.goto('/');
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { splashFace: { status?: string } }).splashFace.status))
+      .toBe('loaded');
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('DOM.enable');
+    await cdp.send('CSS.enable');
+    const { root } = await cdp.send('DOM.getDocument', { depth: -1 });
+    for (const selector of ['.splash__word', '.splash__loading']) {
+      const { nodeId } = await cdp.send('DOM.querySelector', { nodeId: root.nodeId, selector });
+      const { fonts } = await cdp.send('CSS.getPlatformFontsForNode', { nodeId });
+      expect(fonts.filter((font) => font.glyphCount > 0)).toEqual([
+        expect.objectContaining({ familyName: 'Roboto Condensed Medium', isCustomFont: true }),
+      ]);
+    }
+  });
+});

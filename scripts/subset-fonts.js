@@ -3,7 +3,7 @@
 //
 //   node scripts/subset-fonts.js
 //
-// Run it after changing a symbol or a package version, and commit the files it writes.
+// Run it after changing a symbol, the splash's text or a package version, and commit the files it writes.
 // Each output keeps only the glyphs of its code points; src/styles/fonts.css declares it with
 // the same code points as its unicode-range, so the browser fetches it only for a text that
 // holds one of them. The script fails if a source lacks a code point, rather than ship a box.
@@ -80,3 +80,15 @@ for (const face of faces) {
   await writeFile(join(outDir, face.out), woff2);
   console.log(`${face.out}: ${woff2.length} bytes`);
 }
+
+// The splash's own face: the display face cut to the splash's letters, small enough to arrive with the page
+// (index.html preloads it, src/styles/fonts.css declares it), so the splash's first frame is drawn in it.
+const splashText = 'Zeltra Loading...';
+const splashOut = 'roboto-condensed-splash-500-normal.woff2';
+const splashFace = await subsetFont(
+  await readFile(source('@fontsource/roboto-condensed', 'roboto-condensed-latin-500-normal.woff2')),
+  splashText,
+  { targetFormat: 'woff2', preserveNameIds: [13, 14], noHinting: true },
+);
+await writeFile(join(outDir, splashOut), splashFace);
+console.log(`${splashOut}: ${splashFace.length} bytes`);

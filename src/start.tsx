@@ -4,6 +4,7 @@ import { MyApp } from './MyApp';
 import { currencyTable } from './model/catalogues';
 import { crashReporter } from './platform/crash/crashReporter';
 import { installToolkitErrorHook, installUncaughtErrorHook } from './platform/errors/errorHooks';
+import { warmFonts } from './platform/fontWarmup';
 import { warmImages } from './platform/imageWarmup';
 import { lockPortraitUp } from './platform/orientation';
 import { installPressedState } from './platform/pressedState';
@@ -24,6 +25,8 @@ export async function main(): Promise<void> {
   installPressedState();
   const root = document.getElementById('app');
   if (!root) throw new Error('missing #app');
+  // The splash draws in a face of its own; home, two seconds later, in the full ones.
+  warmFonts(['500 16px "Tavlo-Latin-CdMedium"', '400 16px "TrulyM"']);
   noteSplashShown(root);
   root.textContent = '';
   render(<MyApp />, root);

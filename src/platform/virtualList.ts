@@ -83,10 +83,12 @@ export function useVirtualList<S extends Element>(options: VirtualListOptions<S>
         return before[0] === after[0] && before[1] === after[1] && old.height === next.height ? old : next;
       });
     };
-    update();
     element.addEventListener('scroll', update, { passive: true });
     const observer = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(update);
-    observer?.observe(element);
+    // The observer reports the first size once the frame is laid out, before it is painted: reading it here,
+    // right after the list was written, would lay the page out an extra time.
+    if (observer) observer.observe(element);
+    else update();
     return () => {
       element.removeEventListener('scroll', update);
       observer?.disconnect();

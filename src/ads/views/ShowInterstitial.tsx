@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'preact/hooks';
+import { useEffect, useRef, useState } from 'preact/hooks';
 import { maxAdDurationSeconds } from '../../platform/adNetwork/AdNetwork';
 import { useBuildContext } from '../../platform/navigation/buildContext';
 import { usePopScope, useRoute, useScreenName } from '../../platform/navigation/Navigator';
@@ -20,6 +20,9 @@ export function ShowInterstitial({ placementId, dataRepository }: InterstitialSc
   usePopScope({ canPop: false });
   const name = useScreenName('Advertisement');
   const adStarted = useRef(false);
+  // Once the ad is over the grey page has nothing left to show: it clears at once, so the screen under it
+  // is seen while this one leaves and the next one comes in over that, not over a grey page.
+  const [ended, setEnded] = useState(false);
 
   useEffect(() => {
     const adsControl = dataRepository.adsControl;
@@ -30,6 +33,7 @@ export function ShowInterstitial({ placementId, dataRepository }: InterstitialSc
     };
     const closed = (): void => {
       adsControl.closedIA = true;
+      if (!route.isCompleted) setEnded(true);
       leave();
     };
     void dataRepository.adNetwork.show(placementId, {
@@ -51,11 +55,18 @@ export function ShowInterstitial({ placementId, dataRepository }: InterstitialSc
   }, [dataRepository, navigator, placementId, route]);
 
   return (
-    <main class="show-interstitial" aria-label="Advertisement" aria-busy="true" {...name}>
-      <div class="double-bounce" role="progressbar" aria-label="Loading advertisement">
-        <span class="double-bounce__circle" />
-        <span class="double-bounce__circle double-bounce__circle--second" />
-      </div>
+    <main
+      class={ended ? 'show-interstitial show-interstitial--ended' : 'show-interstitial'}
+      aria-label="Advertisement"
+      aria-busy={!ended}
+      {...name}
+    >
+      {!ended && (
+        <div class="double-bounce" role="progressbar" aria-label="Loading advertisement">
+          <span class="double-bounce__circle" />
+          <span class="double-bounce__circle double-bounce__circle--second" />
+        </div>
+      )}
     </main>
   );
 }

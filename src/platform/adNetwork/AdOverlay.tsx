@@ -30,6 +30,9 @@ function AdScreen({ presentation, dismiss }: AdScreenProps) {
   const { creative } = presentation;
   const [elapsed, setElapsed] = useState(0);
   const [imageFailed, setImageFailed] = useState(false);
+  // Until the creative has drawn, the page under the ad (the interstitial's grey page) shows through, not a
+  // black box with only the countdown and the skip control on it.
+  const [drawn, setDrawn] = useState(false);
   const dialog = useRef<HTMLDivElement>(null);
   // One ending per ad, whichever comes first: the skip control or the end of the countdown.
   const [finish] = useState(() => {
@@ -116,6 +119,7 @@ function AdScreen({ presentation, dismiss }: AdScreenProps) {
         title="Advertisement"
         // Looked at, not worked by keyboard: Tab out of it would leave the page, past the ad's own controls.
         tabIndex={-1}
+        onLoad={() => setDrawn(true)}
       />
     );
   } else if (imageFailed) {
@@ -127,6 +131,7 @@ function AdScreen({ presentation, dismiss }: AdScreenProps) {
         src={creative.url}
         alt="Advertisement"
         referrerpolicy="no-referrer"
+        onLoad={() => setDrawn(true)}
         onError={() => setImageFailed(true)}
       />
     );
@@ -135,7 +140,7 @@ function AdScreen({ presentation, dismiss }: AdScreenProps) {
   return (
     <div
       ref={dialog}
-      class="ad-overlay"
+      class={drawn || imageFailed ? 'ad-overlay' : 'ad-overlay ad-overlay--drawing'}
       role="dialog"
       aria-modal="true"
       aria-label="Advertisement"

@@ -21,19 +21,26 @@ describe('RoutePresenter', () => {
     expect(rows(new RoutePresenter([splash]))).toEqual(['splash active isTop']);
   });
 
-  it('keeps a replaced route beneath its successor until that one has entered', () => {
-    const splash = route('splash', 'rise');
-    const home = route('home', 'rise');
-    const presenter = new RoutePresenter([splash]);
+  it.each([
+    // A successor that fades in would let the replaced route show through it: that one is not painted.
+    ['rise', 'splash replaced hidden'],
+    ['slide', 'splash replaced shifted'],
+  ] as const)(
+    'keeps a replaced route beneath its successor (entering by %s) until that one has entered',
+    (transition, replaced) => {
+      const splash = route('splash', 'rise');
+      const home = route('home', transition);
+      const presenter = new RoutePresenter([splash]);
 
-    presenter.update([home]);
-    expect(rows(presenter)).toEqual(['splash replaced', 'home active isTop entering']);
-    expect(presenter.isSettled).toBe(false);
+      presenter.update([home]);
+      expect(rows(presenter)).toEqual([replaced, 'home active isTop entering']);
+      expect(presenter.isSettled).toBe(false);
 
-    presenter.entryEnded(home);
-    expect(rows(presenter)).toEqual(['home active isTop']);
-    expect(presenter.isSettled).toBe(true);
-  });
+      presenter.entryEnded(home);
+      expect(rows(presenter)).toEqual(['home active isTop']);
+      expect(presenter.isSettled).toBe(true);
+    },
+  );
 
   it('shifts the page under an entering slide-in route and hides it once that route has entered', () => {
     const home = route('home', 'rise');
@@ -163,7 +170,7 @@ describe('RoutePresenter', () => {
     const presenter = new RoutePresenter([home, list]);
 
     presenter.update([home, detail]);
-    expect(rows(presenter)).toEqual(['home active', 'list replaced', 'detail active isTop entering']);
+    expect(rows(presenter)).toEqual(['home active', 'list replaced hidden', 'detail active isTop entering']);
     presenter.update([home]);
     expect(rows(presenter)).toEqual(['home active isTop', 'detail leaving']);
   });

@@ -111,6 +111,11 @@ export class RoutePresenter {
           this.entered.has(above.route) &&
           !(this.dragging && j === top);
         if (covers) hidden = true;
+        // A route that fades in would let the one it replaced show through it: that one goes at once, and
+        // the new one rises from the black page.
+        if (entry.presence === 'replaced' && above.presence === 'active' && above.route.opaque) {
+          if (above.route.transition === 'rise') hidden = true;
+        }
       }
       return {
         route: entry.route,

@@ -17,6 +17,11 @@ import { revealInRow } from './revealInRow';
 
 const tickSeconds = 1;
 const processingSeconds = 8;
+/**
+ * The ticks run this much ahead of the whole seconds: the eighth, which fills the bar and shows 100, then
+ * comes half a second before the switch to the result instead of together with it, and is seen.
+ */
+const tickLeadMs = 500;
 
 /** Two phases on one route: eight seconds of progress, then the result, recorded once. */
 export function ProcessingScreen({ flow }: { readonly flow: ProcessingFlow }) {
@@ -44,8 +49,9 @@ export function ProcessingScreen({ flow }: { readonly flow: ProcessingFlow }) {
   useEffect(() => {
     let switched = false;
     let _timer: ReturnType<typeof setInterval> | undefined;
+    let lead: ReturnType<typeof setTimeout> | undefined;
     const startTimer = (): void => {
-      _timer = setInterval(() => {
+      const tick = (): void => {
         if (percentRef.current === 100) {
           clearInterval(_timer);
           return;
@@ -53,7 +59,14 @@ export function ProcessingScreen({ flow }: { readonly flow: ProcessingFlow }) {
         percentRef.current += 12.5;
         setProgressValueBar((value) => value + 0.125);
         setPercent(percentRef.current);
-      }, tickSeconds * 1000);
+      };
+      lead = setTimeout(
+        () => {
+          tick();
+          _timer = setInterval(tick, tickSeconds * 1000);
+        },
+        tickSeconds * 1000 - tickLeadMs,
+      );
     };
     startTimer();
     const phaseSwitch = setTimeout(() => {
@@ -69,6 +82,7 @@ export function ProcessingScreen({ flow }: { readonly flow: ProcessingFlow }) {
     }, processingSeconds * 1000);
     return () => {
       switched = true;
+      clearTimeout(lead);
       clearInterval(_timer);
       clearTimeout(phaseSwitch);
     };
