@@ -229,6 +229,15 @@ function spreadOf(values) {
 }
 
 /**
+ * Nothing against nothing is the same, not undefined: a step that takes no time on either side.
+ * @param {number} value
+ * @param {number} base
+ */
+function quotient(value, base) {
+  return value === 0 && base === 0 ? 1 : value / base;
+}
+
+/**
  * The ratio of a row and its spread. Sides measured run by run in the same order are compared run by run, so
  * one noisy run moves one ratio and not the verdict; otherwise the medians are compared.
  * @param {readonly number[]} values
@@ -237,10 +246,10 @@ function spreadOf(values) {
  */
 function ratioOf(values, baseValues, base) {
   if (baseValues && baseValues.length === values.length && values.length > 1) {
-    const ratios = values.map((value, i) => value / /** @type {number} */ (baseValues[i]));
+    const ratios = values.map((value, i) => quotient(value, /** @type {number} */ (baseValues[i])));
     return { ratio: median(ratios), low: quantile(ratios, 0.25), high: quantile(ratios, 0.75) };
   }
-  const ratio = median(values) / base;
+  const ratio = quotient(median(values), base);
   if (baseValues) return { ratio, low: ratio, high: ratio };
   return { ratio, low: quantile(values, 0.25) / base, high: quantile(values, 0.75) / base };
 }
