@@ -170,11 +170,12 @@ export function Navigator({
  */
 function shieldWhileMoving(shield: HTMLElement, motion: RouteMotion): void {
   const left = motion.timeToRest;
+  const timers = canAnimate() ? shield.getAnimations() : [];
+  for (const running of timers) running.cancel();
   if (left === 0 || !canAnimate()) {
     shield.hidden = true;
     return;
   }
-  for (const running of shield.getAnimations()) running.cancel();
   shield.hidden = false;
   // A change whose move has not started yet: the next sync times the shield.
   if (left === Infinity) return;

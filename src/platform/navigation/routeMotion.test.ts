@@ -52,6 +52,25 @@ describe('whether the screens are on the move', () => {
     expect(motion.isMoving).toBe(false);
   });
 
+  it.each([
+    // Its first frame is still to come: the time reads 0 (or none at all).
+    ['a reversal of an entry that had only just started, still to rewind to its end', 0, -1],
+    ['a reversal near the end of its entry, whose rate still reads as before', 290, 1],
+    ['a reversal still to apply, its time not yet read', null, -1],
+  ])('counts a pending animation as moving for what it may still run: %s', (_what, at, rate) => {
+    const made = installWebAnimations();
+    const route = slideRoute(() => null);
+    const motion = motionWith(route);
+    motion.sync([presented(route, { entering: true })]);
+    const entry = made[0] as FakeAnimation & { pending: boolean };
+    Object.assign(entry, { currentTime: at, playbackRate: rate, pending: true });
+    expect(motion.isMoving).toBe(true);
+    expect(motion.timeToRest).toBeGreaterThan(0);
+    entry.pending = false;
+    entry.finish();
+    expect(motion.isMoving).toBe(false);
+  });
+
   it('holds input as long as a held animation stays where it is', () => {
     const made = installWebAnimations();
     const route = slideRoute(() => null);

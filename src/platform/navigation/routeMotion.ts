@@ -343,7 +343,10 @@ function leftToRest(animation: Animation): number {
   if (animation.playState === 'finished' || animation.playState === 'idle') return 0;
   const duration = effectDuration(animation);
   const at = typeof animation.currentTime === 'number' ? animation.currentTime : 0;
-  const left = animation.playbackRate < 0 ? at : duration - at;
+  let left = animation.playbackRate < 0 ? at : duration - at;
+  // Not started yet (its first frame is still to come, or a reversal is still to apply): its time and rate
+  // may not read what it will do, and a reversed one may rewind to its end. It may take its whole length.
+  if (animation.pending) left = Math.max(at, duration - at);
   return Math.max(0, left - duration * (1 - restShare));
 }
 
