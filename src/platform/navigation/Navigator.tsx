@@ -103,7 +103,8 @@ export function Navigator({
       document.title = documentTitle(titleOf(presenter.view, names), appTitle);
     };
     motion.sync(view);
-    if (shieldRef.current) shieldWhileMoving(shieldRef.current, motion);
+    const shield = shieldRef.current;
+    if (shield) motion.whenBuilt(() => shieldWhileMoving(shield, motion));
     const top = view.find((presented) => presented.isTop);
     const topElement = top && hosts.elements.get(top.route);
     // The screen on top takes input first, so focus can move into it before the others are shut:
@@ -113,14 +114,26 @@ export function Navigator({
       topElement.removeAttribute('aria-hidden');
     }
     if (top && topElement && lastTopRef.current !== top.route) {
-      lastTopRef.current = top.route;
-      if (!topElement.contains(document.activeElement)) {
-        const previous = hosts.lastFocused.get(top.route);
+      const route = top.route;
+      lastTopRef.current = route;
+      // Focus inside a screen that is about to be hidden waits on the new screen itself (its content may not
+      // be in yet), so assistive technology never finds it hidden; the control it goes to is focused once
+      // the screen is laid out anyway, as focusing lays the page out.
+      const active = document.activeElement;
+      const parked =
+        motion.building && active instanceof HTMLElement && active !== document.body && !topElement.contains(active);
+      if (parked) topElement.focus({ preventScroll: true });
+      motion.whenBuilt(() => {
+        if (lastTopRef.current !== route) return;
+        const now = document.activeElement;
+        if (topElement.contains(now) && !(parked && now === topElement)) return;
+        const previous = hosts.lastFocused.get(route);
         if (previous && topElement.contains(previous)) previous.focus({ preventScroll: true });
-        if (!topElement.contains(document.activeElement)) {
-          (names.element(top.route) ?? topElement).focus({ preventScroll: true });
+        const landed = document.activeElement;
+        if (!topElement.contains(landed) || (parked && landed === topElement)) {
+          (names.element(route) ?? topElement).focus({ preventScroll: true });
         }
-      }
+      });
     }
     for (const presented of view) {
       if (presented.isTop) continue;

@@ -597,3 +597,92 @@ describe('canAnimate', () => {
     vi.unstubAllGlobals();
   });
 });
+
+describe('a screen built in this frame', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  /** A browser that can leave content out of a frame, with frame callbacks run by hand. */
+  function withContentVisibility() {
+    vi.stubGlobal('CSS', {
+      supports: (property: string, value: string) => `${property}:${value}` === 'content-visibility:hidden',
+    });
+    const callbacks = new Map<number, FrameRequestCallback>();
+    let next = 1;
+    vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => {
+      callbacks.set(next, callback);
+      return next++;
+    });
+    vi.stubGlobal('cancelAnimationFrame', (id: number) => callbacks.delete(id));
+    return (): void => {
+      const due = [...callbacks.values()];
+      callbacks.clear();
+      for (const callback of due) callback(0);
+    };
+  }
+
+  /** A slide-in route just built, synced once, with a listener for when it is in. */
+  function built() {
+    const made = installWebAnimations();
+    const frame = withContentVisibility();
+    const route = slideRoute(() => null);
+    const element = document.createElement('div');
+    const motion = new RouteMotion({ entryEnded: vi.fn(), exitEnded: vi.fn() });
+    motion.attach(route, element);
+    const whenIn = vi.fn();
+    motion.expectMove();
+    motion.sync([presented(route, { entering: true })]);
+    motion.whenBuilt(whenIn);
+    return { made, frame, route, element, motion, whenIn };
+  }
+
+  it.each([
+    ['the frame callbacks', ({ frame }: ReturnType<typeof built>) => [frame(), frame()]],
+    ['its own clock', ({ made }: ReturnType<typeof built>) => (made[0] as FakeAnimation).finish()],
+  ])(
+    'is drawn offstage without its content first, and moves, is focused and takes input from the next frame (told by %s)',
+    (_by, nextFrame) => {
+      const seen = built();
+      const { made, element, motion, whenIn, route } = seen;
+      // Only the timer of one frame: nothing moves yet.
+      expect(made.map((animation) => [animation.element, animation.duration])).toEqual([[document.documentElement, 1]]);
+      expect(element.classList.contains('route--unbuilt')).toBe(true);
+      expect(element.style.transform).toBe('translateX(100%)');
+      expect(motion.isMoving).toBe(true);
+      expect(whenIn).not.toHaveBeenCalled();
+
+      seen.frame();
+      expect(made).toHaveLength(1);
+      nextFrame(seen);
+      expect(made.slice(1).map((animation) => [animation.element, animation.duration])).toEqual([
+        [element, transitions.slide.duration],
+      ]);
+      expect(element.classList.contains('route--unbuilt')).toBe(false);
+      expect(element.style.transform).toBe('');
+      expect(whenIn).toHaveBeenCalledOnce();
+      expect(motion.isMoving).toBe(true);
+
+      // The other signal coming later changes nothing, nor do later changes of the same screens wait again.
+      seen.frame();
+      (made[0] as FakeAnimation).finish();
+      const after = vi.fn();
+      motion.sync([presented(route, { entering: true })]);
+      motion.whenBuilt(after);
+      expect(after).toHaveBeenCalledOnce();
+      expect(made).toHaveLength(2);
+      expect(whenIn).toHaveBeenCalledOnce();
+    },
+  );
+
+  it('a dialog opens in the same frame', () => {
+    installWebAnimations();
+    withContentVisibility();
+    const dialog = new Route(() => null, { transition: 'dialog', opaque: false });
+    const element = document.createElement('div');
+    const entryEnded = vi.fn();
+    const motion = new RouteMotion({ entryEnded, exitEnded: vi.fn() });
+    motion.attach(dialog, element);
+    motion.sync([presented(dialog, { entering: true })]);
+    expect(element.classList.contains('route--unbuilt')).toBe(false);
+    expect(entryEnded).toHaveBeenCalledWith(dialog);
+  });
+});

@@ -50,6 +50,8 @@ export interface MotionCallbacks {
 interface Host {
   readonly element: HTMLElement;
   entryStarted: boolean;
+  /** Its first frame has been drawn with its content left out (see `sync`). */
+  held: boolean;
   exiting: boolean;
   /** The resting state its inline style is in: moved aside or not. */
   shifted: boolean;
@@ -86,12 +88,14 @@ export class RouteMotion {
   /** When a change of the stack came whose transitions have not started yet. */
   private pendingSince: number | undefined;
   private dragged: { readonly top: Host; readonly below: Host | undefined } | null = null;
+  /** While new screens wait for the next frame: the latest view, and what is to run once they are in. */
+  private hold: { view: readonly PresentedRoute[]; readonly then: (() => void)[] } | null = null;
 
   constructor(private readonly callbacks: MotionCallbacks) {}
 
   attach(route: Route, element: HTMLElement): void {
     if (this.hosts.get(route)?.element === element) return;
-    this.hosts.set(route, { element, entryStarted: false, exiting: false, shifted: false });
+    this.hosts.set(route, { element, entryStarted: false, held: false, exiting: false, shifted: false });
   }
 
   detach(route: Route, element: HTMLElement): void {
@@ -135,8 +139,72 @@ export class RouteMotion {
     return longest;
   }
 
-  /** Starts what the presented routes call for: entries, exits, and moves aside and back. */
+  /** Screens just built wait for their next frame (`whenBuilt` work waits with them). */
+  get building(): boolean {
+    return this.hold !== null;
+  }
+
+  /**
+   * Runs `work` once the screens that have just been built are laid out and moving: at once when none waits
+   * for its frame. Reading layout (focusing a control, say) before that would lay them out early.
+   */
+  whenBuilt(work: () => void): void {
+    if (this.hold) this.hold.then.push(work);
+    else work();
+  }
+
+  /**
+   * Starts what the presented routes call for: entries, exits, and moves aside and back. A screen that has
+   * just been built enters from the frame after: its first frame is drawn offstage and without its content,
+   * so that building it and laying it out fall in two frames rather than one long one.
+   */
   sync(view: readonly PresentedRoute[]): void {
+    if (this.hold) {
+      this.hold.view = view;
+      return;
+    }
+    const fresh = view
+      .map((presented) => (presented.entering ? this.hosts.get(presented.route) : undefined))
+      .filter((host): host is Host => host !== undefined && !host.entryStarted && !host.held);
+    const entering = view.filter((presented) => presented.entering && presented.route.transition !== 'dialog');
+    if (fresh.length > 0 && entering.length > 0 && canSplitBuild()) {
+      const hold = { view, then: [] as (() => void)[] };
+      this.hold = hold;
+      for (const presented of entering) {
+        const host = this.hosts.get(presented.route);
+        if (!host || host.entryStarted) continue;
+        host.held = true;
+        host.element.classList.add('route--unbuilt');
+        setInline(host.element, transitions[presented.route.transition].offstage);
+      }
+      // The next frame, whichever tells of it first: the frame callbacks, or the screens' own clock (an
+      // empty animation that starts with the frame being drawn now ends with the next one, before that one
+      // is laid out). Either alone may stand still where the other runs: a page under a test's clock, or
+      // one whose animations are held.
+      let released = false;
+      let callback = 0;
+      const frame = document.documentElement.animate([], { duration: 1 });
+      const release = (): void => {
+        if (released) return;
+        released = true;
+        frame.cancel();
+        cancelAnimationFrame(callback);
+        this.hold = null;
+        for (const host of this.hosts.values()) {
+          if (!host.element.classList.contains('route--unbuilt')) continue;
+          host.element.classList.remove('route--unbuilt');
+          if (!host.exiting) setInline(host.element, {});
+        }
+        this.sync(hold.view);
+        for (const work of hold.then) work();
+      };
+      frame.onfinish = release;
+      // The first callback comes in the frame being drawn now; the one it asks for, in the next.
+      callback = requestAnimationFrame(() => {
+        callback = requestAnimationFrame(release);
+      });
+      return;
+    }
     this.pendingSince = undefined;
     const later: Array<() => void> = [];
     for (const presented of view) {
@@ -352,6 +420,17 @@ function leftToRest(animation: Animation): number {
 
 function stillMoving(animation: Animation): boolean {
   return leftToRest(animation) > 0;
+}
+
+/** The browser can leave a screen's content out of a frame (not in a test DOM), and screens move. */
+function canSplitBuild(): boolean {
+  return (
+    canAnimate() &&
+    typeof requestAnimationFrame === 'function' &&
+    typeof CSS !== 'undefined' &&
+    typeof CSS.supports === 'function' &&
+    CSS.supports('content-visibility', 'hidden')
+  );
 }
 
 /** Web Animations are there (not in a test DOM) and the user has not asked for less motion. */
