@@ -65,6 +65,22 @@ function journeyRows(rate, countAim, longestBudget) {
     },
   ]);
 }
+/**
+ * The currency screen's first visit: from the tap until its nine flags are drawn, against the slide's length.
+ * @param {number} rate
+ * @returns {Row}
+ */
+function flagsRow(rate) {
+  return {
+    name: `currency screen, first visit: tap → nine flags drawn / tap → slide ended, CPU ${rate}× slower`,
+    section: 'interactions',
+    value: `flags.${rate}`,
+    baseline: `slide.${rate}`,
+    unit: 'ms',
+    atMost: 1,
+  };
+}
+
 /** src/platform/virtualList.ts renders four rows beyond each edge of the view. */
 const overscanRows = 8;
 const budgetBytes = 50_000;
@@ -160,14 +176,7 @@ const rows = [
     unit: 'frames',
     aimText: 'none',
   },
-  {
-    name: `currency screen, first visit: tap → nine flags drawn / tap → slide ended, CPU ${slow}× slower`,
-    section: 'interactions',
-    value: `flags.${slow}`,
-    baseline: `slide.${slow}`,
-    unit: 'ms',
-    atMost: 1,
-  },
+  flagsRow(slow),
   ...['diamond', 'money', 'interstitial'].map(
     (journey) =>
       /** @type {Row} */ ({
@@ -180,14 +189,7 @@ const rows = [
       }),
   ),
   ...journeyRows(low, 'count', 100),
-  {
-    name: `currency screen, first visit: tap → nine flags drawn / tap → slide ended, CPU ${low}× slower`,
-    section: 'interactions',
-    value: `flags.${low}`,
-    baseline: `slide.${low}`,
-    unit: 'ms',
-    atMost: 1,
-  },
+  flagsRow(low),
   {
     name: 'Lighthouse mobile, performance / aim',
     section: 'lighthouse',

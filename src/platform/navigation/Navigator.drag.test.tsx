@@ -1,25 +1,15 @@
 // @vitest-environment jsdom
 import { act, cleanup, screen } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { useScreenName, usePopScope } from './Navigator';
 import type { NavigatorKey } from './NavigatorController';
 import { pageRoute, slideRoute } from './Route';
 import type { PopScope, Route } from './Route';
-import { renderNavigator } from '../../testing/navigator';
+import { TapScreen, renderNavigator } from '../../testing/navigator';
 
 const width = 400;
 
 function Screen({ title, scope }: { readonly title: string; readonly scope?: PopScope }) {
-  usePopScope(scope ?? { canPop: true });
-  const name = useScreenName(title);
-  return (
-    <div class="screen">
-      <h1 {...name}>{title}</h1>
-      <button type="button" onClick={() => taps.push(title)}>
-        {`Tap ${title}`}
-      </button>
-    </div>
-  );
+  return <TapScreen title={title} onTap={(tapped) => taps.push(tapped)} {...(scope ? { scope } : {})} />;
 }
 
 let taps: string[] = [];

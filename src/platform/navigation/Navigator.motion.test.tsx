@@ -1,27 +1,18 @@
 // @vitest-environment jsdom
 import { act, cleanup, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { useScreenName } from './Navigator';
 import type { NavigatorKey } from './NavigatorController';
 import { showDialog } from './dialogs';
 import { slideRoute } from './Route';
 import { restShare, transitions } from './routeMotion';
-import { renderNavigator } from '../../testing/navigator';
+import { TapScreen, renderNavigator } from '../../testing/navigator';
 import { installWebAnimations, removeWebAnimations } from '../../testing/webAnimations';
 import type { FakeAnimation } from '../../testing/webAnimations';
 
 let taps: string[];
 
 function Screen({ title }: { readonly title: string }) {
-  const name = useScreenName(title);
-  return (
-    <div class="screen">
-      <h1 {...name}>{title}</h1>
-      <button type="button" onClick={() => taps.push(title)}>
-        {`Tap ${title}`}
-      </button>
-    </div>
-  );
+  return <TapScreen title={title} onTap={(tapped) => taps.push(tapped)} />;
 }
 
 const screenRoute = (title: string) => slideRoute(() => <Screen title={title} />, { name: title });
