@@ -481,7 +481,9 @@ test.describe('a new build', () => {
       sessionStorage.removeItem('test-reload-asked');
       sessionStorage.removeItem('test-home-shown');
       const watch = setInterval(() => {
-        if ([...document.querySelectorAll('h2')].some((heading) => heading.textContent === 'Total converted')) {
+        // Home is built ahead, out of sight, while the splash shows: it counts once its screen is the one shown.
+        const shown = document.querySelectorAll('.route:not([aria-hidden]) h2');
+        if ([...shown].some((heading) => heading.textContent === 'Total converted')) {
           sessionStorage.setItem('test-home-shown', '1');
           clearInterval(watch);
         }

@@ -5,7 +5,7 @@ interface SplashMarks {
   paint: number;
   /** when the app's splash took over: ms since the first paint, and how far its spinner had run */
   takeOver?: { sincePaint: number; spinner: number };
-  /** performance.now() when the home screen entered the page */
+  /** performance.now() when the home screen was shown */
   home: number;
 }
 
@@ -24,7 +24,8 @@ function watchSplash() {
       const [animation] = square.getAnimations();
       marks.takeOver = { sincePaint: performance.now() - marks.paint, spinner: Number(animation?.currentTime) };
     }
-    if (document.querySelector('.home')) {
+    // Home is built ahead, out of sight: it counts once its route is the one shown.
+    if (document.querySelector('.route:not([aria-hidden]) .home')) {
       marks.home = performance.now();
       observer.disconnect();
     }

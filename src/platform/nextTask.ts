@@ -35,3 +35,13 @@ export function afterInputFrame(work: () => void): void {
   if (handlingInput()) inNextTask(work);
   else work();
 }
+
+/** Runs `work` once the page is next idle, and within `timeoutMs` however busy it stays; cancel() drops it. */
+export function whenIdle(work: () => void, timeoutMs = 500): { cancel(): void } {
+  if (typeof requestIdleCallback === 'function') {
+    const handle = requestIdleCallback(work, { timeout: timeoutMs });
+    return { cancel: () => cancelIdleCallback(handle) };
+  }
+  const timer = setTimeout(work, 0);
+  return { cancel: () => clearTimeout(timer) };
+}

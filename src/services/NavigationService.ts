@@ -15,6 +15,11 @@ export class NavigationService {
     return this.navigator.pushNamedAndRemoveUntil<T>(routeNames.home, () => false, 0);
   }
 
+  /** Builds the new home of `navigateUntilRemoved` ahead, out of sight, for a call that is sure to follow. */
+  prepareNewHome(): void {
+    this.navigator.prepareNamed(routeNames.home, 0);
+  }
+
   pop(): void {
     this.navigator.pop();
   }

@@ -4,7 +4,7 @@ import type { ComponentChildren } from 'preact';
 import { useLayoutEffect, useState } from 'preact/hooks';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { showDialog } from './dialogs';
-import { Navigator, useNavigator, usePopScope, useRoute, useScreenName } from './Navigator';
+import { Navigator, useAfterEntry, useNavigator, usePopScope, useRoute, useScreenName } from './Navigator';
 import { createNavigatorKey } from './NavigatorController';
 import type { NavigatorKey } from './NavigatorController';
 import { Route, pageRoute, slideRoute } from './Route';
@@ -259,6 +259,51 @@ describe('the route elements', () => {
     await push(key, slideRoute(named('Amount')));
     expect(hostOf('Home').className).toBe('route route--rise route--covered route--hidden');
     expect(hostOf('Amount').className).toBe('route route--slide route--draggable');
+  });
+});
+
+describe('a screen built ahead of its push', () => {
+  /** Counts its builds and when it has come in. */
+  function Counted({ log }: { readonly log: string[] }) {
+    log.push('built');
+    useAfterEntry(() => log.push('entered'));
+    return <Named title="New home" />;
+  }
+
+  it('is built out of sight, taking no input, and its push shows that same element, built once', async () => {
+    const key = renderNavigator(() => pageRoute(named('Splash')));
+    const log: string[] = [];
+    const home = pageRoute(() => <Counted log={log} />);
+
+    await act(() => key.current?.prepare(home));
+    const ahead = hostOf('New home');
+    expect([ahead.inert, ahead.getAttribute('aria-hidden'), ahead.classList.contains('route--hidden')]).toEqual([
+      true,
+      'true',
+      true,
+    ]);
+    expect(log).toEqual(['built']);
+    expect(document.activeElement).toBe(screen.getByRole('heading', { name: 'Splash' }));
+
+    await act(() => void key.current?.pushReplacement(home));
+    expect(hostOf('New home')).toBe(ahead);
+    expect([ahead.inert, ahead.hasAttribute('aria-hidden'), ahead.classList.contains('route--hidden')]).toEqual([
+      false,
+      false,
+      false,
+    ]);
+    expect(document.activeElement).toBe(screen.getByRole('heading', { name: 'New home' }));
+    expect(log).toEqual(['built', 'entered']);
+  });
+
+  it('is taken out of the page when the stack changes without it', async () => {
+    const key = renderNavigator(() => pageRoute(named('History')));
+    await act(() => key.current?.prepare(pageRoute(named('New home'))));
+    expect(screen.queryByText('New home')).not.toBeNull();
+
+    await push(key, slideRoute(named('Detail')));
+    expect(screen.queryByText('New home')).toBeNull();
+    expect(routeElements()).toHaveLength(2);
   });
 });
 

@@ -18,6 +18,30 @@ import { ScreenNames, ScreenNamesContext, documentTitle } from './screenName';
 const NavigatorContext = createContext<NavigatorController | null>(null);
 const RouteContext = createContext<Route | null>(null);
 
+/** Whether a route's screen has come in and come to rest where the user sees it, and who waits for that. */
+class RouteStage {
+  private entered = false;
+  private readonly waiting = new Set<() => void>();
+
+  whenEntered(work: () => void): () => void {
+    if (this.entered) {
+      work();
+      return () => undefined;
+    }
+    this.waiting.add(work);
+    return () => this.waiting.delete(work);
+  }
+
+  enter(): void {
+    if (this.entered) return;
+    this.entered = true;
+    for (const work of [...this.waiting]) work();
+    this.waiting.clear();
+  }
+}
+
+const RouteStageContext = createContext<RouteStage | null>(null);
+
 export interface NavigatorProps {
   readonly navigatorKey: NavigatorKey;
   readonly onGenerateRoute: RouteFactory;
@@ -86,6 +110,7 @@ export function Navigator({
       }),
     [controller, presenter, hosts, motion],
   );
+  useLayoutEffect(() => controller.subscribePrepared(rerender), [controller]);
   // Services reach the navigator through the key; screens only act after the first layout.
   useLayoutEffect(() => navigatorKey.attach(controller), [navigatorKey, controller]);
   useEffect(() => {
@@ -94,6 +119,7 @@ export function Navigator({
   }, [controller, useBrowserHistory]);
 
   const view = presenter.view;
+  const ahead = controller.prepared.filter((route) => !view.some((presented) => presented.route === route));
   const settled = presenter.isSettled;
   const dragging = presenter.isDragging;
 
@@ -105,6 +131,13 @@ export function Navigator({
     motion.sync(view);
     const shield = shieldRef.current;
     if (shield) motion.whenBuilt(() => shieldWhileMoving(shield, motion));
+    // Built ahead, out of sight: nothing reaches it until its push.
+    for (const route of ahead) {
+      const element = hosts.elements.get(route);
+      if (!element) continue;
+      element.inert = true;
+      element.setAttribute('aria-hidden', 'true');
+    }
     const top = view.find((presented) => presented.isTop);
     const topElement = top && hosts.elements.get(top.route);
     // The screen on top takes input first, so focus can move into it before the others are shut:
@@ -116,32 +149,30 @@ export function Navigator({
     if (top && topElement && lastTopRef.current !== top.route) {
       const route = top.route;
       lastTopRef.current = route;
-      // Focus inside a screen that is about to be hidden waits on the new screen itself (its content may not
-      // be in yet), so assistive technology never finds it hidden; the control it goes to is focused once
-      // the screen is laid out anyway, as focusing lays the page out.
-      const active = document.activeElement;
-      const parked =
-        motion.building && active instanceof HTMLElement && active !== document.body && !topElement.contains(active);
-      if (parked) topElement.focus({ preventScroll: true });
+      // The control focus goes to is focused once the screen is laid out anyway, as focusing lays it out.
       motion.whenBuilt(() => {
         if (lastTopRef.current !== route) return;
         const now = document.activeElement;
-        if (topElement.contains(now) && !(parked && now === topElement)) return;
+        if (topElement.contains(now)) return;
         const previous = hosts.lastFocused.get(route);
         if (previous && topElement.contains(previous)) previous.focus({ preventScroll: true });
-        const landed = document.activeElement;
-        if (!topElement.contains(landed) || (parked && landed === topElement)) {
+        if (!topElement.contains(document.activeElement)) {
           (names.element(route) ?? topElement).focus({ preventScroll: true });
         }
       });
     }
-    for (const presented of view) {
-      if (presented.isTop) continue;
-      const element = hosts.elements.get(presented.route);
-      if (!element) continue;
-      element.inert = true;
-      element.setAttribute('aria-hidden', 'true');
-    }
+    // The others are shut once focus has moved on: hiding a screen that still holds focus would hide the
+    // focused control from assistive technology. A new screen still waiting for its frame takes no input
+    // meanwhile, and neither do the others, as the screens count as moving.
+    motion.whenBuilt(() => {
+      for (const presented of presenter.view) {
+        if (presented.isTop) continue;
+        const element = hosts.elements.get(presented.route);
+        if (!element) continue;
+        element.inert = true;
+        element.setAttribute('aria-hidden', 'true');
+      }
+    });
     titleRef.current();
   });
 
@@ -157,8 +188,9 @@ export function Navigator({
   return (
     <NavigatorContext.Provider value={controller}>
       <ScreenNamesContext.Provider value={names}>
-        <div ref={navRef} class={dragging ? 'navigator navigator--dragging' : 'navigator'}>
-          {view.map((presented) => (
+        <div ref={navRef} class={dragging ? 'navigator navigator--dragging' : 'navigator'} tabIndex={-1}>
+          {/* One list, so that a prepared screen keeps its element when its push moves it into the view. */}
+          {[...view, ...ahead.map(preparedPresence)].map((presented) => (
             <RouteHost
               key={presented.route.id}
               presented={presented}
@@ -183,8 +215,10 @@ export function Navigator({
  */
 function shieldWhileMoving(shield: HTMLElement, motion: RouteMotion): void {
   const left = motion.timeToRest;
-  const timers = canAnimate() ? shield.getAnimations() : [];
-  for (const running of timers) running.cancel();
+  // Its own timer is kept rather than asked for: getAnimations() would bring the page's style up to date
+  // in the middle of a build.
+  shieldTimers.get(shield)?.cancel();
+  shieldTimers.delete(shield);
   if (left === 0 || !canAnimate()) {
     shield.hidden = true;
     return;
@@ -193,7 +227,15 @@ function shieldWhileMoving(shield: HTMLElement, motion: RouteMotion): void {
   // A change whose move has not started yet: the next sync times the shield.
   if (left === Infinity) return;
   const timer = shield.animate([{ opacity: 0 }, { opacity: 0 }], { duration: left });
+  shieldTimers.set(shield, timer);
   timer.onfinish = () => shieldWhileMoving(shield, motion);
+}
+
+const shieldTimers = new WeakMap<HTMLElement, Animation>();
+
+/** A route built ahead of its push: after every shown route, where its push will put it, and out of sight. */
+function preparedPresence(route: Route): PresentedRoute {
+  return { route, presence: 'prepared', isTop: false, entering: false, hidden: true, shifted: false };
 }
 
 /** The title of the screen on top; a dialog carries the title of the screen it stands over. */
@@ -218,11 +260,18 @@ interface RouteHostProps {
 function RouteHost({ presented, draggable, navigator, motion, hosts, names }: RouteHostProps) {
   const { route, isTop, hidden, presence } = presented;
   const ref = useRef<HTMLDivElement>(null);
+  // Whether the screen was first built ahead of its push: it is drawn already when the push comes.
+  const builtAhead = useRef(presence === 'prepared');
+  const [stage] = useState(() => new RouteStage());
+  const entered = presence === 'active' && !presented.entering;
+  useEffect(() => {
+    if (entered) stage.enter();
+  }, [entered, stage]);
   useLayoutEffect(() => {
     const host = ref.current;
     if (!host) return undefined;
     hosts.elements.set(route, host);
-    motion.attach(route, host);
+    motion.attach(route, host, builtAhead.current);
     const remember = (event: FocusEvent): void => {
       if (event.target instanceof HTMLElement && event.target !== host) hosts.lastFocused.set(route, event.target);
     };
@@ -239,7 +288,7 @@ function RouteHost({ presented, draggable, navigator, motion, hosts, names }: Ro
   const classes = ['route', `route--${route.transition}`];
   if (!isTop) classes.push('route--covered');
   if (hidden) classes.push('route--hidden');
-  if (presence !== 'active') classes.push('route--leaving');
+  if (presence === 'leaving' || presence === 'replaced') classes.push('route--leaving');
   if (draggable) classes.push('route--draggable');
   const barrier = route.transition === 'dialog' && (
     <div
@@ -252,9 +301,11 @@ function RouteHost({ presented, draggable, navigator, motion, hosts, names }: Ro
     <div ref={ref} class={classes.join(' ')} data-route={route.settings.name ?? ''} tabIndex={-1}>
       {barrier}
       <RouteContext.Provider value={route}>
-        <ErrorBoundary canGoBack={() => navigator.canPop()} goBack={() => navigator.removeRoute(route)}>
-          {route.content as ComponentChild}
-        </ErrorBoundary>
+        <RouteStageContext.Provider value={stage}>
+          <ErrorBoundary canGoBack={() => navigator.canPop()} goBack={() => navigator.removeRoute(route)}>
+            {route.content as ComponentChild}
+          </ErrorBoundary>
+        </RouteStageContext.Provider>
       </RouteContext.Provider>
     </div>
   );
@@ -403,6 +454,25 @@ export function useRoute(): Route {
   const route = useContext(RouteContext);
   if (!route) throw new Error('useRoute called outside a route');
   return route;
+}
+
+/**
+ * Runs `work` once the calling screen has come in and come to rest (at once outside a navigator): work
+ * that would otherwise fall in the frames of its entry, or run for a screen built ahead and not shown yet.
+ */
+export function useAfterEntry(work: () => void): void {
+  const stage = useContext(RouteStageContext);
+  const workRef = useRef(work);
+  useLayoutEffect(() => {
+    workRef.current = work;
+  });
+  useEffect(() => {
+    if (!stage) {
+      workRef.current();
+      return undefined;
+    }
+    return stage.whenEntered(() => workRef.current());
+  }, [stage]);
 }
 
 /** Declares how the calling screen answers the system back action while its route is on top. */

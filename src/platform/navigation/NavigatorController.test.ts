@@ -344,3 +344,84 @@ describe('NavigatorKey', () => {
     expect(key.current).toBe(newer);
   });
 });
+
+describe('prepare', () => {
+  it('holds a route ahead of the stack, once, and tells its listeners, not the stack listeners', () => {
+    const { navigator } = navigatorWith('splash');
+    const stack = vi.fn();
+    const ahead = vi.fn();
+    navigator.subscribe(stack);
+    navigator.subscribePrepared(ahead);
+    const home = page('home');
+
+    navigator.prepare(home);
+    navigator.prepare(home);
+
+    expect(navigator.prepared).toEqual([home]);
+    expect(names(navigator)).toEqual(['splash']);
+    expect(ahead).toHaveBeenCalledTimes(1);
+    expect(stack).not.toHaveBeenCalled();
+  });
+
+  it('takes no route that is on the stack or completed', () => {
+    const { navigator, routes } = navigatorWith('home');
+    const gone = page('gone');
+    gone.complete(undefined);
+    navigator.prepare(routes[0] as Route);
+    navigator.prepare(gone);
+    expect(navigator.prepared).toEqual([]);
+  });
+
+  it.each([
+    ['pushed', (navigator: NavigatorController, home: Route) => void navigator.push(home)],
+    ['put in by a replacement', (navigator: NavigatorController, home: Route) => void navigator.pushReplacement(home)],
+    [
+      'put in by a push that removes the others',
+      (navigator: NavigatorController, home: Route) => void navigator.pushAndRemoveUntil(home, () => false),
+    ],
+  ])('is on the stack, and no longer ahead of it, once %s', async (_, change) => {
+    const { navigator } = navigatorWith('splash');
+    const home = page('home');
+    navigator.prepare(home);
+    change(navigator, home);
+    expect(navigator.routes.at(-1)).toBe(home);
+    expect(navigator.prepared).toEqual([]);
+    expect(home.isCompleted).toBe(false);
+  });
+
+  it('is dropped, and completed, by a change of the stack that does not push it', async () => {
+    const { navigator } = navigatorWith('history');
+    const home = page('home');
+    navigator.prepare(home);
+    void navigator.push(page('detail'));
+    expect(navigator.prepared).toEqual([]);
+    expect(home.isCompleted).toBe(true);
+    await expect(home.popped).resolves.toBeUndefined();
+  });
+
+  it('a prepared named route is the one the push by that name and argument puts in', () => {
+    const { navigator, factory } = navigatorWith('history', 'detail');
+    navigator.prepareNamed('/home', 0);
+    navigator.prepareNamed('/home', 0);
+    const [prepared] = navigator.prepared;
+    expect(factory).toHaveBeenCalledTimes(1);
+
+    void navigator.pushNamedAndRemoveUntil('/home', () => false, 0);
+
+    expect(navigator.routes).toEqual([prepared]);
+    expect(factory).toHaveBeenCalledTimes(1);
+  });
+
+  it('a named push with another argument builds its own route, and the prepared one is dropped', () => {
+    const { navigator, factory } = navigatorWith('history');
+    navigator.prepareNamed('/home', 0);
+    const [prepared] = navigator.prepared;
+
+    void navigator.pushNamed('/home', 1);
+
+    expect(factory).toHaveBeenCalledTimes(2);
+    expect(navigator.routes.at(-1)).not.toBe(prepared);
+    expect(navigator.routes.at(-1)?.settings.arguments).toBe(1);
+    expect(prepared?.isCompleted).toBe(true);
+  });
+});

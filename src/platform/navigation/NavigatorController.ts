@@ -11,6 +11,8 @@ export type RoutePredicate = (route: Route) => boolean;
 export class NavigatorController {
   private stack: Route[] = [];
   private readonly listeners = new Set<() => void>();
+  private ahead: Route[] = [];
+  private readonly aheadListeners = new Set<() => void>();
 
   constructor(private readonly onGenerateRoute: RouteFactory) {}
 
@@ -27,6 +29,35 @@ export class NavigatorController {
     return () => this.listeners.delete(listener);
   }
 
+  /** Routes built ahead of their push (see `prepare`), not on the stack yet. */
+  get prepared(): readonly Route[] {
+    return this.ahead;
+  }
+
+  /**
+   * Builds `route`'s screen ahead, out of sight and taking no input, for a push that is sure to come: the
+   * push then shows a screen that is built and laid out already. The screen's own start runs now. A
+   * prepared route lasts until the next change of the stack: pushed by it, or dropped.
+   */
+  prepare(route: Route): void {
+    if (this.ahead.includes(route) || this.stack.includes(route) || route.isCompleted) return;
+    this.ahead = [...this.ahead, route];
+    for (const listener of [...this.aheadListeners]) listener();
+  }
+
+  /** Prepares the named route that `pushNamed…` with the same name and argument will then push. */
+  prepareNamed(name: string, args?: unknown): void {
+    if (this.preparedNamed(name, args)) return;
+    const route = this.onGenerateRoute(args === undefined ? { name } : { name, arguments: args });
+    this.prepare(route);
+  }
+
+  /** Told when a route is prepared. */
+  subscribePrepared(listener: () => void): () => void {
+    this.aheadListeners.add(listener);
+    return () => this.aheadListeners.delete(listener);
+  }
+
   push<T>(route: Route<T>): Promise<T | undefined> {
     this.stack = [...this.stack, route as Route];
     this.changed();
@@ -34,7 +65,7 @@ export class NavigatorController {
   }
 
   pushNamed<T = unknown>(name: string, args?: unknown): Promise<T | undefined> {
-    return this.push(this.onGenerateRoute(args === undefined ? { name } : { name, arguments: args }) as Route<T>);
+    return this.push(this.namedRoute(name, args) as Route<T>);
   }
 
   /** Replaces the top route; the old one completes with `result`. */
@@ -60,8 +91,7 @@ export class NavigatorController {
   }
 
   pushNamedAndRemoveUntil<T = unknown>(name: string, keep: RoutePredicate, args?: unknown): Promise<T | undefined> {
-    const route = this.onGenerateRoute(args === undefined ? { name } : { name, arguments: args }) as Route<T>;
-    return this.pushAndRemoveUntil(route, keep);
+    return this.pushAndRemoveUntil(this.namedRoute(name, args) as Route<T>, keep);
   }
 
   canPop(): boolean {
@@ -115,7 +145,21 @@ export class NavigatorController {
     return true;
   }
 
+  /** The route prepared for this name and argument, or a new one. */
+  private namedRoute(name: string, args: unknown): Route {
+    return (
+      this.preparedNamed(name, args) ?? this.onGenerateRoute(args === undefined ? { name } : { name, arguments: args })
+    );
+  }
+
+  private preparedNamed(name: string, args: unknown): Route | undefined {
+    return this.ahead.find((route) => route.settings.name === name && route.settings.arguments === args);
+  }
+
   private changed(): void {
+    // Prepared routes are for the next change: pushed by it, they are on the stack; the others are dropped.
+    for (const route of this.ahead) if (!this.stack.includes(route)) route.complete(undefined);
+    this.ahead = [];
     for (const listener of [...this.listeners]) listener();
   }
 }

@@ -1,10 +1,11 @@
 import type { Route } from './Route';
 
 /**
- * Where a shown route stands: on the stack, popped and animating out, or taken off the stack by a
- * replacement and kept beneath the route that replaced it until that one has entered.
+ * Where a shown route stands: on the stack, popped and animating out, taken off the stack by a
+ * replacement and kept beneath the route that replaced it until that one has entered, or built ahead of
+ * its push and kept out of sight.
  */
-export type Presence = 'active' | 'leaving' | 'replaced';
+export type Presence = 'active' | 'leaving' | 'replaced' | 'prepared';
 
 export interface PresentedRoute {
   readonly route: Route;

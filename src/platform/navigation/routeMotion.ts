@@ -1,3 +1,4 @@
+import { canDrawContentLater, inNextFrame } from '../frames';
 import type { Route, RouteTransition } from './Route';
 import type { PresentedRoute } from './presentation';
 
@@ -93,9 +94,10 @@ export class RouteMotion {
 
   constructor(private readonly callbacks: MotionCallbacks) {}
 
-  attach(route: Route, element: HTMLElement): void {
+  /** `drawn`: the screen was built and drawn out of sight ahead of its push, so it enters without waiting. */
+  attach(route: Route, element: HTMLElement, drawn = false): void {
     if (this.hosts.get(route)?.element === element) return;
-    this.hosts.set(route, { element, entryStarted: false, held: false, exiting: false, shifted: false });
+    this.hosts.set(route, { element, entryStarted: false, held: drawn, exiting: false, shifted: false });
   }
 
   detach(route: Route, element: HTMLElement): void {
@@ -177,18 +179,7 @@ export class RouteMotion {
         host.element.classList.add('route--unbuilt');
         setInline(host.element, transitions[presented.route.transition].offstage);
       }
-      // The next frame, whichever tells of it first: the frame callbacks, or the screens' own clock (an
-      // empty animation that starts with the frame being drawn now ends with the next one, before that one
-      // is laid out). Either alone may stand still where the other runs: a page under a test's clock, or
-      // one whose animations are held.
-      let released = false;
-      let callback = 0;
-      const frame = document.documentElement.animate([], { duration: 1 });
-      const release = (): void => {
-        if (released) return;
-        released = true;
-        frame.cancel();
-        cancelAnimationFrame(callback);
+      inNextFrame(() => {
         this.hold = null;
         for (const host of this.hosts.values()) {
           if (!host.element.classList.contains('route--unbuilt')) continue;
@@ -197,11 +188,6 @@ export class RouteMotion {
         }
         this.sync(hold.view);
         for (const work of hold.then) work();
-      };
-      frame.onfinish = release;
-      // The first callback comes in the frame being drawn now; the one it asks for, in the next.
-      callback = requestAnimationFrame(() => {
-        callback = requestAnimationFrame(release);
       });
       return;
     }
@@ -424,17 +410,18 @@ function stillMoving(animation: Animation): boolean {
 
 /** The browser can leave a screen's content out of a frame (not in a test DOM), and screens move. */
 function canSplitBuild(): boolean {
-  return (
-    canAnimate() &&
-    typeof requestAnimationFrame === 'function' &&
-    typeof CSS !== 'undefined' &&
-    typeof CSS.supports === 'function' &&
-    CSS.supports('content-visibility', 'hidden')
-  );
+  return canAnimate() && canDrawContentLater();
 }
 
 /** Web Animations are there (not in a test DOM) and the user has not asked for less motion. */
 export function canAnimate(): boolean {
   if (typeof Element === 'undefined' || typeof Element.prototype.animate !== 'function') return false;
-  return !(typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches);
+  if (typeof matchMedia !== 'function') return true;
+  // One query, kept (for the page's matchMedia): it follows the setting, and asking anew on every move
+  // costs a style lookup each time.
+  if (lessMotion?.from !== matchMedia)
+    lessMotion = { from: matchMedia, list: matchMedia('(prefers-reduced-motion: reduce)') };
+  return !lessMotion.list.matches;
 }
+
+let lessMotion: { readonly from: typeof matchMedia; readonly list: MediaQueryList } | undefined;

@@ -10,6 +10,8 @@ export function rootTextScale(): number {
 let probe: HTMLElement | undefined;
 let observer: ResizeObserver | undefined;
 const listeners = new Set<(scale: number) => void>();
+/** The scale last read while a probe watches: a screen that is being built reads it from here, not from style. */
+let known: number | undefined;
 
 /** One hidden box 1rem wide tells every listener when the user's text size changes. */
 function watch(listener: (scale: number) => void): () => void {
@@ -21,6 +23,7 @@ function watch(listener: (scale: number) => void): () => void {
     document.body.append(probe);
     observer = new ResizeObserver(() => {
       const scale = rootTextScale();
+      known = scale;
       for (const each of listeners) each(scale);
     });
     observer.observe(probe);
@@ -32,13 +35,14 @@ function watch(listener: (scale: number) => void): () => void {
       probe?.remove();
       observer = undefined;
       probe = undefined;
+      known = undefined;
     }
   };
 }
 
 /** The user's text scale, kept current; layouts that size rows in pixels multiply by it. */
 export function useTextScale(): number {
-  const [scale, setScale] = useState(rootTextScale);
+  const [scale, setScale] = useState(() => known ?? rootTextScale());
   useEffect(() => watch(setScale), []);
   return scale;
 }

@@ -8,7 +8,7 @@ import { useObservable, useViewModel } from '../../platform/hooks';
 import { afterInputFrame } from '../../platform/nextTask';
 import { useTextScale } from '../../platform/screen/textScale';
 import { pageRoute } from '../../platform/navigation/Route';
-import { useScreenName } from '../../platform/navigation/Navigator';
+import { useAfterEntry, useScreenName } from '../../platform/navigation/Navigator';
 import { useBuildContext } from '../../platform/navigation/buildContext';
 import type { BuildContext } from '../../platform/navigation/buildContext';
 import { revealInRow } from '../shared/revealInRow';
@@ -65,8 +65,8 @@ export function HomeView({ flowType }: HomeViewProps) {
   const ids = useId();
   const columnWidth = screenWidth(context) * 0.8;
 
-  // Every other screen is opened from here: its code comes in as soon as home has shown.
-  useEffect(() => laterScreens.loadWhenIdle(), []);
+  // Every other screen is opened from here: its code comes in once home has come in, not during its entry.
+  useAfterEntry(() => laterScreens.loadWhenIdle());
 
   const openAmount = (initialAmount: string): void => {
     viewModel.navigateToHomeScreen();

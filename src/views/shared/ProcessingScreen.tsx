@@ -2,6 +2,7 @@ import { useCallback, useEffect, useId, useLayoutEffect, useMemo, useRef, useSta
 import { useGatedAction } from '../../ads/performance/useGatedAction';
 import { resultTextSize } from '../../model/constants/textStyle';
 import { roundForDisplay } from '../../model/textForms';
+import { canDrawContentLater, inNextFrame } from '../../platform/frames';
 import { useObservable, useRouteViewModel } from '../../platform/hooks';
 import { usePopScope, useRoute, useScreenName } from '../../platform/navigation/Navigator';
 import { pageRoute } from '../../platform/navigation/Route';
@@ -98,19 +99,35 @@ export function ProcessingScreen({ flow }: { readonly flow: ProcessingFlow }) {
     if (!processing && !flow.keepProcessingViewModel) processingViewModel.dispose();
   }, [processing, flow.keepProcessingViewModel, processingViewModel]);
 
-  if (processing) {
-    return (
-      <ProcessingPhase
-        viewModel={processingViewModel}
-        percent={percent}
-        progress={_progressValueBar}
-        holding={saving}
-      />
-    );
-  }
-  if (outcome.status === 'failed') return <ConversionFailed flow={flow} reason={outcome.reason} />;
-  if (outcome.status === 'computing') return <div class="screen" />;
-  return <ResultPhase flow={flow} viewModel={resultViewModel()} />;
+  // The result is built in one frame with its content left out, under the last look of the processing
+  // phase, and laid out and shown in the next: building and laying it out do not fall in one long frame.
+  const [resultDrawn, setResultDrawn] = useState(false);
+  const resultFollows = !processing && outcome.status === 'done';
+  const resultShown = resultFollows && (resultDrawn || !canDrawContentLater());
+  useEffect(() => {
+    if (!resultFollows || resultShown) return undefined;
+    return inNextFrame(() => setResultDrawn(true));
+  }, [resultFollows, resultShown]);
+
+  if (!processing && outcome.status === 'failed') return <ConversionFailed flow={flow} reason={outcome.reason} />;
+  if (!processing && outcome.status === 'computing') return <div class="screen" />;
+  return (
+    <>
+      {!resultShown && (
+        <ProcessingPhase
+          viewModel={processingViewModel}
+          percent={percent}
+          progress={_progressValueBar}
+          holding={saving}
+        />
+      )}
+      {resultFollows && (
+        <div class={resultShown ? 'phase' : 'phase phase--unbuilt'}>
+          <ResultPhase flow={flow} viewModel={resultViewModel()} shown={resultShown} />
+        </div>
+      )}
+    </>
+  );
 }
 
 export function ProcessingPhase({
@@ -187,9 +204,12 @@ export function ProcessingPhase({
 function ResultPhase({
   flow,
   viewModel,
+  shown,
 }: {
   readonly flow: ProcessingFlow;
   readonly viewModel: ConversionResultBaseViewModel;
+  /** Laid out and seen: until then it takes no focus. */
+  readonly shown: boolean;
 }) {
   const context = useBuildContext();
   const gate = useGatedAction();
@@ -219,10 +239,10 @@ function ResultPhase({
   const focusedResultRef = useRef(false);
   useLayoutEffect(() => {
     const heading = headingRef.current;
-    if (text === undefined || focusedResultRef.current || !heading || heading.closest('[inert]')) return;
+    if (!shown || text === undefined || focusedResultRef.current || !heading || heading.closest('[inert]')) return;
     focusedResultRef.current = true;
     heading.focus();
-  }, [text]);
+  }, [text, shown]);
 
   if (state === 'failed') return <ConversionFailed flow={flow} />;
 

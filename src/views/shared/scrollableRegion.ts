@@ -10,8 +10,8 @@ export function useScrollableTabStop(ref: { readonly current: HTMLElement | null
     const element = ref.current;
     if (!element || typeof ResizeObserver === 'undefined') return undefined;
     const measure = (): void => setScrolls(element.scrollHeight > element.clientHeight + 1);
-    measure();
-    // The box changes with the screen, its content with the text size.
+    // The observer's first report comes once the box has been laid out, so the screen's build reads no
+    // layout. The box changes with the screen, its content with the text size.
     const observer = new ResizeObserver(measure);
     observer.observe(element);
     for (const child of element.children) observer.observe(child);

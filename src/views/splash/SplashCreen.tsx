@@ -1,4 +1,5 @@
-import { useEffect, useLayoutEffect, useRef } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { whenIdle } from '../../platform/nextTask';
 import { pageRoute } from '../../platform/navigation/Route';
 import { useBuildContext } from '../../platform/navigation/buildContext';
 import { continueSplashAnimations, splashTimeLeft } from '../../platform/screen/splashTimeline';
@@ -6,6 +7,8 @@ import { HomeView } from '../home/HomeView';
 import { FadingCube } from './FadingCube';
 
 const shownForMs = 2000;
+
+const homeRoute = () => pageRoute(() => <HomeView flowType={0} />);
 
 /** The first screen: the product word and a loading animation for two seconds, then home. */
 export function SplashCreen() {
@@ -19,12 +22,21 @@ export function SplashCreen() {
     if (lower.current) continueSplashAnimations(lower.current);
   }, []);
 
+  const [home] = useState(homeRoute);
   useEffect(() => {
+    // Home is built and laid out while the splash shows, when nothing on the page waits for the main thread
+    // (the splash's animations run without it): the hand-over only has to show it.
+    const prepare = whenIdle(() => navigator.prepare(home));
     const timer = setTimeout(() => {
-      navigator.pushReplacement(pageRoute(() => <HomeView flowType={0} />));
+      prepare.cancel();
+      // Dropped by a change of the stack in between: a home of its own then.
+      navigator.pushReplacement(home.isCompleted ? homeRoute() : home);
     }, splashTimeLeft(shownForMs));
-    return () => clearTimeout(timer);
-  }, [navigator]);
+    return () => {
+      prepare.cancel();
+      clearTimeout(timer);
+    };
+  }, [navigator, home]);
 
   return (
     <main class="splash" aria-busy="true">

@@ -1,0 +1,42 @@
+/**
+ * Runs `work` in the next frame, after the one being drawn now: whichever tells of it first, the frame
+ * callbacks or the page's animation clock (an empty animation that starts with the frame being drawn now
+ * ends with the next one, before that one is laid out). Either alone may stand still where the other runs:
+ * a page under a test's clock, or one whose animations are held. Answers a function that drops the work.
+ */
+export function inNextFrame(work: () => void): () => void {
+  let done = false;
+  let callback = 0;
+  const frame = document.documentElement.animate([], { duration: 1 });
+  const stop = (): void => {
+    done = true;
+    frame.cancel();
+    cancelAnimationFrame(callback);
+  };
+  const run = (): void => {
+    if (done) return;
+    stop();
+    work();
+  };
+  frame.onfinish = run;
+  // The first callback comes in the frame being drawn now; the one it asks for, in the next.
+  callback = requestAnimationFrame(() => {
+    callback = requestAnimationFrame(run);
+  });
+  return stop;
+}
+
+/**
+ * The browser can draw an element with its content left out (`content-visibility: hidden`) and tell of
+ * its frames: an element built in one frame can then be laid out in the next. Not in a test DOM.
+ */
+export function canDrawContentLater(): boolean {
+  return (
+    typeof Element !== 'undefined' &&
+    typeof Element.prototype.animate === 'function' &&
+    typeof requestAnimationFrame === 'function' &&
+    typeof CSS !== 'undefined' &&
+    typeof CSS.supports === 'function' &&
+    CSS.supports('content-visibility', 'hidden')
+  );
+}
