@@ -31,10 +31,7 @@ function watchFirstFrame() {
 }
 
 test.describe('currency screen flags', () => {
-  // Known fault: on a loaded machine the flags are not always decoded by the time the screen first shows
-  // (some or all of the nine are blank in that frame), even with the warm-up started at once. Until the
-  // screen waits for them, or is painted from decoded flags, this is not dependable enough to run.
-  test.fixme('on a first visit on a slow CPU, all nine flags are drawn in the first frame of the screen', async ({
+  test('on a first visit on a slow CPU, all nine flags are drawn in the first frame of the screen', async ({
     page,
   }) => {
     // The real clock: what is looked at is the browser's own frames.

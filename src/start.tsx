@@ -15,6 +15,13 @@ import { historyService } from './services/history/HistoryService';
 import './styles/app.css';
 import './styles/touch.css';
 
+const homeImages = [
+  '/assets/images/menu.png',
+  '/assets/images/diamond.png',
+  '/assets/images/diamond_home_icon.png',
+  '/assets/images/gx_money_icon.png',
+];
+
 /** Start-up, in order: services, remote services client, orientation, error hooks, then the root view. */
 export async function main(): Promise<void> {
   await setUpLocator();
@@ -32,8 +39,9 @@ export async function main(): Promise<void> {
   render(<MyApp />, root);
   // After the first frame of the app, and long before the splash leaves.
   setTimeout(() => void historyService().preloadHistory(), 0);
-  // The currency screens show all nine flags as they slide in; the history rows show them too.
-  warmImages(currencyTable.map((currency) => `/${currency.flag}`));
+  // Home's pictures are decoded before the hand-over draws it. The currency screens show all nine flags as
+  // they slide in; the history rows show them too.
+  warmImages([...homeImages, ...currencyTable.map((currency) => `/${currency.flag}`)]);
   void import('./platform/serviceWorker').then((worker) => worker.registerServiceWorker());
   if (import.meta.env.MODE === 'e2e') {
     const { installTestHooks } = await import('./testing/testHooks');

@@ -40,3 +40,25 @@ export function canDrawContentLater(): boolean {
     CSS.supports('content-visibility', 'hidden')
   );
 }
+
+/**
+ * Runs `work` after `ms`, on whichever clock runs: the page's timers or its animation clock (see
+ * inNextFrame). Answers a function that drops the work.
+ */
+export function afterMs(ms: number, work: () => void): () => void {
+  let done = false;
+  const timer = setTimeout(() => run(), ms);
+  const clock = typeof Element.prototype.animate === 'function' ? document.documentElement.animate([], ms) : null;
+  const stop = (): void => {
+    done = true;
+    clearTimeout(timer);
+    clock?.cancel();
+  };
+  const run = (): void => {
+    if (done) return;
+    stop();
+    work();
+  };
+  if (clock) clock.onfinish = run;
+  return stop;
+}

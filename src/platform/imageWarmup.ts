@@ -1,3 +1,5 @@
+import { afterMs } from './frames';
+
 /** Images loaded and decoded ahead, held so that the browser keeps them ready for the screens that show them. */
 const warmed = new Map<string, HTMLImageElement>();
 
@@ -18,4 +20,23 @@ export function warmImages(urls: readonly string[]): void {
   };
   if (typeof requestIdleCallback === 'function') requestIdleCallback(start, { timeout: 1000 });
   else setTimeout(start, 0);
+}
+
+/** The images under `roots` that have not arrived yet (not loaded, or loaded and not decoded). */
+export function imagesToCome(roots: readonly ParentNode[]): HTMLImageElement[] {
+  return roots.flatMap((root) => [...root.querySelectorAll('img')].filter((image) => !image.complete));
+}
+
+/**
+ * Settles once each of `images` has arrived and been decoded (or failed), or after `boundMs` however far
+ * they are: a screen waits this long at most to come in with its pictures.
+ */
+export function imagesArrived(images: readonly HTMLImageElement[], boundMs: number): Promise<void> {
+  return new Promise<void>((done) => {
+    const stop = afterMs(boundMs, done);
+    void Promise.allSettled(images.map((image) => image.decode())).then(() => {
+      stop();
+      done();
+    });
+  });
 }

@@ -15,11 +15,6 @@ export class NavigationService {
     return this.navigator.pushNamedAndRemoveUntil<T>(routeNames.home, () => false, 0);
   }
 
-  /** Builds the new home of `navigateUntilRemoved` ahead, out of sight, for a call that is sure to follow. */
-  prepareNewHome(): void {
-    this.navigator.prepareNamed(routeNames.home, 0);
-  }
-
   pop(): void {
     this.navigator.pop();
   }

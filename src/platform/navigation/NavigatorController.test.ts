@@ -398,30 +398,4 @@ describe('prepare', () => {
     expect(home.isCompleted).toBe(true);
     await expect(home.popped).resolves.toBeUndefined();
   });
-
-  it('a prepared named route is the one the push by that name and argument puts in', () => {
-    const { navigator, factory } = navigatorWith('history', 'detail');
-    navigator.prepareNamed('/home', 0);
-    navigator.prepareNamed('/home', 0);
-    const [prepared] = navigator.prepared;
-    expect(factory).toHaveBeenCalledTimes(1);
-
-    void navigator.pushNamedAndRemoveUntil('/home', () => false, 0);
-
-    expect(navigator.routes).toEqual([prepared]);
-    expect(factory).toHaveBeenCalledTimes(1);
-  });
-
-  it('a named push with another argument builds its own route, and the prepared one is dropped', () => {
-    const { navigator, factory } = navigatorWith('history');
-    navigator.prepareNamed('/home', 0);
-    const [prepared] = navigator.prepared;
-
-    void navigator.pushNamed('/home', 1);
-
-    expect(factory).toHaveBeenCalledTimes(2);
-    expect(navigator.routes.at(-1)).not.toBe(prepared);
-    expect(navigator.routes.at(-1)?.settings.arguments).toBe(1);
-    expect(prepared?.isCompleted).toBe(true);
-  });
 });

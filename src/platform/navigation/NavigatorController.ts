@@ -45,13 +45,6 @@ export class NavigatorController {
     for (const listener of [...this.aheadListeners]) listener();
   }
 
-  /** Prepares the named route that `pushNamed…` with the same name and argument will then push. */
-  prepareNamed(name: string, args?: unknown): void {
-    if (this.preparedNamed(name, args)) return;
-    const route = this.onGenerateRoute(args === undefined ? { name } : { name, arguments: args });
-    this.prepare(route);
-  }
-
   /** Told when a route is prepared. */
   subscribePrepared(listener: () => void): () => void {
     this.aheadListeners.add(listener);
@@ -65,7 +58,7 @@ export class NavigatorController {
   }
 
   pushNamed<T = unknown>(name: string, args?: unknown): Promise<T | undefined> {
-    return this.push(this.namedRoute(name, args) as Route<T>);
+    return this.push(this.onGenerateRoute(args === undefined ? { name } : { name, arguments: args }) as Route<T>);
   }
 
   /** Replaces the top route; the old one completes with `result`. */
@@ -91,7 +84,8 @@ export class NavigatorController {
   }
 
   pushNamedAndRemoveUntil<T = unknown>(name: string, keep: RoutePredicate, args?: unknown): Promise<T | undefined> {
-    return this.pushAndRemoveUntil(this.namedRoute(name, args) as Route<T>, keep);
+    const route = this.onGenerateRoute(args === undefined ? { name } : { name, arguments: args }) as Route<T>;
+    return this.pushAndRemoveUntil(route, keep);
   }
 
   canPop(): boolean {
@@ -143,17 +137,6 @@ export class NavigatorController {
     this.pop();
     top.notifyPopInvoked(true);
     return true;
-  }
-
-  /** The route prepared for this name and argument, or a new one. */
-  private namedRoute(name: string, args: unknown): Route {
-    return (
-      this.preparedNamed(name, args) ?? this.onGenerateRoute(args === undefined ? { name } : { name, arguments: args })
-    );
-  }
-
-  private preparedNamed(name: string, args: unknown): Route | undefined {
-    return this.ahead.find((route) => route.settings.name === name && route.settings.arguments === args);
   }
 
   private changed(): void {

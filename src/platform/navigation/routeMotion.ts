@@ -1,4 +1,5 @@
 import { canDrawContentLater, inNextFrame } from '../frames';
+import { imagesArrived, imagesToCome } from '../imageWarmup';
 import type { Route, RouteTransition } from './Route';
 import type { PresentedRoute } from './presentation';
 
@@ -35,6 +36,9 @@ export const transitions: Readonly<Record<RouteTransition, TransitionSpec>> = {
  * way on this curve): from then on the screen is where the user sees it, and takes taps.
  */
 export const restShare = 0.75;
+
+/** How long a new screen waits at most for pictures that have not arrived before it comes in. */
+const imageWaitMs = 250;
 
 /** A change of the stack starts moving within a task or two; past this, it is taken as not moving at all. */
 const longestPendingMs = 1500;
@@ -172,14 +176,22 @@ export class RouteMotion {
     if (fresh.length > 0 && entering.length > 0 && canSplitBuild()) {
       const hold = { view, then: [] as (() => void)[] };
       this.hold = hold;
+      const held: HTMLElement[] = [];
       for (const presented of entering) {
         const host = this.hosts.get(presented.route);
         if (!host || host.entryStarted) continue;
         host.held = true;
         host.element.classList.add('route--unbuilt');
         setInline(host.element, transitions[presented.route.transition].offstage);
+        held.push(host.element);
       }
-      inNextFrame(() => {
+      // A screen comes in with its pictures: ones still on their way are waited for, briefly.
+      const missing = imagesToCome(held);
+      const inNext = (work: () => void): void => {
+        if (missing.length === 0) inNextFrame(work);
+        else void imagesArrived(missing, imageWaitMs).then(() => inNextFrame(work));
+      };
+      inNext(() => {
         this.hold = null;
         for (const host of this.hosts.values()) {
           if (!host.element.classList.contains('route--unbuilt')) continue;

@@ -13,16 +13,10 @@ import { ConversionHistoryViewModel } from './ConversionHistoryViewModel';
 /** Records how the list leaves, and whether the new home screen could open the database at that moment. */
 class FakeNavigationService extends NavigationService {
   readonly homes: { databaseFree: Promise<boolean> }[] = [];
-  /** For each new home built ahead: how many homes had been opened by then. */
-  readonly prepared: number[] = [];
 
   override navigateUntilRemoved<T>(): Promise<T | undefined> {
     this.homes.push({ databaseFree: databaseIsFree() });
     return Promise.resolve(undefined);
-  }
-
-  override prepareNewHome(): void {
-    this.prepared.push(this.homes.length);
   }
 }
 
@@ -118,8 +112,6 @@ describe('the way home', () => {
     await viewModel.navigateToHomeScreen();
 
     expect(viewModel._store.isClosed()).toBe(true);
-    // Built ahead once, before it is opened.
-    expect(navigation.prepared).toEqual([0]);
     expect(navigation.homes).toHaveLength(1);
     await expect(navigation.homes[0]?.databaseFree).resolves.toBe(true);
   });

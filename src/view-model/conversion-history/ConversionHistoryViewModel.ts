@@ -21,16 +21,13 @@ export class ConversionHistoryViewModel extends HistoryReaderViewModel {
 
   /**
    * A new home screen replaces every screen. The new home's reading starts first and is waited for
-   * briefly, so the home arrives with its figures rather than empty for a moment; meanwhile the home is
-   * built out of sight, so its build and its arrival fall in different frames. (The database was closed
+   * briefly, so the home arrives with its figures rather than empty for a moment. (The database was closed
    * when this list's reading ended.)
    */
   async navigateToHomeScreen(): Promise<void> {
-    const reading = this._store.preloadHistory();
-    this._navigationService.prepareNewHome();
     await withTimeout(
       homeReadingWaitMs,
-      () => reading,
+      () => this._store.preloadHistory(),
       () => undefined,
     );
     void this._navigationService.navigateUntilRemoved();
