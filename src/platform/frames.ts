@@ -1,23 +1,32 @@
+import { inNextTask } from './nextTask';
+
 /**
  * Runs `work` in the next frame, after the one being drawn now: whichever tells of it first, the frame
  * callbacks or the page's animation clock (an empty animation that starts with the frame being drawn now
  * ends with the next one, before that one is laid out). Either alone may stand still where the other runs:
- * a page under a test's clock, or one whose animations are held. Answers a function that drops the work.
+ * a page under a test's clock, or one whose animations are held. A hidden page draws no frames at all: there
+ * the work runs in a task of its own. Answers a function that drops the work.
  */
 export function inNextFrame(work: () => void): () => void {
   let done = false;
   let callback = 0;
   const frame = document.documentElement.animate([], { duration: 1 });
+  const hidden = (): void => {
+    if (document.visibilityState === 'hidden') inNextTask(run);
+  };
   const stop = (): void => {
     done = true;
     frame.cancel();
     cancelAnimationFrame(callback);
+    document.removeEventListener('visibilitychange', hidden);
   };
   const run = (): void => {
     if (done) return;
     stop();
     work();
   };
+  document.addEventListener('visibilitychange', hidden);
+  hidden();
   frame.onfinish = run;
   // The first callback comes in the frame being drawn now; the one it asks for, in the next.
   callback = requestAnimationFrame(() => {

@@ -1,0 +1,119 @@
+// @vitest-environment jsdom
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterMs, inNextFrame } from './frames';
+
+/** The page's two clocks, driven by hand: frame callbacks and the animations' clock. */
+function fakeClocks() {
+  const frames: FrameRequestCallback[] = [];
+  const animations: { onfinish: (() => void) | null; cancelled: boolean; duration: number }[] = [];
+  vi.stubGlobal(
+    'requestAnimationFrame',
+    vi.fn((callback: FrameRequestCallback) => frames.push(callback)),
+  );
+  vi.stubGlobal('cancelAnimationFrame', vi.fn());
+  Element.prototype.animate = function (_frames, options) {
+    const made = {
+      onfinish: null as (() => void) | null,
+      cancelled: false,
+      duration: typeof options === 'number' ? options : Number(options?.duration ?? 0),
+      cancel() {
+        made.cancelled = true;
+      },
+    };
+    animations.push(made);
+    return made as unknown as Animation;
+  };
+  const frame = () => {
+    for (const callback of frames.splice(0)) callback(0);
+  };
+  const clockTick = () => {
+    for (const animation of animations) if (!animation.cancelled) animation.onfinish?.();
+  };
+  return { frame, clockTick, animations };
+}
+
+function setHidden(hidden: boolean): void {
+  Object.defineProperty(document, 'visibilityState', { value: hidden ? 'hidden' : 'visible', configurable: true });
+  document.dispatchEvent(new Event('visibilitychange'));
+}
+
+const animate = Element.prototype.animate;
+
+afterEach(() => {
+  Element.prototype.animate = animate;
+  vi.unstubAllGlobals();
+  setHidden(false);
+});
+
+describe('inNextFrame', () => {
+  it.each([
+    ['the frame callbacks', (clocks: ReturnType<typeof fakeClocks>) => [clocks.frame, clocks.frame]],
+    ['the animations’ clock', (clocks: ReturnType<typeof fakeClocks>) => [clocks.clockTick]],
+  ])('runs the work once, in the next frame, when %s tell of it first', (_, ticks) => {
+    const clocks = fakeClocks();
+    const work = vi.fn();
+    inNextFrame(work);
+    const steps = ticks(clocks);
+    for (const step of steps.slice(0, -1)) step();
+    expect(work).not.toHaveBeenCalled();
+    steps.at(-1)?.();
+    clocks.frame();
+    clocks.frame();
+    clocks.clockTick();
+    expect(work).toHaveBeenCalledTimes(1);
+  });
+
+  it('runs nothing once dropped', () => {
+    const clocks = fakeClocks();
+    const work = vi.fn();
+    inNextFrame(work)();
+    clocks.frame();
+    clocks.frame();
+    clocks.clockTick();
+    expect(work).not.toHaveBeenCalled();
+  });
+
+  it('runs the work in a task of its own in a hidden page, which draws no frames, and when the page hides', async () => {
+    fakeClocks();
+    setHidden(true);
+    const early = vi.fn();
+    inNextFrame(early);
+    expect(early).not.toHaveBeenCalled();
+    await vi.waitFor(() => expect(early).toHaveBeenCalledTimes(1));
+
+    setHidden(false);
+    const late = vi.fn();
+    inNextFrame(late);
+    setHidden(true);
+    await vi.waitFor(() => expect(late).toHaveBeenCalledTimes(1));
+  });
+});
+
+describe('afterMs', () => {
+  it('runs once on whichever clock runs first: the timers, or the animations’ clock', () => {
+    vi.useFakeTimers();
+    try {
+      const clocks = fakeClocks();
+      const byTimer = vi.fn();
+      afterMs(200, byTimer);
+      expect(clocks.animations.at(-1)?.duration).toBe(200);
+      vi.advanceTimersByTime(200);
+      clocks.clockTick();
+      expect(byTimer).toHaveBeenCalledTimes(1);
+
+      const byClock = vi.fn();
+      afterMs(200, byClock);
+      clocks.clockTick();
+      vi.advanceTimersByTime(200);
+      expect(byClock).toHaveBeenCalledTimes(1);
+
+      const dropped = vi.fn();
+      afterMs(200, dropped)();
+      vi.advanceTimersByTime(200);
+      clocks.clockTick();
+      expect(dropped).not.toHaveBeenCalled();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
