@@ -104,7 +104,8 @@ export function ProcessingScreen({ flow }: { readonly flow: ProcessingFlow }) {
   const [resultDrawn, setResultDrawn] = useState(false);
   const resultFollows = !processing && outcome.status === 'done';
   const resultShown = resultFollows && (resultDrawn || !canDrawContentLater());
-  useEffect(() => {
+  // Asked for with the render itself: an effect would wait for a frame of its own first.
+  useLayoutEffect(() => {
     if (!resultFollows || resultShown) return undefined;
     return inNextFrame(() => setResultDrawn(true));
   }, [resultFollows, resultShown]);
