@@ -11,16 +11,6 @@ function take(html: string, piece: string): string {
   return html.replace(piece, '');
 }
 
-/** The splash's face, a 1.7 KB cut of its letters: written into the inline styles, it comes with the page. */
-const splashFace = 'assets/fonts/roboto-condensed-splash-500-normal.woff2';
-
-async function withSplashFace(css: string, config: ResolvedConfig): Promise<string> {
-  const url = `url('/${splashFace}')`;
-  if (!css.includes(url)) throw new Error(`splash.css: expected ${url}`);
-  const font = await readFile(resolve(config.publicDir, splashFace));
-  return css.replace(url, `url(data:font/woff2;base64,${font.toString('base64')})`);
-}
-
 /**
  * Builds index.html for the first paint. The splash's styles go inline, so the splash shows as soon as the
  * HTML arrives; the bundle's stylesheet moves to the end of the body, where it no longer holds back that paint
@@ -55,7 +45,7 @@ export function firstPaint(): Plugin[] {
             .replace(/\/\*[\s\S]*?\*\//g, '')
             .replace(/\s+/g, ' ')
             .trim();
-          let page = html.replace('</title>', `</title>\n    <style>${await withSplashFace(css, config)}</style>`);
+          let page = html.replace('</title>', `</title>\n    <style>${css}</style>`);
           const bundleCss = [...page.matchAll(/\s*<link rel="stylesheet"[^>]*>/g)].map((match) => match[0]);
           for (const link of bundleCss) page = take(page, link);
           page = page.replace('</body>', `${bundleCss.map((link) => `  ${link.trim()}\n`).join('')}  </body>`);

@@ -35,7 +35,7 @@ async function expectTappableInView(locator: Locator): Promise<void> {
  */
 function unreachable(page: Page): Promise<string[]> {
   return page.evaluate(() => {
-    const route = [...document.querySelectorAll('.route:not(.route--leaving)')].at(-1);
+    const route = [...document.querySelectorAll('.route:not(.route--leaving, .route--ahead)')].at(-1);
     if (!route) throw new Error('no route');
     const found: string[] = [];
     const describe = (element: Element) =>

@@ -81,8 +81,7 @@ export function contentSecurityPolicy(env, options = {}) {
     // Preact sets inline styles through the CSSOM, which style-src does not govern.
     ['style-src', "'self'", ...(options.styleHashes ?? [])],
     ['img-src', "'self'", 'data:', ads],
-    // The splash's small face comes inside index.html's styles, as a data: URL.
-    ['font-src', "'self'", 'data:'],
+    ['font-src', "'self'"],
     ['connect-src', "'self'", ...services],
     ['frame-src', ads ?? "'self'"],
     ['worker-src', "'self'"],

@@ -33,7 +33,7 @@ export class App {
   /** The visible text of the screen on top of the navigator ('' while there is none). */
   topText(): Promise<string> {
     return this.driver.evaluate(() => {
-      const routes = document.querySelectorAll<HTMLElement>('.route:not(.route--leaving)');
+      const routes = document.querySelectorAll<HTMLElement>('.route:not(.route--leaving, .route--ahead)');
       return routes[routes.length - 1]?.innerText ?? '';
     });
   }
@@ -41,7 +41,7 @@ export class App {
   /** The name of the screen on top, as its heading gives it to assistive technology. */
   topTitle(): Promise<string> {
     return this.driver.evaluate(() => {
-      const routes = document.querySelectorAll<HTMLElement>('.route:not(.route--leaving)');
+      const routes = document.querySelectorAll<HTMLElement>('.route:not(.route--leaving, .route--ahead)');
       const heading = routes[routes.length - 1]?.querySelector('h1')?.cloneNode(true) as HTMLElement | undefined;
       // What is shown but hidden from assistive technology is not the screen's name.
       for (const hidden of heading?.querySelectorAll('[aria-hidden="true"]') ?? []) hidden.remove();
@@ -52,7 +52,7 @@ export class App {
   /** Whether the keyboard focus is inside the screen on top, where a screen that opens or shows again puts it. */
   focusOnTop(): Promise<boolean> {
     return this.driver.evaluate(() => {
-      const routes = document.querySelectorAll('.route:not(.route--leaving)');
+      const routes = document.querySelectorAll('.route:not(.route--leaving, .route--ahead)');
       return routes[routes.length - 1]?.contains(document.activeElement) ?? false;
     });
   }
@@ -76,7 +76,7 @@ export class App {
   /** The visible text of every element on the top screen that matches the selector, white space squashed. */
   texts(css: string): Promise<string[]> {
     return this.driver.evaluate((selector: string) => {
-      const routes = document.querySelectorAll('.route:not(.route--leaving)');
+      const routes = document.querySelectorAll('.route:not(.route--leaving, .route--ahead)');
       const top = routes[routes.length - 1];
       return [...(top?.querySelectorAll<HTMLElement>(selector) ?? [])].map((element) =>
         element.innerText.replace(/\s+/g, ' ').trim(),
@@ -104,7 +104,7 @@ export class App {
   /** The route names of the navigator's stack, bottom first ("" for a screen pushed directly). */
   routeStack(): Promise<string[]> {
     return this.driver.evaluate(() =>
-      [...document.querySelectorAll('.route:not(.route--leaving)')].map(
+      [...document.querySelectorAll('.route:not(.route--leaving, .route--ahead)')].map(
         (route) => route.getAttribute('data-route') ?? '',
       ),
     );

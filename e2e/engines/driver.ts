@@ -65,7 +65,7 @@ export const tapTimeoutMs = 20_000;
 
 /**
  * Finds a target in the page. Runs in the page: keep it self-contained.
- * `.route:not(.route--leaving)` is the navigator's screen that is still on the stack, the last one on top.
+ * `.route:not(.route--leaving, .route--ahead)` is the navigator's screen that is still on the stack, the last one on top.
  */
 export function findTarget(target: Target): Element | null {
   const squash = (text: string | null | undefined): string => (text ?? '').replace(/\s+/g, ' ').trim();
@@ -85,7 +85,7 @@ export function findTarget(target: Target): Element | null {
     if (labels && labels.length > 0) return squash([...labels].map((label) => label.textContent).join(' '));
     return squash(element.textContent);
   };
-  const routes = document.querySelectorAll('.route:not(.route--leaving)');
+  const routes = document.querySelectorAll('.route:not(.route--leaving, .route--ahead)');
   const scope = target.scope === 'page' ? document : routes[routes.length - 1];
   if (!scope) return null;
   for (const element of scope.querySelectorAll(target.css)) {

@@ -53,7 +53,7 @@ async function present(app: App, target: Target): Promise<boolean> {
 /** The amount field's value, as typed. */
 function fieldValue(app: App): Promise<string | null> {
   return app.driver.evaluate(() => {
-    const routes = document.querySelectorAll('.route:not(.route--leaving)');
+    const routes = document.querySelectorAll('.route:not(.route--leaving, .route--ahead)');
     return routes[routes.length - 1]?.querySelector('input')?.value ?? null;
   });
 }

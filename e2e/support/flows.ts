@@ -14,7 +14,7 @@ export async function openHomeWithoutAds(page: Page): Promise<void> {
 
 /** The screen on top of the stack; a popped screen that is still animating out is no longer it. */
 export function topScreen(page: Page) {
-  return page.locator('.route:not(.route--leaving)').last();
+  return page.locator('.route:not(.route--leaving, .route--ahead)').last();
 }
 
 /**

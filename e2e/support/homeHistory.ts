@@ -171,7 +171,7 @@ export async function convertFromChip(page: Page, chip: string): Promise<string>
 /** Route names of the navigator's stack, bottom first ("" for direct pushes). */
 export function routeStack(page: Page): Promise<string[]> {
   return page.evaluate(() =>
-    [...document.querySelectorAll('.route:not(.route--leaving)')].map(
+    [...document.querySelectorAll('.route:not(.route--leaving, .route--ahead)')].map(
       (route) => route.getAttribute('data-route') ?? '',
     ),
   );

@@ -282,6 +282,7 @@ describe('a screen built ahead of its push', () => {
       'true',
       true,
     ]);
+    expect(ahead.classList.contains('route--ahead')).toBe(true);
     expect(log).toEqual(['built']);
     expect(document.activeElement).toBe(screen.getByRole('heading', { name: 'Splash' }));
 
@@ -293,6 +294,7 @@ describe('a screen built ahead of its push', () => {
       false,
     ]);
     expect(document.activeElement).toBe(screen.getByRole('heading', { name: 'New home' }));
+    expect(ahead.classList.contains('route--ahead')).toBe(false);
     expect(log).toEqual(['built', 'entered']);
   });
 

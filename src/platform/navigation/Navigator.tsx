@@ -289,6 +289,7 @@ function RouteHost({ presented, draggable, navigator, motion, hosts, names }: Ro
   if (!isTop) classes.push('route--covered');
   if (hidden) classes.push('route--hidden');
   if (presence === 'leaving' || presence === 'replaced') classes.push('route--leaving');
+  if (presence === 'prepared') classes.push('route--ahead');
   if (draggable) classes.push('route--draggable');
   const barrier = route.transition === 'dialog' && (
     <div
