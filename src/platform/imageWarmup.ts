@@ -1,4 +1,5 @@
 import { afterMs } from './frames';
+import { whenIdle } from './nextTask';
 
 /** Images loaded and decoded ahead, held so that the browser keeps them ready for the screens that show them. */
 const warmed = new Map<string, HTMLImageElement>();
@@ -18,8 +19,7 @@ export function warmImages(urls: readonly string[]): void {
       image.decode().catch(() => warmed.delete(url));
     }
   };
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(start, { timeout: 1000 });
-  else setTimeout(start, 0);
+  whenIdle(start, 1000);
 }
 
 /** The images under `roots` that have not arrived yet (not loaded, or loaded and not decoded). */

@@ -6,6 +6,7 @@
  */
 
 import { ModuleUnavailableError } from '../errors/ModuleUnavailableError';
+import { whenIdle } from '../nextTask';
 import type { UnavailableReason } from '../errors/ModuleUnavailableError';
 
 /** The files of a chunk as the build named them: its script and the stylesheets its screens need. */
@@ -89,8 +90,7 @@ export class LazyModule<M> {
     if (this.value !== undefined || this.pending) return;
     // The next request (a screen that needs the code) tries again; nothing waits on this one.
     const start = () => void this.load().catch(() => undefined);
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(start, { timeout: timeoutMs });
-    else setTimeout(start, 0);
+    whenIdle(start, timeoutMs);
   }
 
   private get platform(): LazyPlatform {

@@ -13,6 +13,7 @@ import {
 } from './errors';
 import { PropertyFlags, PropertyType } from './modelTypes';
 import type { EntityBinding, ModelDefinition } from './modelTypes';
+import { holdWrites } from '../../testing/indexedDb';
 import { openStore } from './Store';
 import type { StoreOptions } from './Store';
 
@@ -328,29 +329,14 @@ describe('other connections', () => {
   });
 
   /** Keeps a write transaction on the notes going until the returned function ends it. */
-  async function holdWrites(): Promise<() => Promise<void>> {
-    const request = factory.open(directory);
-    const db = await new Promise<IDBDatabase>((resolve) => (request.onsuccess = () => resolve(request.result)));
-    const tx = db.transaction('Note', 'readwrite');
-    let holding = true;
-    const again = (): void => {
-      if (holding) tx.objectStore('Note').get(1).onsuccess = again;
-    };
-    again();
-    const ended = new Promise((resolve) => (tx.oncomplete = resolve));
-    return async () => {
-      holding = false;
-      await ended;
-      db.close();
-    };
-  }
+  const holdNoteWrites = () => holdWrites(factory, directory, 'Note');
 
   it.each([
     ['before it starts', true],
     ['while it waits for another connection', false],
   ])('abandons a put whose signal is aborted %s: nothing lands, the record keeps id 0', async (_name, early) => {
     const store = await open();
-    const release = await holdWrites();
+    const release = await holdNoteWrites();
     const abandon = new AbortController();
     const reason = new Error('given up');
     if (early) abandon.abort(reason);

@@ -8,6 +8,7 @@ import { databaseIsFree } from '../../testing/historyDatabase';
 import { conversionBox, openHistoryStore } from './historyDatabase';
 import { HistoryService, RecordTimeoutError, recordWaitMs } from './HistoryService';
 import type { HistoryServiceOptions } from './HistoryService';
+import { holdWrites } from '../../testing/indexedDb';
 
 const record = (enteredValue: string) =>
   new ConversionModelBox({
@@ -340,25 +341,8 @@ describe('a record held up', () => {
   });
 });
 
-/**
- * Another connection keeps a write transaction on the history's records going (a request after each
- * request), so every other write on them waits. The returned function ends it.
- */
+/** Another connection keeps a write transaction on the history's records going until the returned function ends it. */
 async function holdHistoryWrites(): Promise<() => Promise<void>> {
   await (await openHistoryStore()).close();
-  const request = indexedDB.open('documents/objectbox');
-  const db = await new Promise<IDBDatabase>((resolve) => (request.onsuccess = () => resolve(request.result)));
-  const tx = db.transaction('ConversionModelBox', 'readwrite');
-  const records = tx.objectStore('ConversionModelBox');
-  let holding = true;
-  const again = (): void => {
-    if (holding) records.get(1).onsuccess = again;
-  };
-  again();
-  const ended = new Promise((resolve) => (tx.oncomplete = resolve));
-  return async () => {
-    holding = false;
-    await ended;
-    db.close();
-  };
+  return holdWrites(indexedDB, 'documents/objectbox', 'ConversionModelBox');
 }
