@@ -132,13 +132,19 @@ function watchTimings() {
 /** Waits until the page's finite animations (route transitions, the drawer, dialogs) are over, and two frames more. */
 async function settle(/** @type {import('@playwright/test').Page} */ page) {
   await page.evaluate(async () => {
-    for (let round = 0; round < 5; round++) {
+    for (let round = 0; round < 20; round++) {
       const running = document
         .getAnimations()
         .filter((animation) => animation.playState === 'running')
         .filter((animation) => animation.effect?.getComputedTiming().endTime !== Infinity);
-      if (running.length === 0) break;
-      await Promise.all(running.map((animation) => animation.finished.catch(() => undefined)));
+      if (running.length > 0) {
+        await Promise.all(running.map((animation) => animation.finished.catch(() => undefined)));
+      } else if (document.querySelector('.route--unbuilt, .route--unseen, .phase--unbuilt, .phase--unseen')) {
+        // A screen just built is laid out and set moving over the next frames.
+        await new Promise((resolve) => requestAnimationFrame(resolve));
+      } else {
+        break;
+      }
     }
     // Event Timing entries are queued after the frame that follows the input, and delivered after that.
     await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve, 150))));
@@ -222,8 +228,60 @@ function journeyRecorder(page) {
   return { steps, step };
 }
 
+/**
+ * @typedef {object} Shown what a step waits for
+ * @property {string} [text] the whole text of an element
+ * @property {string} [selector] the element, or the one the text is in
+ * @property {'top' | 'page'} [scope] the screen on top (the default), or the whole page (dialogs, the drawer)
+ * @property {number} [timeout]
+ */
+
+/**
+ * Waits until the screen on top (or the page) shows what `want` names. A light check, in the page every
+ * 100 ms: Playwright's own waits query the whole page by role and name in every frame, and forced its style
+ * and layout, work that the long frames of a step would count as the app's.
+ * @param {import('@playwright/test').Page} page
+ * @param {Shown} want
+ */
+async function shown(page, { timeout = 10_000, ...want }) {
+  await page.waitForFunction(
+    ({ text, selector, scope }) => {
+      const screens = document.querySelectorAll('.route:not(.route--leaving):not(.route--ahead)');
+      const root = scope === 'page' ? document.body : screens[screens.length - 1];
+      if (!root) return false;
+      // Style only, no layout: hidden, not displayed, or inside content not drawn yet.
+      const seen = (/** @type {Element} */ element) => element.checkVisibility({ visibilityProperty: true });
+      if (text === undefined) return [...root.querySelectorAll(selector ?? '*')].some(seen);
+      const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        const element = node.parentElement;
+        if (node.textContent?.trim() !== text || !element) continue;
+        if ((!selector || element.closest(selector)) && seen(element)) return true;
+      }
+      return false;
+    },
+    { text: want.text, selector: want.selector, scope: want.scope ?? 'top' },
+    { polling: 100, timeout },
+  );
+}
+
+/**
+ * A finger's tap at the middle of what `target` finds. Not `locator.tap()`: its check that the tap hits the
+ * target listens to the tap's own events in the page, and that work would count in the tap's time.
+ * @param {import('@playwright/test').Page} page
+ * @param {import('@playwright/test').Locator} target
+ */
+async function tap(page, target) {
+  const element = await target.elementHandle();
+  if (!element) throw new Error(`nothing to tap: ${target}`);
+  await element.scrollIntoViewIfNeeded();
+  const box = await element.boundingBox();
+  if (!box) throw new Error(`not shown: ${target}`);
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+}
+
 /** @param {import('@playwright/test').Page} page */
-const top = (page) => page.locator('.route').last();
+const top = (page) => page.locator('.route:not(.route--leaving, .route--ahead)').last();
 
 /** The step that opens the currency screen for the first time in the run. */
 const currencyLabel = 'diamond pack: "Convert" (the currency screen, first visit)';
@@ -238,8 +296,8 @@ async function diamondJourney(page) {
   await step(
     'home',
     'home: "Create your first conversions"',
-    () => page.getByRole('button', { name: 'Create your first conversions' }).tap(),
-    () => screen().getByRole('textbox', { name: 'Amount of diamonds' }).waitFor(),
+    () => tap(page, page.getByRole('button', { name: 'Create your first conversions' })),
+    () => shown(page, { selector: 'input[aria-label="Amount of diamonds"]' }),
   );
   await step(
     'diamond',
@@ -248,37 +306,37 @@ async function diamondJourney(page) {
       await screen().getByRole('textbox', { name: 'Amount of diamonds' }).focus();
       await page.keyboard.type('1000', { delay: 80 });
     },
-    () => screen().getByRole('textbox', { name: 'Amount of diamonds' }).waitFor(),
+    () => shown(page, { selector: 'input[aria-label="Amount of diamonds"]' }),
   );
   await step(
     'diamond',
     'diamond amount: "CONVERT"',
-    () => screen().getByRole('button', { name: 'CONVERT', exact: true }).tap(),
-    () => screen().getByText('Select a pack').waitFor(),
+    () => tap(page, screen().getByRole('button', { name: 'CONVERT', exact: true })),
+    () => shown(page, { text: 'Select a pack' }),
   );
   await step(
     'diamond',
     currencyLabel,
-    () => screen().getByRole('button', { name: 'Convert', exact: true }).tap(),
-    () => screen().getByText('Select a currency').waitFor(),
+    () => tap(page, screen().getByRole('button', { name: 'Convert', exact: true })),
+    () => shown(page, { text: 'Select a currency' }),
   );
   await step(
     'diamond',
     'diamond currency: "Convert"',
-    () => screen().getByRole('button', { name: 'Convert', exact: true }).tap(),
-    () => screen().getByText('We are working on it…').waitFor(),
+    () => tap(page, screen().getByRole('button', { name: 'Convert', exact: true })),
+    () => shown(page, { text: 'We are working on it…' }),
   );
   await step(
     undefined,
     'diamond processing: eight seconds',
     async () => undefined,
-    () => screen().getByRole('button', { name: 'Finish' }).waitFor({ timeout: 30_000 }),
+    () => shown(page, { text: 'Finish', selector: 'button', timeout: 30_000 }),
   );
   await step(
     'diamond',
     'diamond result: "Finish"',
-    () => screen().getByRole('button', { name: 'Finish' }).tap(),
-    () => screen().getByRole('slider', { name: 'Rating' }).waitFor(),
+    () => tap(page, screen().getByRole('button', { name: 'Finish' })),
+    () => shown(page, { selector: '[role="slider"][aria-label="Rating"]' }),
   );
   await step(
     'rating',
@@ -294,38 +352,39 @@ async function diamondJourney(page) {
       await page.waitForFunction(
         (element) => element?.getAttribute('aria-valuenow') === '3',
         await slider.elementHandle(),
+        { polling: 100 },
       );
     },
   );
   await step(
     'rating',
     'rating: "Ok"',
-    () => screen().getByRole('button', { name: 'Ok', exact: true }).tap(),
-    () => page.getByRole('dialog').getByRole('button', { name: 'Ok' }).waitFor(),
+    () => tap(page, screen().getByRole('button', { name: 'Ok', exact: true })),
+    () => shown(page, { text: 'Ok', selector: '[role="dialog"] button', scope: 'page' }),
   );
   await step(
     'rating',
     'rating, thank-you dialog: "Ok"',
-    () => page.getByRole('dialog').getByRole('button', { name: 'Ok' }).tap(),
-    () => screen().getByRole('heading', { name: 'Conversion history' }).waitFor(),
+    () => tap(page, page.getByRole('dialog').getByRole('button', { name: 'Ok' })),
+    () => shown(page, { text: 'Conversion history', selector: 'h1' }),
   );
   await step(
     'history',
     'history: a row',
-    () => screen().locator('.history-row').first().tap(),
-    () => screen().getByTestId('detail-result').waitFor(),
+    () => tap(page, screen().locator('.history-row').first()),
+    () => shown(page, { selector: '[data-testid="detail-result"]' }),
   );
   await step(
     'history',
     'history detail: "Back"',
-    () => screen().getByRole('button', { name: 'Back' }).tap(),
-    () => screen().getByRole('heading', { name: 'Conversion history' }).waitFor(),
+    () => tap(page, screen().getByRole('button', { name: 'Back' })),
+    () => shown(page, { text: 'Conversion history', selector: 'h1' }),
   );
   await step(
     'history',
     'history: "Back"',
-    () => screen().getByRole('button', { name: 'Back' }).tap(),
-    () => screen().getByText('Total converted').waitFor(),
+    () => tap(page, screen().getByRole('button', { name: 'Back' })),
+    () => shown(page, { text: 'Total converted' }),
   );
   return steps;
 }
@@ -346,14 +405,14 @@ async function moneyJourney(page, cdp) {
   await step(
     'home',
     'home: "Open menu"',
-    () => page.getByRole('button', { name: 'Open menu' }).tap(),
-    () => menu().getByRole('button', { name: 'Convert money' }).waitFor(),
+    () => tap(page, page.getByRole('button', { name: 'Open menu' })),
+    () => shown(page, { text: 'Convert money', selector: 'nav[aria-label="Menu"] button', scope: 'page' }),
   );
   await step(
     'drawer',
     'drawer: "Convert money"',
-    () => menu().getByRole('button', { name: 'Convert money' }).tap(),
-    () => screen().getByRole('textbox', { name: 'Amount of money' }).waitFor(),
+    () => tap(page, menu().getByRole('button', { name: 'Convert money' })),
+    () => shown(page, { selector: 'input[aria-label="Amount of money"]' }),
   );
   await step(
     'money',
@@ -362,13 +421,13 @@ async function moneyJourney(page, cdp) {
       await screen().getByRole('textbox', { name: 'Amount of money' }).focus();
       await page.keyboard.type('300', { delay: 80 });
     },
-    () => screen().getByRole('textbox', { name: 'Amount of money' }).waitFor(),
+    () => shown(page, { selector: 'input[aria-label="Amount of money"]' }),
   );
   await step(
     'money',
     'money amount: "CONVERT"',
-    () => screen().getByRole('button', { name: 'CONVERT', exact: true }).tap(),
-    () => screen().getByText('Select a currency').waitFor(),
+    () => tap(page, screen().getByRole('button', { name: 'CONVERT', exact: true })),
+    () => shown(page, { text: 'Select a currency' }),
   );
   // The drag back: from the leading edge past half the width, let go; the amount screen comes back.
   await step(
@@ -387,67 +446,67 @@ async function moneyJourney(page, cdp) {
       }
       await send('touchEnd', []);
     },
-    () => screen().getByRole('textbox', { name: 'Amount of money' }).waitFor(),
+    () => shown(page, { selector: 'input[aria-label="Amount of money"]' }),
   );
   await step(
     'money',
     'money amount, after the drag back: "CONVERT"',
-    () => screen().getByRole('button', { name: 'CONVERT', exact: true }).tap(),
-    () => screen().getByText('Select a currency').waitFor(),
+    () => tap(page, screen().getByRole('button', { name: 'CONVERT', exact: true })),
+    () => shown(page, { text: 'Select a currency' }),
   );
   await step(
     'money',
     'money currency: "Convert"',
-    () => screen().getByRole('button', { name: 'Convert', exact: true }).tap(),
-    () => screen().getByText('Select a pack').waitFor(),
+    () => tap(page, screen().getByRole('button', { name: 'Convert', exact: true })),
+    () => shown(page, { text: 'Select a pack' }),
   );
   await step(
     'money',
     'money pack: "Convert"',
-    () => screen().getByRole('button', { name: 'Convert', exact: true }).tap(),
-    () => screen().getByText('We are working on it…').waitFor(),
+    () => tap(page, screen().getByRole('button', { name: 'Convert', exact: true })),
+    () => shown(page, { text: 'We are working on it…' }),
   );
   await step(
     undefined,
     'money processing: eight seconds',
     async () => undefined,
-    () => screen().getByRole('button', { name: 'Finish' }).waitFor({ timeout: 30_000 }),
+    () => shown(page, { text: 'Finish', selector: 'button', timeout: 30_000 }),
   );
   await step(
     'money',
     'money result: "Finish"',
-    () => screen().getByRole('button', { name: 'Finish' }).tap(),
-    () => screen().getByRole('slider', { name: 'Rating' }).waitFor(),
+    () => tap(page, screen().getByRole('button', { name: 'Finish' })),
+    () => shown(page, { selector: '[role="slider"][aria-label="Rating"]' }),
   );
   await step(
     'rating',
     'rating: "Later"',
-    () => screen().getByRole('button', { name: 'Later' }).tap(),
-    () => screen().getByRole('heading', { name: 'Conversion history' }).waitFor(),
+    () => tap(page, screen().getByRole('button', { name: 'Later' })),
+    () => shown(page, { text: 'Conversion history', selector: 'h1' }),
   );
   await step(
     'history',
     'history after "Later": "Back"',
-    () => screen().getByRole('button', { name: 'Back' }).tap(),
-    () => screen().getByText('Total converted').waitFor(),
+    () => tap(page, screen().getByRole('button', { name: 'Back' })),
+    () => shown(page, { text: 'Total converted' }),
   );
   await step(
     'home',
     'home with a record: "Open menu"',
-    () => page.getByRole('button', { name: 'Open menu' }).tap(),
-    () => menu().getByRole('button', { name: 'Conversions history' }).waitFor(),
+    () => tap(page, page.getByRole('button', { name: 'Open menu' })),
+    () => shown(page, { text: 'Conversions history', selector: 'nav[aria-label="Menu"] button', scope: 'page' }),
   );
   await step(
     'drawer',
     'drawer: "Conversions history"',
-    () => menu().getByRole('button', { name: 'Conversions history' }).tap(),
-    () => screen().getByRole('heading', { name: 'Conversion history' }).waitFor(),
+    () => tap(page, menu().getByRole('button', { name: 'Conversions history' })),
+    () => shown(page, { text: 'Conversion history', selector: 'h1' }),
   );
   await step(
     'history',
     'history from the drawer: a row',
-    () => screen().locator('.history-row').first().tap(),
-    () => screen().getByTestId('detail-result').waitFor(),
+    () => tap(page, screen().locator('.history-row').first()),
+    () => shown(page, { selector: '[data-testid="detail-result"]' }),
   );
   return steps;
 }
@@ -464,14 +523,14 @@ async function interstitialJourney(page) {
   await step(
     'home',
     'home: the "1000" chip',
-    () => page.getByRole('button', { name: '1000', exact: true }).tap(),
-    () => screen().getByRole('textbox', { name: 'Amount of diamonds' }).waitFor(),
+    () => tap(page, page.getByRole('button', { name: '1000', exact: true })),
+    () => shown(page, { selector: 'input[aria-label="Amount of diamonds"]' }),
   );
   await step(
     'interstitial',
     'diamond amount: "CONVERT" (the interstitial comes in)',
-    () => screen().getByRole('button', { name: 'CONVERT', exact: true }).tap(),
-    () => ad().getByRole('button', { name: 'Skip ad' }).waitFor(),
+    () => tap(page, screen().getByRole('button', { name: 'CONVERT', exact: true })),
+    () => shown(page, { text: 'Skip ad', selector: '[role="dialog"] button', scope: 'page' }),
   );
   // The creative lets itself be skipped after five seconds.
   await page.waitForFunction(
@@ -485,8 +544,8 @@ async function interstitialJourney(page) {
   await step(
     'interstitial',
     'interstitial: "Skip ad" (the pack screen comes in)',
-    () => ad().getByRole('button', { name: 'Skip ad' }).tap(),
-    () => screen().getByText('Select a pack').waitFor(),
+    () => tap(page, ad().getByRole('button', { name: 'Skip ad' })),
+    () => shown(page, { text: 'Select a pack' }),
   );
   return steps;
 }
