@@ -159,9 +159,10 @@ test.describe('transitions in both directions', () => {
 
     const newHome = '.route[data-route="home_screen"]';
     await expect(page.locator(newHome)).toHaveCount(1);
-    expect(await routeAnimations(page, newHome)).toEqual([
-      { playState: 'running', changes: ['transform'], from: 'translateX(100%)', direction: 'normal' },
-    ]);
+    // Built, then laid out offstage, then moving: two frames after it is in the page.
+    await expect
+      .poll(() => routeAnimations(page, newHome))
+      .toEqual([{ playState: 'running', changes: ['transform'], from: 'translateX(100%)', direction: 'normal' }]);
     const list = '.route[data-route="conversion_history"]';
     expect(await routeAnimations(page, list)).toEqual([
       { playState: 'running', changes: ['transform'], from: 'none', direction: 'normal' },
@@ -391,8 +392,9 @@ test.describe('the drawer under the next screen', () => {
         },
         [box.x + box.width / 2, box.y + box.height / 2],
       );
+    // It is laid out out of sight first, then moves in.
+    await expect.poll(() => routeAnimations(page, '.navigator > .route:last-child')).toHaveLength(1);
     expect(await atPanel()).toBe(true);
-    expect(await routeAnimations(page, '.navigator > .route:last-child')).toHaveLength(1);
     await animations.release();
     await settle(page);
 

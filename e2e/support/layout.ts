@@ -32,16 +32,28 @@ export function expectSize(box: Box | null, width: number, height: number): void
   expect(box?.height).toBeCloseTo(height, 1);
 }
 
-/** Waits until every finite animation and transition has ended, so the screen is seen as it rests. */
+/**
+ * Waits until every finite animation and transition has ended, so the screen is seen as it rests. A screen
+ * just built is laid out and set moving over the frames that follow: those are waited for too.
+ */
 export async function settle(page: Page): Promise<void> {
-  await page.evaluate(() =>
-    Promise.all(
-      document
+  await page.evaluate(async () => {
+    const building = '.route--unbuilt, .route--unseen, .phase--unbuilt, .phase--unseen';
+    for (let round = 0; round < 50; round++) {
+      const running = document
         .getAnimations()
-        .filter((animation) => animation.effect?.getComputedTiming().endTime !== Infinity)
-        .map((animation) => animation.finished.catch(() => undefined)),
-    ),
-  );
+        .filter((animation) => animation.playState !== 'finished')
+        .filter((animation) => animation.effect?.getComputedTiming().endTime !== Infinity);
+      if (running.length > 0) {
+        await Promise.all(running.map((animation) => animation.finished.catch(() => undefined)));
+      } else if (document.querySelector(building)) {
+        // A frame on the animation clock, which runs under a test's clock too.
+        await document.documentElement.animate([], { duration: 16 }).finished;
+      } else {
+        return;
+      }
+    }
+  });
 }
 
 /** The browser's text-size setting, as a user sets it: the default size of its fonts. */

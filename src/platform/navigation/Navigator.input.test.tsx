@@ -26,7 +26,9 @@ describe('a screen opened from a tap', () => {
     await act(() => open.click());
     expect(key.current?.routes).toHaveLength(2);
     expect(screen.queryByText('Next screen')).toBeNull();
-    expect(base.inert).toBe(true);
+    // The old screen is left as it is, so the frame that answers the tap restyles none of it: the shield
+    // and the input gate hold a second tap back.
+    expect(base.inert).toBe(false);
     expect(shield.hidden).toBe(false);
     // A second tap before the new screen is built lands on nothing.
     await act(() => open.click());

@@ -2,7 +2,7 @@ import { createContext } from 'preact';
 import type { ComponentChild } from 'preact';
 import { useCallback, useContext, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'preact/hooks';
 import { ErrorBoundary } from '../errors/ErrorBoundary';
-import { afterInputFrame, handlingInput } from '../nextTask';
+import { afterInputFrame } from '../nextTask';
 import { EdgeDrag, offersBackGesture } from './backGesture';
 import type { DragOutcome } from './backGesture';
 import { syncWithHistory } from './historySync';
@@ -104,8 +104,7 @@ export function Navigator({
         abortDragRef.current();
         presenter.update(controller.routes);
         // A tap that changes screens is answered with a frame before the new screen is built, which keeps
-        // the tap quick; until then no screen takes taps, so a second tap cannot act on the old one.
-        if (handlingInput()) for (const element of hosts.elements.values()) element.inert = true;
+        // the tap quick; until then the shield and the input gate hold back a second tap.
         afterInputFrame(rerender);
       }),
     [controller, presenter, hosts, motion],

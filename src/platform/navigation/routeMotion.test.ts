@@ -635,11 +635,21 @@ describe('a screen built in this frame', () => {
     return { made, frame, route, element, motion, whenIn };
   }
 
+  /** The frame timers among the animations made: one frame each, on the page itself. */
+  const frameTimers = (made: readonly FakeAnimation[]) =>
+    made.filter((animation) => animation.element === document.documentElement && animation.duration === 1);
+
   it.each([
     ['the frame callbacks', ({ frame }: ReturnType<typeof built>) => [frame(), frame()]],
-    ['its own clock', ({ made }: ReturnType<typeof built>) => (made[0] as FakeAnimation).finish()],
+    [
+      'its own clock',
+      ({ made }: ReturnType<typeof built>) =>
+        frameTimers(made as FakeAnimation[])
+          .at(-1)
+          ?.finish(),
+    ],
   ])(
-    'is drawn offstage without its content first, and moves, is focused and takes input from the next frame (told by %s)',
+    'is drawn offstage without its content first, laid out offstage in the next frame, and moves, is focused and takes input from the one after (told by %s)',
     (_by, nextFrame) => {
       const seen = built();
       const { made, element, motion, whenIn, route } = seen;
@@ -653,22 +663,32 @@ describe('a screen built in this frame', () => {
       seen.frame();
       expect(made).toHaveLength(1);
       nextFrame(seen);
-      expect(made.slice(1).map((animation) => [animation.element, animation.duration])).toEqual([
-        [element, transitions.slide.duration],
+      // Laid out where it starts from, still offstage: no move, no focus, no input yet.
+      expect([...element.classList]).toEqual(['route--unseen']);
+      expect(element.style.transform).toBe('translateX(100%)');
+      expect(made.filter((animation) => animation.element === element)).toEqual([]);
+      expect(whenIn).not.toHaveBeenCalled();
+      expect(motion.isMoving).toBe(true);
+
+      seen.frame();
+      nextFrame(seen);
+      expect(made.filter((animation) => animation.element === element).map((animation) => animation.duration)).toEqual([
+        transitions.slide.duration,
       ]);
-      expect(element.classList.contains('route--unbuilt')).toBe(false);
       expect(element.style.transform).toBe('');
+      expect([...element.classList]).toEqual([]);
       expect(whenIn).toHaveBeenCalledOnce();
       expect(motion.isMoving).toBe(true);
 
       // The other signal coming later changes nothing, nor do later changes of the same screens wait again.
       seen.frame();
-      (made[0] as FakeAnimation).finish();
+      for (const timer of frameTimers(made as FakeAnimation[])) timer.finish();
+      const count = made.length;
       const after = vi.fn();
       motion.sync([presented(route, { entering: true })]);
       motion.whenBuilt(after);
       expect(after).toHaveBeenCalledOnce();
-      expect(made).toHaveLength(2);
+      expect(made).toHaveLength(count);
       expect(whenIn).toHaveBeenCalledOnce();
     },
   );

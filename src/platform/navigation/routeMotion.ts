@@ -161,8 +161,9 @@ export class RouteMotion {
 
   /**
    * Starts what the presented routes call for: entries, exits, and moves aside and back. A screen that has
-   * just been built enters from the frame after: its first frame is drawn offstage and without its content,
-   * so that building it and laying it out fall in two frames rather than one long one.
+   * just been built enters two frames later: its first frame is drawn offstage and without its content, its
+   * second lays it out offstage, so that building it, laying it out and drawing it fall in three frames
+   * rather than one long one.
    */
   sync(view: readonly PresentedRoute[]): void {
     if (this.hold) {
@@ -192,14 +193,23 @@ export class RouteMotion {
         else void imagesArrived(missing, imageWaitMs).then(() => inNextFrame(work));
       };
       inNext(() => {
-        this.hold = null;
+        // Laid out in this frame, still offstage; it moves, and focus may go into it, from the next. Laying
+        // it out and drawing it moving do not fall in one long frame either.
+        const laidOut: Host[] = [];
         for (const host of this.hosts.values()) {
           if (!host.element.classList.contains('route--unbuilt')) continue;
-          host.element.classList.remove('route--unbuilt');
-          if (!host.exiting) setInline(host.element, {});
+          host.element.classList.replace('route--unbuilt', 'route--unseen');
+          laidOut.push(host);
         }
-        this.sync(hold.view);
-        for (const work of hold.then) work();
+        inNextFrame(() => {
+          this.hold = null;
+          for (const host of laidOut) {
+            host.element.classList.remove('route--unseen');
+            if (!host.exiting) setInline(host.element, {});
+          }
+          this.sync(hold.view);
+          for (const work of hold.then) work();
+        });
       });
       return;
     }

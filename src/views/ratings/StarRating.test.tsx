@@ -58,6 +58,34 @@ describe('StarRating', () => {
     expect(onChange.mock.calls).toEqual([[1]]);
   });
 
+  describe('the glow of a press', () => {
+    const glowing = () => slider().classList.contains('star-rating--glowing');
+    const press = () => {
+      // jsdom has no pointer capture.
+      Object.assign(slider(), { setPointerCapture: () => undefined, hasPointerCapture: () => false });
+      fireEvent.pointerDown(slider(), { pointerId: 1, clientX: 100 });
+    };
+
+    it('comes a frame after the press, and goes when the pointer lifts', async () => {
+      render(<Rated start={5} />);
+      press();
+      expect(slider().getAttribute('aria-valuenow')).toBe('2.5');
+      expect(glowing()).toBe(false);
+      await vi.waitFor(() => expect(glowing()).toBe(true));
+      fireEvent.pointerUp(slider(), { pointerId: 1 });
+      await vi.waitFor(() => expect(glowing()).toBe(false));
+    });
+
+    it('never comes for a tap that has lifted by then', async () => {
+      render(<Rated start={5} />);
+      press();
+      fireEvent.pointerUp(slider(), { pointerId: 1 });
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(glowing()).toBe(false);
+      expect(slider().getAttribute('aria-valuenow')).toBe('2.5');
+    });
+  });
+
   it('leaves other keys to the page', () => {
     const onChange = vi.fn();
     render(<Rated start={3} onChange={onChange} />);

@@ -1,4 +1,5 @@
 import { useRef, useState } from 'preact/hooks';
+import { afterInputFrame } from '../../platform/nextTask';
 
 export interface StarRatingProps {
   /** The rating shown. */
@@ -60,6 +61,8 @@ export function StarRating({
   label = 'Rating',
 }: StarRatingProps) {
   const [dragging, setDragging] = useState(false);
+  // Down until the pointer lifts; the glow follows a frame later (see onPointerDown).
+  const pressedRef = useRef(false);
   const rowRef = useRef<HTMLDivElement>(null);
   const step = allowHalfRating ? 0.5 : 1;
   const cell = itemSize + 2 * itemPadding;
@@ -96,6 +99,7 @@ export function StarRating({
   };
 
   const endDrag = (event: PointerEvent): void => {
+    pressedRef.current = false;
     setDragging(false);
     const target = event.currentTarget as HTMLElement;
     if (target.hasPointerCapture(event.pointerId)) target.releasePointerCapture(event.pointerId);
@@ -118,11 +122,16 @@ export function StarRating({
       onKeyDown={onKeyDown}
       onPointerDown={(event) => {
         event.currentTarget.setPointerCapture(event.pointerId);
-        setDragging(true);
+        pressedRef.current = true;
         update(ratingAt(event.clientX));
+        // The new rating is drawn first and the glow in the frame after: together they made the press
+        // slow to answer. A tap that has already lifted by then does not glow at all.
+        afterInputFrame(() => {
+          if (pressedRef.current) setDragging(true);
+        });
       }}
       onPointerMove={(event) => {
-        if (dragging) update(ratingAt(event.clientX));
+        if (pressedRef.current) update(ratingAt(event.clientX));
       }}
       onPointerUp={endDrag}
       onPointerCancel={endDrag}

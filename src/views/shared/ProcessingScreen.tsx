@@ -100,14 +100,21 @@ export function ProcessingScreen({ flow }: { readonly flow: ProcessingFlow }) {
   }, [processing, flow.keepProcessingViewModel, processingViewModel]);
 
   // The result is built in one frame with its content left out, under the last look of the processing
-  // phase, and laid out and shown in the next: building and laying it out do not fall in one long frame.
+  // phase; laid out, still unseen, in the next; and shown in the one after. Building, laying out and
+  // drawing it do not fall in one long frame.
   const [resultDrawn, setResultDrawn] = useState(false);
+  const resultRef = useRef<HTMLDivElement>(null);
   const resultFollows = !processing && outcome.status === 'done';
   const resultShown = resultFollows && (resultDrawn || !canDrawContentLater());
   // Asked for with the render itself: an effect would wait for a frame of its own first.
   useLayoutEffect(() => {
     if (!resultFollows || resultShown) return undefined;
-    return inNextFrame(() => setResultDrawn(true));
+    let stop = inNextFrame(() => {
+      // The class alone: a render of the screen here would be work the frame need not do.
+      resultRef.current?.classList.replace('phase--unbuilt', 'phase--unseen');
+      stop = inNextFrame(() => setResultDrawn(true));
+    });
+    return () => stop();
   }, [resultFollows, resultShown]);
 
   if (!processing && outcome.status === 'failed') return <ConversionFailed flow={flow} reason={outcome.reason} />;
@@ -123,7 +130,7 @@ export function ProcessingScreen({ flow }: { readonly flow: ProcessingFlow }) {
         />
       )}
       {resultFollows && (
-        <div class={resultShown ? 'phase' : 'phase phase--unbuilt'}>
+        <div ref={resultRef} class={resultShown ? 'phase' : 'phase phase--unbuilt'}>
           <ResultPhase flow={flow} viewModel={resultViewModel()} shown={resultShown} />
         </div>
       )}

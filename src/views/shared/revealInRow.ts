@@ -5,5 +5,7 @@ import type { TargetedFocusEvent } from 'preact';
  * that is out of sight, and leaves one cut at the row's edge as it is.
  */
 export function revealInRow(event: TargetedFocusEvent<HTMLElement>): void {
+  // A tapped item is where the finger is; scrolling it would lay the page out in the middle of the tap.
+  if (!event.currentTarget.matches(':focus-visible')) return;
   event.currentTarget.scrollIntoView({ block: 'nearest', inline: 'nearest' });
 }
