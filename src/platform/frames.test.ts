@@ -87,6 +87,18 @@ describe('inNextFrame', () => {
     setHidden(true);
     await vi.waitFor(() => expect(late).toHaveBeenCalledTimes(1));
   });
+
+  it('runs the work in a task of its own where the page has neither clock, unless dropped first', async () => {
+    Element.prototype.animate = undefined as unknown as typeof animate;
+    vi.stubGlobal('requestAnimationFrame', undefined);
+    const kept = vi.fn();
+    const dropped = vi.fn();
+    inNextFrame(kept);
+    inNextFrame(dropped)();
+    expect(kept).not.toHaveBeenCalled();
+    await vi.waitFor(() => expect(kept).toHaveBeenCalledTimes(1));
+    expect(dropped).not.toHaveBeenCalled();
+  });
 });
 
 describe('afterMs', () => {

@@ -10,13 +10,22 @@ import { inNextTask } from './nextTask';
 export function inNextFrame(work: () => void): () => void {
   let done = false;
   let callback = 0;
-  const frame = document.documentElement.animate([], { duration: 1 });
+  // Without a page, or a page without either clock (a test DOM), the work runs in a task of its own.
+  if (typeof document === 'undefined' || (!animationClock() && typeof requestAnimationFrame !== 'function')) {
+    inNextTask(() => {
+      if (!done) work();
+    });
+    return () => {
+      done = true;
+    };
+  }
+  const frame = animationClock() ? document.documentElement.animate([], { duration: 1 }) : null;
   const hidden = (): void => {
     if (document.visibilityState === 'hidden') inNextTask(run);
   };
   const stop = (): void => {
     done = true;
-    frame.cancel();
+    frame?.cancel();
     cancelAnimationFrame(callback);
     document.removeEventListener('visibilitychange', hidden);
   };
@@ -27,12 +36,21 @@ export function inNextFrame(work: () => void): () => void {
   };
   document.addEventListener('visibilitychange', hidden);
   hidden();
-  frame.onfinish = run;
+  if (frame) frame.onfinish = run;
   // The first callback comes in the frame being drawn now; the one it asks for, in the next.
   callback = requestAnimationFrame(() => {
     callback = requestAnimationFrame(run);
   });
   return stop;
+}
+
+/** The next frame, as a promise (see inNextFrame). */
+export function nextFrame(): Promise<void> {
+  return new Promise((resolve) => inNextFrame(resolve));
+}
+
+function animationClock(): boolean {
+  return typeof Element !== 'undefined' && typeof Element.prototype.animate === 'function';
 }
 
 /**

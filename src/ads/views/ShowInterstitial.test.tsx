@@ -94,7 +94,9 @@ describe('ShowInterstitial', () => {
       await play(() => listener[ending]('Interstitial_Android'));
       expect(repo.adsControl.closedIA).toBe(true);
       expect(stack()).toEqual(['base']);
-      expect(actions).toBe(1);
+      // The interstitial's page leaves first; the action comes a frame later, not in the same long one.
+      expect(actions).toBe(0);
+      await vi.waitFor(() => expect(actions).toBe(1));
       expect(screen.queryByRole('main', { name: 'Advertisement' })).toBeNull();
     },
   );
@@ -105,7 +107,7 @@ describe('ShowInterstitial', () => {
     expect(stack()).toEqual(['base', '']);
     await advance(1);
     expect(stack()).toEqual(['base']);
-    expect(actions).toBe(1);
+    await vi.waitFor(() => expect(actions).toBe(1));
     expect(repo.adsControl.canShowInterstitial).toBe(true);
     expect(repo.adsControl.closedIA).toBe(false);
   });
@@ -123,7 +125,7 @@ describe('ShowInterstitial', () => {
     await play(() => listener.onSkip('Interstitial_Android'));
     expect(repo.adsControl.closedIA).toBe(true);
     expect(stack()).toEqual(['base', 'second']);
-    expect(actions).toBe(1);
+    await vi.waitFor(() => expect(actions).toBe(1));
   });
 
   it('leaves after 60 seconds when a started ad never reports its end', async () => {
@@ -133,7 +135,7 @@ describe('ShowInterstitial', () => {
     expect(stack()).toEqual(['base', '']);
     await advance(1);
     expect(stack()).toEqual(['base']);
-    expect(actions).toBe(1);
+    await vi.waitFor(() => expect(actions).toBe(1));
   });
 
   it.each([
@@ -154,7 +156,7 @@ describe('ShowInterstitial', () => {
     if (started) await play(() => network.lastShow.listener.onComplete('Interstitial_Android'));
     else await advance(5000);
     expect(stack()).toEqual(['base']);
-    expect(actions).toBe(1);
+    await vi.waitFor(() => expect(actions).toBe(1));
   });
 });
 
@@ -164,7 +166,7 @@ describe('the gate with its interstitial screen', () => {
     await play(() => network.lastShow.listener.onStart('Interstitial_Android'));
     await advance(3000);
     await play(() => network.lastShow.listener.onSkip('Interstitial_Android'));
-    expect(actions).toBe(1);
+    await vi.waitFor(() => expect(actions).toBe(1));
 
     await advance(7000);
     await gatedAction();

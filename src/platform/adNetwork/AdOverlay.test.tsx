@@ -52,7 +52,7 @@ describe('AdOverlay', () => {
     expect(callbacks.onStart).toHaveBeenCalledTimes(1);
   });
 
-  it('keeps the skip control disabled until the creative allows it, then skips once', () => {
+  it('keeps the skip control disabled until the creative allows it, then skips once, after the frame that answers the tap', async () => {
     present(image);
     expect(skipButton().disabled).toBe(true);
     fireEvent.click(skipButton());
@@ -62,7 +62,10 @@ describe('AdOverlay', () => {
     });
     expect(skipButton().disabled).toBe(false);
     fireEvent.click(skipButton());
-    expect(callbacks.onSkip).toHaveBeenCalledTimes(1);
+    // The tap's own frame still shows the ad; a second tap meanwhile skips nothing more.
+    expect(screen.getByRole('dialog')).toBeTruthy();
+    fireEvent.click(skipButton());
+    await vi.waitFor(() => expect(callbacks.onSkip).toHaveBeenCalledTimes(1));
     expect(screen.queryByRole('dialog')).toBeNull();
     act(() => {
       vi.advanceTimersByTime(20_000);

@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
+import { afterInputFrame } from '../nextTask';
 import { adPresentations } from './adPresentation';
 import type { AdPresentation, AdPresentationChannel } from './adPresentation';
 import './AdOverlay.css';
@@ -157,7 +158,9 @@ function AdScreen({ presentation, dismiss }: AdScreenProps) {
           class="ad-overlay__skip"
           disabled={skipIn > 0}
           onClick={() => {
-            if (skipIn === 0) finish('skip');
+            // The tap is answered with a frame first: closing the ad gives the whole page back to input,
+            // which restyles all of it, and the screen that follows is built with it.
+            if (skipIn === 0) afterInputFrame(() => finish('skip'));
           }}
         >
           Skip ad
