@@ -30,10 +30,14 @@ function serviceAtDepth(depth: number) {
 }
 
 describe('navigateUntilRemoved', () => {
-  it.each([0, 1, 2, 6])('from a stack of %i routes leaves exactly one home screen with flow type 0', (depth) => {
+  it.each([0, 1, 2, 6])('from a stack of %i routes leaves exactly one home screen with flow type 0', async (depth) => {
     const { service, navigator, factory, routes } = serviceAtDepth(depth);
 
     void service.navigateUntilRemoved();
+    // The covered screens go at once; the top one stays until the new home comes, a frame later.
+    expect(navigator.routes).toEqual(routes.slice(-1));
+    expect(factory).not.toHaveBeenCalled();
+    await vi.waitFor(() => expect(factory).toHaveBeenCalled());
 
     expect(factory).toHaveBeenCalledExactlyOnceWith({ name: 'home_screen', arguments: 0 });
     expect(navigator.routes).toHaveLength(1);
@@ -48,6 +52,7 @@ describe('navigateUntilRemoved', () => {
   it('answers with the pending result of the new home screen', async () => {
     const { service, navigator } = serviceAtDepth(2);
     const pending = service.navigateUntilRemoved();
+    await vi.waitFor(() => expect(navigator.top?.settings).toStrictEqual({ name: 'home_screen' }));
     expect(navigator.top?.isCompleted).toBe(false);
     navigator.top?.complete('closed');
     await expect(pending).resolves.toBe('closed');

@@ -1,6 +1,7 @@
 import { createNavigatorKey } from '../platform/navigation/NavigatorController';
 import type { NavigatorController, NavigatorKey } from '../platform/navigation/NavigatorController';
 import { routeNames } from '../model/constants/routeNames';
+import { nextFrame } from '../platform/frames';
 
 /** Named navigation without a build context, through the one navigator of the app. */
 export class NavigationService {
@@ -10,9 +11,14 @@ export class NavigationService {
     return this.navigator.pushNamed<T>(routeName, args);
   }
 
-  /** A new home screen becomes the only route. */
+  /**
+   * A new home screen becomes the only route. The screens under the top go first, and the new home is built
+   * in the next frame: taking down a long stack and building home in one frame made it a long one.
+   */
   navigateUntilRemoved<T = unknown>(): Promise<T | undefined> {
-    return this.navigator.pushNamedAndRemoveUntil<T>(routeNames.home, () => false, 0);
+    const navigator = this.navigator;
+    navigator.removeBelowTop();
+    return nextFrame().then(() => navigator.pushNamedAndRemoveUntil<T>(routeNames.home, () => false, 0));
   }
 
   pop(): void {

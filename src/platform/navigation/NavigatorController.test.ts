@@ -213,6 +213,23 @@ describe('pushAndRemoveUntil', () => {
   });
 });
 
+describe('removeBelowTop', () => {
+  it.each<[string[], string[], number]>([
+    [['home', 'amount', 'pack', 'history'], ['history'], 1],
+    [['home', 'history'], ['history'], 1],
+    [['home'], ['home'], 0],
+    [[], [], 0],
+  ])('from %j leaves %j, in %i change', (labels, left, changes) => {
+    const { navigator, routes } = navigatorWith(...labels);
+    const listener = vi.fn();
+    navigator.subscribe(listener);
+    navigator.removeBelowTop();
+    expect(names(navigator)).toEqual(left);
+    expect(routes.map((route) => route.isCompleted)).toEqual(labels.map((label) => !left.includes(label)));
+    expect(listener).toHaveBeenCalledTimes(changes);
+  });
+});
+
 describe('removeRoute', () => {
   it('takes a covered route out of the middle and completes it with the result', async () => {
     const { navigator, routes } = navigatorWith('home', 'dialog', 'amount');

@@ -114,6 +114,16 @@ export class NavigatorController {
     this.changed();
   }
 
+  /** Removes every route under the top one, in one change: they are covered, so nothing on screen moves. */
+  removeBelowTop(): void {
+    const top = this.top;
+    if (!top || this.stack.length === 1) return;
+    const removed = this.stack.slice(0, -1);
+    this.stack = [top];
+    for (const old of removed) old.complete(undefined);
+    this.changed();
+  }
+
   /** Removes one route wherever it is in the stack (a screen that closes itself after it was covered). */
   removeRoute(route: Route, result?: unknown): void {
     if (!this.stack.includes(route) || (this.stack.length === 1 && this.top === route)) return;
