@@ -82,7 +82,10 @@ test.describe('each screen has its own gate', () => {
     await openHomeWithoutAds(page);
     await page.getByRole('button', { name: '1000', exact: true }).click();
     await button('CONVERT').click();
+    // Each screen is waited for: the pack screen's "Convert" is found again until the next screen is in.
+    await expect(topScreen(page).getByText('Select a pack')).toBeVisible();
     await button('Convert').click();
+    await expect(topScreen(page).getByText('Select a currency')).toBeVisible();
     await button('Convert').click();
     await waitOutProcessing(page);
     await expect(topScreen(page).getByTestId('conversion-result')).toBeVisible();

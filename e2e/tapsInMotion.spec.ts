@@ -136,8 +136,12 @@ test.describe('a second tap while the next screen moves in', () => {
     await openHomeWithoutAds(page);
     await openAmountScreen(page, 'diamonds');
     await amountField(page, 'diamonds').fill('1000');
+    // Each screen is waited for: a tap looked up before the next screen is in the page finds the button of
+    // the screen it leaves, and waits on that one.
     await button(page, 'CONVERT').tap();
+    await expect(topScreen(page).getByText('Select a pack')).toBeVisible();
     await button(page, 'Convert').tap();
+    await expect(topScreen(page).getByText('Select a currency')).toBeVisible();
     await button(page, 'Convert').tap();
     await expect(page.getByText('We are working on it…')).toBeVisible();
     await page.clock.runFor(8200);
