@@ -159,7 +159,7 @@ function AdScreen({ presentation, dismiss }: AdScreenProps) {
           disabled={skipIn > 0}
           onClick={() => {
             // The tap is answered with a frame first: closing the ad gives the whole page back to input,
-            // which restyles all of it, and the screen that follows is built with it.
+            // which restyles all of it.
             if (skipIn === 0) afterInputFrame(() => finish('skip'));
           }}
         >
