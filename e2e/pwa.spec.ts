@@ -653,8 +653,12 @@ test.describe('a new build', () => {
         await expect(page.getByText('Total converted')).toBeVisible();
         await seedHistory(page, [diamondRecord({ enteredValue: '1000', finalValue: '10.37' })]);
         await expect(cards).toHaveCount(1);
-        // The browser's cache still holds the old screens from that visit; a phone's may well not.
-        await (await context.newCDPSession(page)).send('Network.clearBrowserCache');
+        // The browser's cache still holds the old screens from that visit; a phone's may well not. Cleared,
+        // and kept out of the way: the page's memory cache could still hand the old screens over otherwise.
+        const cdp = await context.newCDPSession(page);
+        await cdp.send('Network.enable');
+        await cdp.send('Network.clearBrowserCache');
+        await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
 
         // The page starts on the old build, which is replaced on the server while its splash shows, before
         // home has asked for the other screens' code.

@@ -2,7 +2,7 @@ import { expect, test } from '@playwright/test';
 import type { Page } from '@playwright/test';
 import { openHomeWithoutAds, openStandAloneMoneyResult, topScreen, waitOutProcessing } from './support/flows';
 import { diamondRecord, moneyRecord, seedHistory } from './support/homeHistory';
-import { setTextSize } from './support/layout';
+import { setTextSize, settle } from './support/layout';
 
 interface Fault {
   readonly what: string;
@@ -80,7 +80,12 @@ const records = [
 ];
 
 /** Walks the screens of both flows and the history; `check` runs on each one once it shows. */
-async function walkScreens(page: Page, check: (screen: string) => Promise<void>): Promise<void> {
+async function walkScreens(page: Page, checkScreen: (screen: string) => Promise<void>): Promise<void> {
+  // Each screen is checked at rest: a result is in the page a frame or two before it shows.
+  const check = async (screen: string): Promise<void> => {
+    await settle(page);
+    await checkScreen(screen);
+  };
   await openHomeWithoutAds(page);
   await seedHistory(page, records);
   await expect(page.locator('.home-card')).toHaveCount(records.length);
