@@ -75,7 +75,7 @@ export function canDrawContentLater(): boolean {
 export function afterMs(ms: number, work: () => void): () => void {
   let done = false;
   const timer = setTimeout(() => run(), ms);
-  const clock = typeof Element.prototype.animate === 'function' ? document.documentElement.animate([], ms) : null;
+  const clock = animationClock() ? document.documentElement.animate([], ms) : null;
   const stop = (): void => {
     done = true;
     clearTimeout(timer);

@@ -58,7 +58,7 @@ export class NavigatorController {
   }
 
   pushNamed<T = unknown>(name: string, args?: unknown): Promise<T | undefined> {
-    return this.push(this.onGenerateRoute(args === undefined ? { name } : { name, arguments: args }) as Route<T>);
+    return this.push(this.routeNamed(name, args) as Route<T>);
   }
 
   /** Replaces the top route; the old one completes with `result`. */
@@ -84,8 +84,7 @@ export class NavigatorController {
   }
 
   pushNamedAndRemoveUntil<T = unknown>(name: string, keep: RoutePredicate, args?: unknown): Promise<T | undefined> {
-    const route = this.onGenerateRoute(args === undefined ? { name } : { name, arguments: args }) as Route<T>;
-    return this.pushAndRemoveUntil(route, keep);
+    return this.pushAndRemoveUntil(this.routeNamed(name, args) as Route<T>, keep);
   }
 
   canPop(): boolean {
@@ -147,6 +146,10 @@ export class NavigatorController {
     this.pop();
     top.notifyPopInvoked(true);
     return true;
+  }
+
+  private routeNamed(name: string, args: unknown): Route {
+    return this.onGenerateRoute(args === undefined ? { name } : { name, arguments: args });
   }
 
   private changed(): void {
