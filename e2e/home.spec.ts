@@ -1,7 +1,7 @@
 import { expect, test } from '@playwright/test';
 import type { Page } from '@playwright/test';
 import { openHomeWithoutAds, topScreen } from './support/flows';
-import { settledBox } from './support/layout';
+import { settle, settledBox } from './support/layout';
 import {
   diamondRecord,
   moneyRecord,
@@ -187,6 +187,52 @@ test.describe('home screen', () => {
     await expect.poll(() => routeStack(page)).toEqual(['home_screen']);
     await expect(page.getByText('Total converted')).toBeVisible();
     await expect(drawer(page)).toHaveCount(0);
+  });
+
+  test('back from the history list on a slow CPU: the new home shows its total and cards from its first frame in view', async ({
+    page,
+  }) => {
+    await openHomeWithoutAds(page);
+    await seedHistory(page, [diamondRecord({ enteredValue: '1000' }), moneyRecord({})]);
+    await reopenHome(page);
+    await page.getByRole('button', { name: 'Open menu' }).click();
+    await drawer(page).getByRole('button', { name: 'Conversions history' }).click();
+    await expect(topScreen(page).getByRole('heading', { name: 'Conversion history' })).toBeVisible();
+    await settle(page);
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    // Notes what a new home holds at the moment it can first be seen: added to the page and none of the
+    // classes that keep a screen out of its frames, or one of them just taken off.
+    await page.evaluate(() => {
+      const seen: { first?: { total: string; cards: number } } = {};
+      (window as unknown as { homeFirstSeen: typeof seen }).homeFirstSeen = seen;
+      const old = new Set(document.querySelectorAll('.route'));
+      const hiding = ['route--unbuilt', 'route--unseen', 'route--hidden', 'route--ahead'];
+      const look = (): void => {
+        if (seen.first) return;
+        for (const route of document.querySelectorAll<HTMLElement>('.route')) {
+          if (old.has(route) || !route.querySelector('.home__total')) continue;
+          if (hiding.some((name) => route.classList.contains(name))) continue;
+          seen.first = {
+            total: route.querySelector('.home__total-value')?.textContent ?? '',
+            cards: route.querySelectorAll('.home-card').length,
+          };
+        }
+      };
+      new MutationObserver(look).observe(document.body, {
+        subtree: true,
+        childList: true,
+        attributes: true,
+        attributeFilter: ['class'],
+      });
+    });
+    await topScreen(page).getByRole('button', { name: 'Back' }).click();
+    await expect(cards(page)).toHaveCount(2);
+    await settle(page);
+    const first = await page.evaluate(
+      () => (window as unknown as { homeFirstSeen: { first?: { total: string; cards: number } } }).homeFirstSeen.first,
+    );
+    expect(first).toEqual({ total: '1000', cards: 2 });
   });
 
   test('100,000 records: home opens and scrolls with a bounded number of cards in the page', async ({ page }) => {

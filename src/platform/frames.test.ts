@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { afterMs, inNextFrame } from './frames';
+import { afterMs, afterThisFrame, inNextFrame } from './frames';
 
 /** The page's two clocks, driven by hand: frame callbacks and the animations' clock. */
 function fakeClocks() {
@@ -98,6 +98,41 @@ describe('inNextFrame', () => {
     expect(kept).not.toHaveBeenCalled();
     await vi.waitFor(() => expect(kept).toHaveBeenCalledTimes(1));
     expect(dropped).not.toHaveBeenCalled();
+  });
+});
+
+describe('afterThisFrame', () => {
+  it.each([
+    ['the frame being drawn now', (clocks: ReturnType<typeof fakeClocks>) => clocks.frame],
+    [
+      'the animations’ clock, where frame callbacks stand still',
+      (clocks: ReturnType<typeof fakeClocks>) => clocks.clockTick,
+    ],
+  ])('runs the work once, in a task after %s, not inside it', async (_, tick) => {
+    const clocks = fakeClocks();
+    const work = vi.fn();
+    afterThisFrame(work);
+    tick(clocks)();
+    // Not in the frame itself: the frame's own work stays as short as it was.
+    expect(work).not.toHaveBeenCalled();
+    await vi.waitFor(() => expect(work).toHaveBeenCalledTimes(1));
+    clocks.frame();
+    clocks.clockTick();
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(work).toHaveBeenCalledTimes(1);
+  });
+
+  it('runs nothing once dropped, also when dropped between the frame and its task', async () => {
+    const clocks = fakeClocks();
+    const early = vi.fn();
+    const late = vi.fn();
+    afterThisFrame(early)();
+    const dropLate = afterThisFrame(late);
+    clocks.frame();
+    dropLate();
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(early).not.toHaveBeenCalled();
+    expect(late).not.toHaveBeenCalled();
   });
 });
 

@@ -8,6 +8,29 @@ import { inNextTask } from './nextTask';
  * the work runs in a task of its own. Answers a function that drops the work.
  */
 export function inNextFrame(work: () => void): () => void {
+  return onFrame(2, work);
+}
+
+/**
+ * Runs `work` in a task of its own once the frame being drawn now is out, before the next one: work that
+ * is not seen in this frame falls between the two. Where the frame callbacks stand still, it comes after the
+ * next frame instead (see inNextFrame). Answers a function that drops the work.
+ */
+export function afterThisFrame(work: () => void): () => void {
+  let dropped = false;
+  const stop = onFrame(1, () =>
+    inNextTask(() => {
+      if (!dropped) work();
+    }),
+  );
+  return () => {
+    dropped = true;
+    stop();
+  };
+}
+
+/** Runs `work` in the frame being drawn now (`depth` 1) or in the next one (2); see inNextFrame. */
+function onFrame(depth: 1 | 2, work: () => void): () => void {
   let done = false;
   let callback = 0;
   // Without a page, or a page without either clock (a test DOM), the work runs in a task of its own.
@@ -38,9 +61,13 @@ export function inNextFrame(work: () => void): () => void {
   hidden();
   if (frame) frame.onfinish = run;
   // The first callback comes in the frame being drawn now; the one it asks for, in the next.
-  callback = requestAnimationFrame(() => {
-    callback = requestAnimationFrame(run);
-  });
+  callback = requestAnimationFrame(
+    depth === 1
+      ? run
+      : () => {
+          callback = requestAnimationFrame(run);
+        },
+  );
   return stop;
 }
 

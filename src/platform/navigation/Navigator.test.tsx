@@ -4,7 +4,15 @@ import type { ComponentChildren } from 'preact';
 import { useLayoutEffect, useState } from 'preact/hooks';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { showDialog } from './dialogs';
-import { Navigator, useAfterEntry, useNavigator, usePopScope, useRoute, useScreenName } from './Navigator';
+import {
+  Navigator,
+  useAfterEntry,
+  useFirstFrameDrawn,
+  useNavigator,
+  usePopScope,
+  useRoute,
+  useScreenName,
+} from './Navigator';
 import { createNavigatorKey } from './NavigatorController';
 import type { NavigatorKey } from './NavigatorController';
 import { Route, pageRoute, slideRoute } from './Route';
@@ -306,6 +314,41 @@ describe('a screen built ahead of its push', () => {
     await push(key, slideRoute(named('Detail')));
     expect(screen.queryByText('New home')).toBeNull();
     expect(routeElements()).toHaveLength(2);
+  });
+});
+
+describe('a part of a screen built once its first frame is out', () => {
+  /** A screen whose list waits for its first frame. */
+  function Split({ title }: { readonly title: string }) {
+    const drawn = useFirstFrameDrawn();
+    return <Named title={title}>{drawn && <p>{`${title} list`}</p>}</Named>;
+  }
+
+  it('comes with the rest of the screen where its first frame shows it as it is built, and outside a navigator', async () => {
+    const key = renderNavigator(() => pageRoute(() => <Split title="Home" />));
+    expect(screen.getByText('Home list')).not.toBeNull();
+    await push(
+      key,
+      slideRoute(() => <Split title="Detail" />),
+    );
+    expect(screen.getByText('Detail list')).not.toBeNull();
+    cleanup();
+    render(<Split title="Alone" />);
+    expect(screen.getByText('Alone list')).not.toBeNull();
+  });
+
+  it('comes in a task of its own for a screen built ahead, and at once if its push comes first', async () => {
+    const key = renderNavigator(() => pageRoute(named('Splash')));
+    await act(() => key.current?.prepare(pageRoute(() => <Split title="Home" />)));
+    expect(screen.getByText('Home')).not.toBeNull();
+    expect(screen.queryByText('Home list')).toBeNull();
+    await vi.waitFor(() => expect(screen.queryByText('Home list')).not.toBeNull());
+
+    const early = pageRoute(() => <Split title="Other home" />);
+    await act(() => key.current?.prepare(early));
+    expect(screen.queryByText('Other home list')).toBeNull();
+    await act(() => void key.current?.pushReplacement(early));
+    expect(screen.getByText('Other home list')).not.toBeNull();
   });
 });
 

@@ -18,13 +18,17 @@ import { ScreenNames, ScreenNamesContext, documentTitle } from './screenName';
 const NavigatorContext = createContext<NavigatorController | null>(null);
 const RouteContext = createContext<Route | null>(null);
 
-/** Whether a route's screen has come in and come to rest where the user sees it, and who waits for that. */
-class RouteStage {
-  private entered = false;
+/** Work that waits for a moment of a screen's life, and runs once it has come. */
+class Moment {
+  private come = false;
   private readonly waiting = new Set<() => void>();
 
-  whenEntered(work: () => void): () => void {
-    if (this.entered) {
+  get hasCome(): boolean {
+    return this.come;
+  }
+
+  when(work: () => void): () => void {
+    if (this.come) {
       work();
       return () => undefined;
     }
@@ -32,11 +36,29 @@ class RouteStage {
     return () => this.waiting.delete(work);
   }
 
-  enter(): void {
-    if (this.entered) return;
-    this.entered = true;
+  arrive(): void {
+    if (this.come) return;
+    this.come = true;
     for (const work of [...this.waiting]) work();
     this.waiting.clear();
+  }
+}
+
+/**
+ * Whether a route's screen has had its first frame drawn, and whether it has come in and come to rest where
+ * the user sees it; and who waits for either.
+ */
+class RouteStage {
+  readonly drawn = new Moment();
+  private readonly entered = new Moment();
+
+  whenEntered(work: () => void): () => void {
+    return this.entered.when(work);
+  }
+
+  enter(): void {
+    this.drawn.arrive();
+    this.entered.arrive();
   }
 }
 
@@ -270,7 +292,7 @@ function RouteHost({ presented, draggable, navigator, motion, hosts, names }: Ro
     const host = ref.current;
     if (!host) return undefined;
     hosts.elements.set(route, host);
-    motion.attach(route, host, builtAhead.current);
+    motion.attach(route, host, builtAhead.current, () => stage.drawn.arrive());
     const remember = (event: FocusEvent): void => {
       if (event.target instanceof HTMLElement && event.target !== host) hosts.lastFocused.set(route, event.target);
     };
@@ -282,7 +304,7 @@ function RouteHost({ presented, draggable, navigator, motion, hosts, names }: Ro
       hosts.lastFocused.delete(route);
       names.forget(route);
     };
-  }, [route, motion, hosts, names]);
+  }, [route, motion, hosts, names, stage]);
 
   const classes = ['route', `route--${route.transition}`];
   if (!isTop) classes.push('route--covered');
@@ -473,6 +495,21 @@ export function useAfterEntry(work: () => void): void {
     }
     return stage.whenEntered(() => workRef.current());
   }, [stage]);
+}
+
+/**
+ * Whether the calling screen's first frame is out (at once outside a navigator). A new screen's first frame
+ * leaves its content out, so a screen with a long build can build a part of it only then: the build falls
+ * in two tasks, one on each side of that frame, rather than in one long one.
+ */
+export function useFirstFrameDrawn(): boolean {
+  const stage = useContext(RouteStageContext);
+  const [drawn, setDrawn] = useState(() => !stage || stage.drawn.hasCome);
+  useLayoutEffect(() => {
+    if (drawn || !stage) return undefined;
+    return stage.drawn.when(() => setDrawn(true));
+  }, [stage, drawn]);
+  return drawn;
 }
 
 /** Declares how the calling screen answers the system back action while its route is on top. */

@@ -653,15 +653,16 @@ describe('a screen built in this frame', () => {
     (_by, nextFrame) => {
       const seen = built();
       const { made, element, motion, whenIn, route } = seen;
-      // Only the timer of one frame: nothing moves yet.
-      expect(made.map((animation) => [animation.element, animation.duration])).toEqual([[document.documentElement, 1]]);
+      // Only timers of one frame each: nothing moves yet.
+      expect(made.length).toBeGreaterThan(0);
+      expect(frameTimers(made as FakeAnimation[])).toEqual(made);
       expect(element.classList.contains('route--unbuilt')).toBe(true);
       expect(element.style.transform).toBe('translateX(100%)');
       expect(motion.isMoving).toBe(true);
       expect(whenIn).not.toHaveBeenCalled();
 
       seen.frame();
-      expect(made).toHaveLength(1);
+      expect(made.filter((animation) => animation.element === element)).toEqual([]);
       nextFrame(seen);
       // Laid out where it starts from, still offstage: no move, no focus, no input yet.
       expect([...element.classList]).toEqual(['route--unseen']);
@@ -692,6 +693,79 @@ describe('a screen built in this frame', () => {
       expect(whenIn).toHaveBeenCalledOnce();
     },
   );
+
+  describe('tells a screen when its first frame is out', () => {
+    it('in a task after that frame, before it is laid out, for a screen whose first frame leaves its content out', async () => {
+      installWebAnimations();
+      const frame = withContentVisibility();
+      const route = slideRoute(() => null);
+      const element = document.createElement('div');
+      const drawn = vi.fn();
+      const motion = new RouteMotion({ entryEnded: vi.fn(), exitEnded: vi.fn() });
+      motion.attach(route, element, false, drawn);
+      motion.sync([presented(route, { entering: true })]);
+      expect(drawn).not.toHaveBeenCalled();
+      frame();
+      // Not inside the frame itself, which stays as short as it was.
+      expect(drawn).not.toHaveBeenCalled();
+      await vi.waitFor(() => expect(drawn).toHaveBeenCalledOnce());
+      expect(element.classList.contains('route--unbuilt')).toBe(true);
+      for (let frames = 0; frames < 3; frames++) frame();
+      expect(element.classList.length).toBe(0);
+      expect(drawn).toHaveBeenCalledOnce();
+    });
+
+    it('at the latest when it starts to move, where no frame has told of itself', () => {
+      const made = installWebAnimations();
+      withContentVisibility();
+      const route = slideRoute(() => null);
+      const drawn = vi.fn();
+      const motion = new RouteMotion({ entryEnded: vi.fn(), exitEnded: vi.fn() });
+      motion.attach(route, document.createElement('div'), false, drawn);
+      motion.sync([presented(route, { entering: true })]);
+      // Only the layout's own timers run; the one for the drawn frame never comes.
+      (made.at(-1) as FakeAnimation).finish();
+      (made.at(-1) as FakeAnimation).finish();
+      expect(made.some((animation) => animation.duration === transitions.slide.duration)).toBe(true);
+      expect(drawn).toHaveBeenCalledOnce();
+    });
+
+    it.each([
+      ['shown as it is built, where the browser cannot leave content out', false],
+      ['a dialog, which opens in the same frame', true],
+    ])('at once: %s', (_what, canLeaveOut) => {
+      installWebAnimations();
+      if (canLeaveOut) withContentVisibility();
+      const route = canLeaveOut
+        ? new Route(() => null, { transition: 'dialog', opaque: false })
+        : slideRoute(() => null);
+      const drawn = vi.fn();
+      const motion = new RouteMotion({ entryEnded: vi.fn(), exitEnded: vi.fn() });
+      motion.attach(route, document.createElement('div'), false, drawn);
+      expect(drawn).not.toHaveBeenCalled();
+      motion.sync([presented(route, { entering: true })]);
+      expect(drawn).toHaveBeenCalledOnce();
+    });
+
+    it('after its first frame for a screen built ahead out of sight, and never once it has gone', async () => {
+      installWebAnimations();
+      const frame = withContentVisibility();
+      const motion = new RouteMotion({ entryEnded: vi.fn(), exitEnded: vi.fn() });
+      const ahead = slideRoute(() => null);
+      const gone = slideRoute(() => null);
+      const goneElement = document.createElement('div');
+      const drawnAhead = vi.fn();
+      const drawnGone = vi.fn();
+      motion.attach(ahead, document.createElement('div'), true, drawnAhead);
+      motion.attach(gone, goneElement, true, drawnGone);
+      motion.detach(gone, goneElement);
+      expect(drawnAhead).not.toHaveBeenCalled();
+      frame();
+      await vi.waitFor(() => expect(drawnAhead).toHaveBeenCalledOnce());
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      expect(drawnGone).not.toHaveBeenCalled();
+    });
+  });
 
   it('a dialog opens in the same frame', () => {
     installWebAnimations();

@@ -1,4 +1,4 @@
-import { canDrawContentLater, inNextFrame } from '../frames';
+import { afterThisFrame, canDrawContentLater, inNextFrame } from '../frames';
 import { imagesArrived, imagesToCome } from '../imageWarmup';
 import type { Route, RouteTransition } from './Route';
 import type { PresentedRoute } from './presentation';
@@ -57,6 +57,11 @@ interface Host {
   entryStarted: boolean;
   /** Its first frame has been drawn with its content left out (see `sync`). */
   held: boolean;
+  /** Told once the screen's first frame is out; until then, it may leave part of its build for later. */
+  readonly onDrawn: (() => void) | undefined;
+  drawnTold: boolean;
+  /** Drops the telling scheduled for after its first frame. */
+  dropDrawn?: () => void;
   exiting: boolean;
   /** The resting state its inline style is in: moved aside or not. */
   shifted: boolean;
@@ -98,16 +103,31 @@ export class RouteMotion {
 
   constructor(private readonly callbacks: MotionCallbacks) {}
 
-  /** `drawn`: the screen was built and drawn out of sight ahead of its push, so it enters without waiting. */
-  attach(route: Route, element: HTMLElement, drawn = false): void {
+  /**
+   * `drawn`: the screen was built and drawn out of sight ahead of its push, so it enters without waiting.
+   * `onDrawn` is told once the screen's first frame is out: at once for a screen shown as it is built, after
+   * that frame for one whose first frame leaves its content out or is drawn out of sight.
+   */
+  attach(route: Route, element: HTMLElement, drawn = false, onDrawn?: () => void): void {
     if (this.hosts.get(route)?.element === element) return;
-    this.hosts.set(route, { element, entryStarted: false, held: drawn, exiting: false, shifted: false });
+    const host: Host = {
+      element,
+      entryStarted: false,
+      held: drawn,
+      onDrawn,
+      drawnTold: false,
+      exiting: false,
+      shifted: false,
+    };
+    this.hosts.set(route, host);
+    if (drawn) this.tellDrawnAfterFrame(host);
   }
 
   detach(route: Route, element: HTMLElement): void {
     const host = this.hosts.get(route);
     if (!host || host.element !== element) return;
     for (const animation of [host.entry, host.exit, host.shift]) animation?.cancel();
+    host.dropDrawn?.();
     this.hosts.delete(route);
   }
 
@@ -185,7 +205,9 @@ export class RouteMotion {
         host.element.classList.add('route--unbuilt');
         setInline(host.element, transitions[presented.route.transition].offstage);
         held.push(host.element);
+        this.tellDrawnAfterFrame(host);
       }
+      this.tellDrawn(view, (host) => !host.dropDrawn);
       // A screen comes in with its pictures: ones still on their way are waited for, briefly.
       const missing = imagesToCome(held);
       const inNext = (work: () => void): void => {
@@ -234,6 +256,27 @@ export class RouteMotion {
       this.release = null;
     }
     for (const run of later) run();
+    this.tellDrawn(view);
+  }
+
+  /** Tells the shown screens (those that `now` picks) that their first frame is out. */
+  private tellDrawn(view: readonly PresentedRoute[], now: (host: Host) => boolean = () => true): void {
+    for (const presented of view) {
+      const host = this.hosts.get(presented.route);
+      if (host && !host.drawnTold && now(host)) this.told(host);
+    }
+  }
+
+  private tellDrawnAfterFrame(host: Host): void {
+    if (host.drawnTold || host.dropDrawn) return;
+    host.dropDrawn = afterThisFrame(() => this.told(host));
+  }
+
+  private told(host: Host): void {
+    if (host.drawnTold) return;
+    host.drawnTold = true;
+    host.dropDrawn?.();
+    host.onDrawn?.();
   }
 
   /** Takes hold of the top route and the one below it for a drag; false when either is not shown. */

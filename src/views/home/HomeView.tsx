@@ -8,7 +8,7 @@ import { useObservable, useViewModel } from '../../platform/hooks';
 import { afterInputFrame } from '../../platform/nextTask';
 import { useTextScale } from '../../platform/screen/textScale';
 import { pageRoute } from '../../platform/navigation/Route';
-import { useAfterEntry, useScreenName } from '../../platform/navigation/Navigator';
+import { useAfterEntry, useFirstFrameDrawn, useScreenName } from '../../platform/navigation/Navigator';
 import { useBuildContext } from '../../platform/navigation/buildContext';
 import type { BuildContext } from '../../platform/navigation/buildContext';
 import { revealInRow } from '../shared/revealInRow';
@@ -64,6 +64,9 @@ export function HomeView({ flowType }: HomeViewProps) {
   const name = useScreenName('Home');
   const ids = useId();
   const columnWidth = screenWidth(context) * 0.8;
+  // The list is built after the screen's first frame, which leaves the content out: the rest of the screen
+  // and the list then each fit in a frame.
+  const drawn = useFirstFrameDrawn();
 
   // Every other screen is opened from here: its code comes in once home has come in, not during its entry.
   useAfterEntry(() => laterScreens.loadWhenIdle());
@@ -172,7 +175,7 @@ export function HomeView({ flowType }: HomeViewProps) {
           <h2 id={`${ids}-last`} class="home__heading" style={headingStyle}>
             Last conversions
           </h2>
-          {lastConversions}
+          {drawn && lastConversions}
         </main>
       </div>
       {drawer !== 'closed' && (
