@@ -85,15 +85,20 @@ function animationClock(): boolean {
  * its frames: an element built in one frame can then be laid out in the next. Not in a test DOM.
  */
 export function canDrawContentLater(): boolean {
-  return (
-    typeof Element !== 'undefined' &&
-    typeof Element.prototype.animate === 'function' &&
-    typeof requestAnimationFrame === 'function' &&
-    typeof CSS !== 'undefined' &&
-    typeof CSS.supports === 'function' &&
-    CSS.supports('content-visibility', 'hidden')
-  );
+  if (
+    typeof Element === 'undefined' ||
+    typeof Element.prototype.animate !== 'function' ||
+    typeof requestAnimationFrame !== 'function' ||
+    typeof CSS === 'undefined' ||
+    typeof CSS.supports !== 'function'
+  )
+    return false;
+  // Asked once per page (for its CSS): every new screen asks, and the answer parses a declaration.
+  if (contentLater?.from !== CSS) contentLater = { from: CSS, can: CSS.supports('content-visibility', 'hidden') };
+  return contentLater.can;
 }
+
+let contentLater: { readonly from: typeof CSS; readonly can: boolean } | undefined;
 
 /**
  * Runs `work` after `ms`, on whichever clock runs: the page's timers or its animation clock (see

@@ -147,7 +147,9 @@ export function Navigator({
   useLayoutEffect(() => {
     titleRef.current = () => {
       if (appTitle === undefined) return;
-      document.title = documentTitle(titleOf(presenter.view, names), appTitle);
+      // Written only when it changes: each write reaches the browser beyond the page, in the middle of a build.
+      const title = documentTitle(titleOf(presenter.view, names), appTitle);
+      if (document.title !== title) document.title = title;
     };
     motion.sync(view);
     const shield = shieldRef.current;
