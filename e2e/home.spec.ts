@@ -189,7 +189,7 @@ test.describe('home screen', () => {
     await expect(drawer(page)).toHaveCount(0);
   });
 
-  test('back from the history list on a slow CPU: the new home shows its total and cards from its first frame in view', async ({
+  test('back from the history list on a slow CPU: the new home shows its total, chips and cards from its first frame in view', async ({
     page,
   }) => {
     await openHomeWithoutAds(page);
@@ -204,7 +204,7 @@ test.describe('home screen', () => {
     // Notes what a new home holds at the moment it can first be seen: added to the page and none of the
     // classes that keep a screen out of its frames, or one of them just taken off.
     await page.evaluate(() => {
-      const seen: { first?: { total: string; cards: number } } = {};
+      const seen: { first?: { total: string; chips: number; cards: number } } = {};
       (window as unknown as { homeFirstSeen: typeof seen }).homeFirstSeen = seen;
       const old = new Set(document.querySelectorAll('.route'));
       const hiding = ['route--unbuilt', 'route--unseen', 'route--hidden', 'route--ahead'];
@@ -215,6 +215,7 @@ test.describe('home screen', () => {
           if (hiding.some((name) => route.classList.contains(name))) continue;
           seen.first = {
             total: route.querySelector('.home__total-value')?.textContent ?? '',
+            chips: route.querySelectorAll('.home__chip').length,
             cards: route.querySelectorAll('.home-card').length,
           };
         }
@@ -230,9 +231,11 @@ test.describe('home screen', () => {
     await expect(cards(page)).toHaveCount(2);
     await settle(page);
     const first = await page.evaluate(
-      () => (window as unknown as { homeFirstSeen: { first?: { total: string; cards: number } } }).homeFirstSeen.first,
+      () =>
+        (window as unknown as { homeFirstSeen: { first?: { total: string; chips: number; cards: number } } })
+          .homeFirstSeen.first,
     );
-    expect(first).toEqual({ total: '1000', cards: 2 });
+    expect(first).toEqual({ total: '1000', chips: 8, cards: 2 });
   });
 
   test('100,000 records: home opens and scrolls with a bounded number of cards in the page', async ({ page }) => {

@@ -71,9 +71,9 @@ function onFrame(depth: 1 | 2, work: () => void): () => void {
   return stop;
 }
 
-/** The next frame, as a promise (see inNextFrame). */
-export function nextFrame(): Promise<void> {
-  return new Promise((resolve) => inNextFrame(resolve));
+/** A task after the frame being drawn now, as a promise (see afterThisFrame). */
+export function frameDrawn(): Promise<void> {
+  return new Promise((resolve) => afterThisFrame(resolve));
 }
 
 function animationClock(): boolean {

@@ -34,7 +34,7 @@ describe('navigateUntilRemoved', () => {
     const { service, navigator, factory, routes } = serviceAtDepth(depth);
 
     void service.navigateUntilRemoved();
-    // The covered screens go at once; the top one stays until the new home comes, a frame later.
+    // The covered screens go at once; the top one stays until the new home comes, after a frame.
     expect(navigator.routes).toEqual(routes.slice(-1));
     expect(factory).not.toHaveBeenCalled();
     await vi.waitFor(() => expect(factory).toHaveBeenCalled());

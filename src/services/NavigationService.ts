@@ -1,7 +1,7 @@
 import { createNavigatorKey } from '../platform/navigation/NavigatorController';
 import type { NavigatorController, NavigatorKey } from '../platform/navigation/NavigatorController';
 import { routeNames } from '../model/constants/routeNames';
-import { nextFrame } from '../platform/frames';
+import { frameDrawn } from '../platform/frames';
 
 /** Named navigation without a build context, through the one navigator of the app. */
 export class NavigationService {
@@ -13,12 +13,13 @@ export class NavigationService {
 
   /**
    * A new home screen becomes the only route. The screens under the top go first, and the new home is built
-   * in the next frame: taking down a long stack and building home in one frame made it a long one.
+   * in a task after that frame: taking down a long stack and building home in one frame made it a long one.
+   * A task, not a frame callback, so that the new screen's first frame is the next one (see RouteMotion).
    */
   navigateUntilRemoved<T = unknown>(): Promise<T | undefined> {
     const navigator = this.navigator;
     navigator.removeBelowTop();
-    return nextFrame().then(() => navigator.pushNamedAndRemoveUntil<T>(routeNames.home, () => false, 0));
+    return frameDrawn().then(() => navigator.pushNamedAndRemoveUntil<T>(routeNames.home, () => false, 0));
   }
 
   pop(): void {

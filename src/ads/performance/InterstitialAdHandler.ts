@@ -4,7 +4,7 @@ import { interstitialPlacementId } from '../ads-control/GlobalIAAdsControl';
 import type { DataRepository } from '../repository/DataRepository';
 import type { BuildContext } from '../../platform/navigation/buildContext';
 import type { NavigatorController } from '../../platform/navigation/NavigatorController';
-import { nextFrame } from '../../platform/frames';
+import { frameDrawn } from '../../platform/frames';
 import { pageRoute } from '../../platform/navigation/Route';
 import type { Route } from '../../platform/navigation/Route';
 import { interstitialScreen } from './interstitialScreen';
@@ -43,8 +43,8 @@ export class InterstitialAdHandler {
     const screen = interstitialScreen();
     if (!screen) return;
     await context.navigator.push(pageRoute(() => h(screen, { placementId: interstitialPlacementId, dataRepository })));
-    // The interstitial's page leaves in this frame; what the action opens is built in the next, not with it.
-    await nextFrame();
+    // The interstitial's page leaves in this frame; what the action opens is built in a task after it.
+    await frameDrawn();
   }
 }
 

@@ -715,16 +715,19 @@ describe('a screen built in this frame', () => {
       expect(drawn).toHaveBeenCalledOnce();
     });
 
-    it('at the latest when it starts to move, where no frame has told of itself', () => {
+    it('at the latest as it is laid out, before it moves, where no task came between the frames', () => {
       const made = installWebAnimations();
       withContentVisibility();
       const route = slideRoute(() => null);
+      const element = document.createElement('div');
       const drawn = vi.fn();
       const motion = new RouteMotion({ entryEnded: vi.fn(), exitEnded: vi.fn() });
-      motion.attach(route, document.createElement('div'), false, drawn);
+      motion.attach(route, element, false, drawn);
       motion.sync([presented(route, { entering: true })]);
-      // Only the layout's own timers run; the one for the drawn frame never comes.
+      // The frame that lays it out comes (on the animations' clock); the task after the first never ran.
       (made.at(-1) as FakeAnimation).finish();
+      expect([...element.classList]).toEqual(['route--unseen']);
+      expect(drawn).toHaveBeenCalledOnce();
       (made.at(-1) as FakeAnimation).finish();
       expect(made.some((animation) => animation.duration === transitions.slide.duration)).toBe(true);
       expect(drawn).toHaveBeenCalledOnce();

@@ -220,6 +220,9 @@ export class RouteMotion {
         const laidOut: Host[] = [];
         for (const host of this.hosts.values()) {
           if (!host.element.classList.contains('route--unbuilt')) continue;
+          // A busy page may draw its frames back to back, with no task between them: what waits for the
+          // first frame is built now, before this frame lays the screen out, rather than as it moves.
+          this.told(host);
           host.element.classList.replace('route--unbuilt', 'route--unseen');
           laidOut.push(host);
         }

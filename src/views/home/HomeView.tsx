@@ -64,8 +64,8 @@ export function HomeView({ flowType }: HomeViewProps) {
   const name = useScreenName('Home');
   const ids = useId();
   const columnWidth = screenWidth(context) * 0.8;
-  // The list is built after the screen's first frame, which leaves the content out: the rest of the screen
-  // and the list then each fit in a frame.
+  // The chips and the list are built after the screen's first frame, which leaves the content out: the
+  // build then falls in two tasks of about the same length, each within a frame.
   const drawn = useFirstFrameDrawn();
 
   // Every other screen is opened from here: its code comes in once home has come in, not during its entry.
@@ -150,28 +150,30 @@ export function HomeView({ flowType }: HomeViewProps) {
           <h2 id={`${ids}-common`} class="home__heading" style={headingStyle}>
             Common conversions
           </h2>
-          <div class="home__chips" role="list" aria-labelledby={`${ids}-common`}>
-            {viewModel.commonConversions.map((amount) => (
-              <div key={amount} role="listitem">
-                <button
-                  type="button"
-                  class="home__chip"
-                  style={chipStyle}
-                  onFocus={revealInRow}
-                  onClick={() => openAmount(amount)}
-                >
-                  {amount}
-                  <img
-                    class="home__chip-icon"
-                    src="/assets/images/diamond_home_icon.png"
-                    width={29}
-                    height={28}
-                    alt=""
-                  />
-                </button>
-              </div>
-            ))}
-          </div>
+          {drawn && (
+            <div class="home__chips" role="list" aria-labelledby={`${ids}-common`}>
+              {viewModel.commonConversions.map((amount) => (
+                <div key={amount} role="listitem">
+                  <button
+                    type="button"
+                    class="home__chip"
+                    style={chipStyle}
+                    onFocus={revealInRow}
+                    onClick={() => openAmount(amount)}
+                  >
+                    {amount}
+                    <img
+                      class="home__chip-icon"
+                      src="/assets/images/diamond_home_icon.png"
+                      width={29}
+                      height={28}
+                      alt=""
+                    />
+                  </button>
+                </div>
+              ))}
+            </div>
+          )}
           <h2 id={`${ids}-last`} class="home__heading" style={headingStyle}>
             Last conversions
           </h2>
