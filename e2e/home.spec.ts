@@ -1,6 +1,7 @@
 import { expect, test } from '@playwright/test';
 import type { Page } from '@playwright/test';
 import { openHomeWithoutAds, topScreen } from './support/flows';
+import { watchFirstSeen } from './support/firstSeen';
 import { settle, settledBox } from './support/layout';
 import {
   diamondRecord,
@@ -201,41 +202,15 @@ test.describe('home screen', () => {
     await settle(page);
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    // Notes what a new home holds at the moment it can first be seen: added to the page and none of the
-    // classes that keep a screen out of its frames, or one of them just taken off.
-    await page.evaluate(() => {
-      const seen: { first?: { total: string; chips: number; cards: number } } = {};
-      (window as unknown as { homeFirstSeen: typeof seen }).homeFirstSeen = seen;
-      const old = new Set(document.querySelectorAll('.route'));
-      const hiding = ['route--unbuilt', 'route--unseen', 'route--hidden', 'route--ahead'];
-      const look = (): void => {
-        if (seen.first) return;
-        for (const route of document.querySelectorAll<HTMLElement>('.route')) {
-          if (old.has(route) || !route.querySelector('.home__total')) continue;
-          if (hiding.some((name) => route.classList.contains(name))) continue;
-          seen.first = {
-            total: route.querySelector('.home__total-value')?.textContent ?? '',
-            chips: route.querySelectorAll('.home__chip').length,
-            cards: route.querySelectorAll('.home-card').length,
-          };
-        }
-      };
-      new MutationObserver(look).observe(document.body, {
-        subtree: true,
-        childList: true,
-        attributes: true,
-        attributeFilter: ['class'],
-      });
+    const firstSeen = await watchFirstSeen(page, '.home__total', {
+      total: { selector: '.home__total-value', read: 'text' },
+      chips: { selector: '.home__chip', read: 'count' },
+      cards: { selector: '.home-card', read: 'count' },
     });
     await topScreen(page).getByRole('button', { name: 'Back' }).click();
     await expect(cards(page)).toHaveCount(2);
     await settle(page);
-    const first = await page.evaluate(
-      () =>
-        (window as unknown as { homeFirstSeen: { first?: { total: string; chips: number; cards: number } } })
-          .homeFirstSeen.first,
-    );
-    expect(first).toEqual({ total: '1000', chips: 8, cards: 2 });
+    expect(await firstSeen()).toEqual({ total: '1000', chips: 8, cards: 2 });
   });
 
   test('100,000 records: home opens and scrolls with a bounded number of cards in the page', async ({ page }) => {

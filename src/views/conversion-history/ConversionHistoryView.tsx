@@ -5,7 +5,7 @@ import type { ConversionModelBox } from '../../model/ConversionModelBox';
 import { cssOf, deriveStyle, textStyle } from '../../model/constants/textStyle';
 import { useObservable, useViewModel } from '../../platform/hooks';
 import { useTextScale } from '../../platform/screen/textScale';
-import { usePopScope, useRoute } from '../../platform/navigation/Navigator';
+import { useFirstFrameDrawn, usePopScope, useRoute } from '../../platform/navigation/Navigator';
 import { pageRoute } from '../../platform/navigation/Route';
 import { useBuildContext } from '../../platform/navigation/buildContext';
 import type { BuildContext } from '../../platform/navigation/buildContext';
@@ -52,6 +52,9 @@ export function ConversionHistoryView({ flowType }: ConversionHistoryViewProps) 
   const hasData = useObservable(streams.hasData, false);
   const conversions = useObservable(streams.conversions, viewModel.conversions);
   const bodyRef = useRef<HTMLElement>(null);
+  // The rows are built after the screen's first frame, which leaves the content out: the build falls in two
+  // tasks, each within a frame.
+  const drawn = useFirstFrameDrawn();
 
   const _onpop = (buildContext: BuildContext, index: number, model: ConversionHistoryViewModel, tag: string) => {
     gate.run(tag === 'backBtn' ? tag : rowControl(index), () => {
@@ -82,7 +85,7 @@ export function ConversionHistoryView({ flowType }: ConversionHistoryViewProps) 
     <div class="screen history" data-flow-type={flowType}>
       <HistoryTitleBar onBack={() => _onpop(context, 0, viewModel, 'backBtn')} backBusy={gate.busy === 'backBtn'} />
       <main ref={bodyRef} class="history__body" data-testid="history-body">
-        {hasData && (
+        {hasData && drawn && (
           <HistoryRows
             conversions={conversions}
             scrollElement={bodyRef}
