@@ -88,6 +88,33 @@ describe('AdOverlay', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 
+  it('puts the creative in after the overlay’s first frame, where the page draws frames', async () => {
+    const frames: FrameRequestCallback[] = [];
+    vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => frames.push(callback));
+    vi.stubGlobal('cancelAnimationFrame', () => undefined);
+    vi.stubGlobal('CSS', {
+      supports: (property: string, value: string) => `${property}:${value}` === 'content-visibility:hidden',
+    });
+    const animate = Element.prototype.animate;
+    Element.prototype.animate = () => ({ cancel: () => undefined, onfinish: null }) as unknown as Animation;
+    try {
+      present(image);
+      expect(screen.getByRole('dialog', { name: 'Advertisement' })).toBeTruthy();
+      expect(screen.queryByRole('img')).toBeNull();
+      act(() => {
+        for (const callback of frames.splice(0)) callback(0);
+      });
+      // Not in the frame itself: it comes in a task after it.
+      expect(screen.queryByRole('img')).toBeNull();
+      await vi.waitFor(() =>
+        expect(screen.getByRole('img', { name: 'Advertisement' }).getAttribute('src')).toBe(image.url),
+      );
+    } finally {
+      Element.prototype.animate = animate;
+      vi.unstubAllGlobals();
+    }
+  });
+
   it('runs an HTML creative in an iframe sandboxed to scripts only', () => {
     present(html);
     const frame = screen.getByTitle('Advertisement');

@@ -1,4 +1,5 @@
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { afterThisFrame, canDrawContentLater } from '../frames';
 import { afterInputFrame } from '../nextTask';
 import { adPresentations } from './adPresentation';
 import type { AdPresentation, AdPresentationChannel } from './adPresentation';
@@ -34,6 +35,11 @@ function AdScreen({ presentation, dismiss }: AdScreenProps) {
   // Until the creative has drawn, the page under the ad (the interstitial's grey page) shows through, not a
   // black box with only the countdown and the skip control on it.
   const [drawn, setDrawn] = useState(false);
+  // The creative (a document of its own, or a picture) is put in in a task after the overlay's first frame,
+  // where the page draws frames (not in a test DOM): the overlay and the creative are then two builds, each
+  // within a frame, and until the creative draws, the page under it shows through anyway.
+  const [creativeDue, setCreativeDue] = useState(() => !canDrawContentLater());
+  useLayoutEffect(() => (creativeDue ? undefined : afterThisFrame(() => setCreativeDue(true))), [creativeDue]);
   const dialog = useRef<HTMLDivElement>(null);
   // One ending per ad, whichever comes first: the skip control or the end of the countdown.
   const [finish] = useState(() => {
@@ -109,7 +115,9 @@ function AdScreen({ presentation, dismiss }: AdScreenProps) {
   };
 
   let content;
-  if (creative.kind === 'html') {
+  if (!creativeDue) {
+    content = null;
+  } else if (creative.kind === 'html') {
     // Scripts may run, but in an opaque origin: no access to the app's storage, cookies or page.
     content = (
       <iframe
