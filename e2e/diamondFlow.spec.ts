@@ -1,6 +1,8 @@
 import { expect, test } from '@playwright/test';
 import { openHomeWithoutAds, pauseClock, topScreen, waitOutProcessing } from './support/flows';
+import { watchFirstSeen } from './support/firstSeen';
 import { readHistory, recordDate } from './support/history';
+import { settle } from './support/layout';
 
 test.describe('diamonds to money', () => {
   test('1000 diamonds, pack X100, Indian rupee: 926 ₹ and one record', async ({ page }) => {
@@ -42,6 +44,25 @@ test.describe('diamonds to money', () => {
     expect(await page.evaluate(() => localStorage.getItem('user_final_price'))).toBe(
       '{"calculatedValue":925.519,"symbol":"₹"}',
     );
+  });
+
+  test('on a slow CPU, the pack screen shows its six tiles, one marked, from its first frame in view', async ({
+    page,
+  }) => {
+    await openHomeWithoutAds(page);
+    await page.getByRole('button', { name: '1000', exact: true }).click();
+    await expect(topScreen(page).getByRole('textbox', { name: 'Amount of diamonds' })).toHaveValue('1000');
+    await settle(page);
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    const firstSeen = await watchFirstSeen(page, '.pack-list', {
+      tiles: { selector: '.pack-tile', read: 'count' },
+      marked: { selector: '.pack-tile--selected .pack-tile__badge', read: 'text' },
+    });
+    await topScreen(page).getByRole('button', { name: 'CONVERT', exact: true }).click();
+    await expect(topScreen(page).getByRole('radio')).toHaveCount(6);
+    await settle(page);
+    expect(await firstSeen()).toEqual({ tiles: 6, marked: 'X100' });
   });
 
   test('the back action: one pop on the amount screen, refused on pack, currency and processing', async ({ page }) => {
