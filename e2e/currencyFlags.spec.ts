@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { currencyTable } from '../src/model/catalogues';
-import { adsOff, topScreen } from './support/flows';
+import { adsOff, slowCpu, topScreen } from './support/flows';
 
 interface FirstFrame {
   /** Per flag in the first frame in which the currency screen reached into the view: loaded and decoded. */
@@ -36,8 +36,7 @@ test.describe('currency screen flags', () => {
   }) => {
     // The real clock: what is looked at is the browser's own frames.
     await adsOff(page);
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await slowCpu(page, 4);
     await page.goto('/');
     await expect(page.getByText('Total converted')).toBeVisible({ timeout: 15_000 });
     await page.getByRole('button', { name: '1000', exact: true }).click();

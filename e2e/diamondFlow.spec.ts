@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { openHomeWithoutAds, pauseClock, topScreen, waitOutProcessing } from './support/flows';
+import { openHomeWithoutAds, pauseClock, slowCpu, topScreen, waitOutProcessing } from './support/flows';
 import { watchFirstSeen } from './support/firstSeen';
 import { readHistory, recordDate } from './support/history';
 import { settle } from './support/layout';
@@ -53,8 +53,7 @@ test.describe('diamonds to money', () => {
     await page.getByRole('button', { name: '1000', exact: true }).click();
     await expect(topScreen(page).getByRole('textbox', { name: 'Amount of diamonds' })).toHaveValue('1000');
     await settle(page);
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await slowCpu(page, 4);
     const firstSeen = await watchFirstSeen(page, '.pack-list', {
       tiles: { selector: '.pack-tile', read: 'count' },
       marked: { selector: '.pack-tile--selected .pack-tile__badge', read: 'text' },

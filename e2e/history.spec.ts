@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import type { Page } from '@playwright/test';
-import { openHomeWithoutAds, topScreen } from './support/flows';
+import { openHomeWithoutAds, slowCpu, topScreen } from './support/flows';
 import { readHistory, recordDate } from './support/history';
 import {
   convertFromChip,
@@ -194,8 +194,7 @@ test.describe('history list and detail', () => {
     await openHomeWithoutAds(page);
     await seedHistory(page, [diamondRecord({}), moneyRecord({})]);
     await reopenHome(page);
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await slowCpu(page, 4);
     const firstSeen = await watchFirstSeen(page, '.history__body', {
       rows: { selector: '.history-row', read: 'count' },
       title: { selector: 'h1', read: 'text' },

@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import type { Page } from '@playwright/test';
-import { openHomeWithoutAds, topScreen } from './support/flows';
+import { openHomeWithoutAds, slowCpu, topScreen } from './support/flows';
 import { watchFirstSeen } from './support/firstSeen';
 import { settle, settledBox } from './support/layout';
 import {
@@ -200,8 +200,7 @@ test.describe('home screen', () => {
     await drawer(page).getByRole('button', { name: 'Conversions history' }).click();
     await expect(topScreen(page).getByRole('heading', { name: 'Conversion history' })).toBeVisible();
     await settle(page);
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await slowCpu(page, 4);
     const firstSeen = await watchFirstSeen(page, '.home__total', {
       total: { selector: '.home__total-value', read: 'text' },
       chips: { selector: '.home__chip', read: 'count' },

@@ -6,7 +6,7 @@ import { expect, test } from '@playwright/test';
 import type { Page, Route } from '@playwright/test';
 import { openHome } from './support/app';
 import { diamondRecord, routeStack, seedHistory } from './support/homeHistory';
-import { openHomeWithoutAds, pauseClock, topScreen } from './support/flows';
+import { openHomeWithoutAds, pauseClock, slowCpu, topScreen } from './support/flows';
 
 const distE2e = join(import.meta.dirname, '..', process.env.E2E_DIST ?? 'dist-e2e');
 
@@ -14,11 +14,6 @@ const distE2e = join(import.meta.dirname, '..', process.env.E2E_DIST ?? 'dist-e2
 const laterScreensCode = /\/assets\/screens-[^/]*\.js$/;
 
 const drawer = (page: Page) => page.getByRole('navigation', { name: 'Menu' });
-
-async function slowCpu(page: Page, rate = 4): Promise<void> {
-  const session = await page.context().newCDPSession(page);
-  await session.send('Emulation.setCPUThrottlingRate', { rate });
-}
 
 interface FirstScreen {
   readonly name: string;
@@ -69,7 +64,7 @@ const firstScreens: readonly FirstScreen[] = [
 test.describe('screens whose code comes after home', () => {
   for (const screen of firstScreens) {
     test(`tapped the moment home appears on a slow phone, ${screen.name}`, async ({ page }) => {
-      await slowCpu(page);
+      await slowCpu(page, 4);
       await openHomeWithoutAds(page);
       await screen.open(page);
 

@@ -1,17 +1,10 @@
 // The end of processing on a slow phone: a result on screen is a result on disk, and nothing of the
 // processing phase's success look shows before the result does.
 import { expect, test } from '@playwright/test';
-import type { Page } from '@playwright/test';
-import { openHomeWithoutAds, pauseClock, topScreen } from './support/flows';
+import { openHomeWithoutAds, pauseClock, slowCpu, topScreen } from './support/flows';
 import { amountField, confirmToProcessing, convertAmount, openAmountScreen, watchPage } from './support/faults';
 import type { Flow } from './support/faults';
 import { readHistory } from './support/history';
-
-/** Slows the page's CPU the way a low-end phone is slow. */
-async function slowCpu(page: Page, rate = 6): Promise<void> {
-  const session = await page.context().newCDPSession(page);
-  await session.send('Emulation.setCPUThrottlingRate', { rate });
-}
 
 const cases: ReadonlyArray<{ readonly flow: Flow; readonly shown: string; readonly finalValue: string }> = [
   { flow: 'diamonds', shown: '926 ₹', finalValue: '925.519' },
@@ -22,7 +15,7 @@ test.describe('the result of a conversion', () => {
   for (const { flow, shown, finalValue } of cases) {
     test(`${flow}: a reload the moment the result appears finds its record stored once`, async ({ page }) => {
       await openHomeWithoutAds(page);
-      await slowCpu(page);
+      await slowCpu(page, 6);
       await openAmountScreen(page, flow);
       await amountField(page, flow).fill('1000');
       await confirmToProcessing(page, flow);
@@ -55,7 +48,7 @@ test.describe('the result of a conversion', () => {
   for (const { flow, shown } of cases) {
     test(`${flow}: no frame shows the success image or an orange "Convert" before the result`, async ({ page }) => {
       await openHomeWithoutAds(page);
-      await slowCpu(page);
+      await slowCpu(page, 6);
       await openAmountScreen(page, flow);
       await amountField(page, flow).fill('1000');
       await pauseClock(page);

@@ -2,7 +2,7 @@
 // reaches nothing, on a phone-sized touch screen, at full speed and on a slowed CPU.
 import { expect, test } from '@playwright/test';
 import type { Locator, Page } from '@playwright/test';
-import { openHomeWithoutAds, topScreen } from './support/flows';
+import { openHomeWithoutAds, slowCpu, topScreen } from './support/flows';
 import { amountField, openAmountScreen } from './support/faults';
 import type { Flow } from './support/faults';
 import { readHistory } from './support/history';
@@ -10,12 +10,6 @@ import { routeStack } from './support/homeHistory';
 import { settle, settledBox } from './support/layout';
 
 test.use({ viewport: { width: 393, height: 852 }, deviceScaleFactor: 2.75, hasTouch: true, isMobile: true });
-
-async function slowCpu(page: Page, rate: number): Promise<void> {
-  if (rate === 1) return;
-  const session = await page.context().newCDPSession(page);
-  await session.send('Emulation.setCPUThrottlingRate', { rate });
-}
 
 const button = (page: Page, name: string) => topScreen(page).getByRole('button', { name, exact: true });
 

@@ -12,6 +12,13 @@ export async function openHomeWithoutAds(page: Page): Promise<void> {
   await openHome(page);
 }
 
+/** Slows the page's CPU `rate` times, the way a slower phone is slow (1 leaves it as it is). */
+export async function slowCpu(page: Page, rate: number): Promise<void> {
+  if (rate === 1) return;
+  const session = await page.context().newCDPSession(page);
+  await session.send('Emulation.setCPUThrottlingRate', { rate });
+}
+
 /** The screen on top of the stack; a popped screen that is still animating out is no longer it. */
 export function topScreen(page: Page) {
   return page.locator('.route:not(.route--leaving, .route--ahead)').last();

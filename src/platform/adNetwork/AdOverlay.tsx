@@ -35,7 +35,7 @@ function AdScreen({ presentation, dismiss }: AdScreenProps) {
   // Until the creative has drawn, the page under the ad (the interstitial's grey page) shows through, not a
   // black box with only the countdown and the skip control on it.
   const [drawn, setDrawn] = useState(false);
-  // The creative (a document of its own, or a picture) is put in in a task after the overlay's first frame,
+  // The creative (a document of its own, or a picture) is put in a task after the overlay's first frame,
   // where the page draws frames (not in a test DOM): the overlay and the creative are then two builds, each
   // within a frame, and until the creative draws, the page under it shows through anyway.
   const [creativeDue, setCreativeDue] = useState(() => !canDrawContentLater());

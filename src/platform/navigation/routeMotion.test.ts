@@ -620,19 +620,20 @@ describe('a screen built in this frame', () => {
     };
   }
 
-  /** A slide-in route just built, synced once, with a listener for when it is in. */
+  /** A slide-in route just built, synced once, with listeners for when its first frame is out and when it is in. */
   function built() {
     const made = installWebAnimations();
     const frame = withContentVisibility();
     const route = slideRoute(() => null);
     const element = document.createElement('div');
     const motion = new RouteMotion({ entryEnded: vi.fn(), exitEnded: vi.fn() });
-    motion.attach(route, element);
+    const drawn = vi.fn();
+    motion.attach(route, element, false, drawn);
     const whenIn = vi.fn();
     motion.expectMove();
     motion.sync([presented(route, { entering: true })]);
     motion.whenBuilt(whenIn);
-    return { made, frame, route, element, motion, whenIn };
+    return { made, frame, route, element, motion, drawn, whenIn };
   }
 
   /** The frame timers among the animations made: one frame each, on the page itself. */
@@ -696,14 +697,7 @@ describe('a screen built in this frame', () => {
 
   describe('tells a screen when its first frame is out', () => {
     it('in a task after that frame, before it is laid out, for a screen whose first frame leaves its content out', async () => {
-      installWebAnimations();
-      const frame = withContentVisibility();
-      const route = slideRoute(() => null);
-      const element = document.createElement('div');
-      const drawn = vi.fn();
-      const motion = new RouteMotion({ entryEnded: vi.fn(), exitEnded: vi.fn() });
-      motion.attach(route, element, false, drawn);
-      motion.sync([presented(route, { entering: true })]);
+      const { frame, element, drawn } = built();
       expect(drawn).not.toHaveBeenCalled();
       frame();
       // Not inside the frame itself, which stays as short as it was.
@@ -716,14 +710,7 @@ describe('a screen built in this frame', () => {
     });
 
     it('at the latest as it is laid out, before it moves, where no task came between the frames', () => {
-      const made = installWebAnimations();
-      withContentVisibility();
-      const route = slideRoute(() => null);
-      const element = document.createElement('div');
-      const drawn = vi.fn();
-      const motion = new RouteMotion({ entryEnded: vi.fn(), exitEnded: vi.fn() });
-      motion.attach(route, element, false, drawn);
-      motion.sync([presented(route, { entering: true })]);
+      const { made, element, drawn } = built();
       // The frame that lays it out comes (on the animations' clock); the task after the first never ran.
       (made.at(-1) as FakeAnimation).finish();
       expect([...element.classList]).toEqual(['route--unseen']);
