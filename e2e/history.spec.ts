@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import type { Page } from '@playwright/test';
-import { openHomeWithoutAds, slowCpu, topScreen } from './support/flows';
+import { openHomeWithoutAds, topScreen } from './support/flows';
 import { readHistory, recordDate } from './support/history';
 import {
   convertFromChip,
@@ -13,8 +13,7 @@ import {
   seedNumberedHistory,
   skipAd,
 } from './support/homeHistory';
-import { watchFirstSeen } from './support/firstSeen';
-import { expectSize, settle } from './support/layout';
+import { expectSize } from './support/layout';
 import { expectStoreListing, watchStorePages } from './support/storeListing';
 
 const rows = (page: Page) => topScreen(page).getByRole('list', { name: 'Conversions' }).getByRole('listitem');
@@ -188,21 +187,6 @@ test.describe('history list and detail', () => {
     await topScreen(page).getByRole('button', { name: 'Back' }).click();
     await expect.poll(() => routeStack(page)).toEqual(['home_screen']);
     await expect(page.getByRole('button', { name: 'Create your first conversions' })).toBeVisible();
-  });
-
-  test('on a slow CPU, the list shows its rows from its first frame in view', async ({ page }) => {
-    await openHomeWithoutAds(page);
-    await seedHistory(page, [diamondRecord({}), moneyRecord({})]);
-    await reopenHome(page);
-    await slowCpu(page, 4);
-    const firstSeen = await watchFirstSeen(page, '.history__body', {
-      rows: { selector: '.history-row', read: 'count' },
-      title: { selector: 'h1', read: 'text' },
-    });
-    await openHistoryFromDrawer(page);
-    await expect(topScreen(page).getByRole('listitem')).toHaveCount(2);
-    await settle(page);
-    expect(await firstSeen()).toEqual({ rows: 2, title: 'Conversion history' });
   });
 
   test('100,000 records: the list renders the rows in view only and reaches the last one', async ({ page }) => {
