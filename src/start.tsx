@@ -11,6 +11,7 @@ import { installPressedState } from './platform/pressedState';
 import { initializeRemoteServices } from './platform/remoteServices';
 import { noteSplashShown } from './platform/screen/splashTimeline';
 import { historyService } from './services/history/HistoryService';
+import { flagHeightPx } from './views/shared/flagSize';
 // The font faces come with the splash's styles, which index.html carries inline.
 import './styles/app.css';
 import './styles/touch.css';
@@ -40,8 +41,10 @@ export async function main(): Promise<void> {
   // After the first frame of the app, and long before the splash leaves.
   setTimeout(() => void historyService().preloadHistory(), 0);
   // Home's pictures are decoded before the hand-over draws it. The currency screens show all nine flags as
-  // they slide in; the history rows show them too.
-  warmImages([...homeImages, ...currencyTable.map((currency) => `/${currency.flag}`)]);
+  // they slide in, painted ahead at their height; the history rows show them too.
+  warmImages([...homeImages, ...currencyTable.map((currency) => `/${currency.flag}`)], {
+    vectorHeightPx: flagHeightPx,
+  });
   void import('./platform/serviceWorker').then((worker) => worker.registerServiceWorker());
   if (import.meta.env.MODE === 'e2e') {
     const { installTestHooks } = await import('./testing/testHooks');

@@ -1,4 +1,4 @@
-import { afterMs } from './frames';
+import { afterMs, afterThisFrame } from './frames';
 import { whenIdle } from './nextTask';
 
 /** Images loaded and decoded ahead, held so that the browser keeps them ready for the screens that show them. */
@@ -6,9 +6,10 @@ const warmed = new Map<string, HTMLImageElement>();
 
 /**
  * Loads and decodes images before any screen needs them, once the page is idle. A screen that slides in
- * with them then paints at once, instead of parsing them in the frame of the tap that opened it.
+ * with them then paints at once, instead of parsing them in the frame of the tap that opened it. SVG
+ * pictures are also painted once, out of sight (see paintAhead).
  */
-export function warmImages(urls: readonly string[]): void {
+export function warmImages(urls: readonly string[], options: { readonly vectorHeightPx?: number } = {}): void {
   const start = () => {
     for (const url of urls) {
       if (warmed.has(url)) continue;
@@ -16,10 +17,77 @@ export function warmImages(urls: readonly string[]): void {
       image.src = url;
       warmed.set(url, image);
       // A failed load is the screen's to show; it loads the image again itself.
-      image.decode().catch(() => warmed.delete(url));
+      image.decode().then(
+        () => {
+          if (options.vectorHeightPx !== undefined && isVector(url)) paintAhead(image, options.vectorHeightPx);
+        },
+        () => warmed.delete(url),
+      );
     }
   };
   whenIdle(start, 1000);
+}
+
+/** The class of the holder that paints pictures ahead: a pixel under the app's opaque screens. */
+export const paintAheadClass = 'paint-ahead';
+
+function isVector(url: string): boolean {
+  return new URL(url, 'http://base/').pathname.endsWith('.svg');
+}
+
+/** SVG pictures waiting to be painted ahead, the first one in the holder or about to be. */
+const toPaint: { readonly image: HTMLImageElement; readonly heightPx: number }[] = [];
+
+/**
+ * A decoded SVG picture still lays its own document out (style, layout) the first time the page paints
+ * it: up to 20 ms each on a slow phone, and a screen that slides in with nine of them paints them all in one
+ * frame. Painted once ahead at the height it is shown at, in a pixel under the app, it costs nothing more
+ * there. One picture per frame, each when the page is idle, so that no frame carries all of them.
+ */
+function paintAhead(image: HTMLImageElement, heightPx: number): void {
+  toPaint.push({ image, heightPx });
+  if (toPaint.length === 1) paintNext();
+}
+
+function paintNext(): void {
+  const next = toPaint[0];
+  if (!next) return;
+  const { image, heightPx } = next;
+  whenIdle(() => {
+    const holder = paintHolder();
+    image.alt = '';
+    Object.assign(image.style, { position: 'absolute', left: '0', top: '0', height: `${heightPx}px` });
+    holder.append(image);
+    afterThisFrame(() => {
+      image.remove();
+      image.removeAttribute('style');
+      if (!holder.hasChildNodes()) holder.remove();
+      toPaint.shift();
+      paintNext();
+    });
+  }, 2000);
+}
+
+function paintHolder(): HTMLElement {
+  const found = document.querySelector<HTMLElement>(`body > .${paintAheadClass}`);
+  if (found) return found;
+  const holder = document.createElement('div');
+  holder.className = paintAheadClass;
+  holder.setAttribute('aria-hidden', 'true');
+  // Painted (inside the view, not hidden), yet one pixel, clipped, under the app's opaque screens: in the
+  // middle of the top edge, which the app's column covers on a wide window too.
+  Object.assign(holder.style, {
+    position: 'fixed',
+    left: '50%',
+    top: '0',
+    width: '1px',
+    height: '1px',
+    overflow: 'hidden',
+    zIndex: '-1',
+    pointerEvents: 'none',
+  });
+  document.body.append(holder);
+  return holder;
 }
 
 /** The images under `roots` that have not arrived yet (not loaded, or loaded and not decoded). */

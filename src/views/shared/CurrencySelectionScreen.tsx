@@ -4,6 +4,7 @@ import { useObservable } from '../../platform/hooks';
 import { usePopScope, useRoute, useScreenName } from '../../platform/navigation/Navigator';
 import type { CurrencySelectionViewModel } from '../../view-model/shared/CurrencySelectionViewModel';
 import { OrangeButton } from './OrangeButton';
+import { flagHeightPx } from './flagSize';
 import { useRadioGroup } from './radioGroup';
 
 export interface CurrencySelectionScreenProps {
@@ -58,7 +59,7 @@ export function CurrencySelectionScreen({ viewModel, onSystemBack }: CurrencySel
               class={`currency-cell${i === selectedIndex ? ' currency-cell--selected' : ''}`}
               onClick={() => viewModel.onselectedIndexChange(i)}
             >
-              <img src={`/${currency.flag}`} height={80} alt="" />
+              <img src={`/${currency.flag}`} height={flagHeightPx} alt="" />
               <span class="currency-cell__name">{currency.name}</span>
             </button>
           ))}
