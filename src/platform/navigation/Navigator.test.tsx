@@ -17,6 +17,7 @@ import { createNavigatorKey } from './NavigatorController';
 import type { NavigatorKey } from './NavigatorController';
 import { Route, pageRoute, slideRoute } from './Route';
 import type { PopScope } from './Route';
+import { RouteMotion } from './routeMotion';
 import { renderNavigator } from '../../testing/navigator';
 
 /** A screen that names itself: its heading takes focus when it arrives. */
@@ -335,6 +336,34 @@ describe('a part of a screen built once its first frame is out', () => {
     cleanup();
     render(<Split title="Alone" />);
     expect(screen.getByText('Alone list')).not.toBeNull();
+  });
+
+  it('is what the motion hears of when it tells a screen that its first frame is out', async () => {
+    // What each screen answered, by the text it had when told.
+    const answers: [string, boolean][] = [];
+    const attach = RouteMotion.prototype.attach;
+    vi.spyOn(RouteMotion.prototype, 'attach').mockImplementation(function (this: RouteMotion, ...args) {
+      const [route, element, drawn, onDrawn] = args;
+      const told =
+        onDrawn &&
+        ((): boolean => {
+          const text = element.textContent ?? '';
+          const built = onDrawn();
+          answers.push([text, built]);
+          return built;
+        });
+      attach.call(this, route, element, drawn, told);
+    });
+    const key = renderNavigator(() => pageRoute(named('Home')));
+    await push(
+      key,
+      slideRoute(() => <Split title="Detail" />),
+    );
+    expect(screen.getByText('Detail list')).not.toBeNull();
+    expect(answers).toEqual([
+      ['Home', false],
+      ['Detail', true],
+    ]);
   });
 
   it('comes in a task of its own for a screen built ahead, and at once if its push comes first', async () => {

@@ -36,11 +36,14 @@ class Moment {
     return () => this.waiting.delete(work);
   }
 
-  arrive(): void {
-    if (this.come) return;
+  /** Answers whether any work waited for it. */
+  arrive(): boolean {
+    if (this.come) return false;
     this.come = true;
-    for (const work of [...this.waiting]) work();
+    const waiting = [...this.waiting];
     this.waiting.clear();
+    for (const work of waiting) work();
+    return waiting.length > 0;
   }
 }
 

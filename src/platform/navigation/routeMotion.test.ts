@@ -620,14 +620,17 @@ describe('a screen built in this frame', () => {
     };
   }
 
-  /** A slide-in route just built, synced once, with listeners for when its first frame is out and when it is in. */
-  function built() {
+  /**
+   * A slide-in route just built, synced once, with listeners for when its first frame is out and when it is
+   * in. `buildsLate`: the screen builds a part of itself once told that its first frame is out.
+   */
+  function built(buildsLate = false) {
     const made = installWebAnimations();
     const frame = withContentVisibility();
     const route = slideRoute(() => null);
     const element = document.createElement('div');
     const motion = new RouteMotion({ entryEnded: vi.fn(), exitEnded: vi.fn() });
-    const drawn = vi.fn();
+    const drawn = vi.fn(() => buildsLate);
     motion.attach(route, element, false, drawn);
     const whenIn = vi.fn();
     motion.expectMove();
@@ -717,6 +720,25 @@ describe('a screen built in this frame', () => {
       expect(drawn).toHaveBeenCalledOnce();
       (made.at(-1) as FakeAnimation).finish();
       expect(made.some((animation) => animation.duration === transitions.slide.duration)).toBe(true);
+      expect(drawn).toHaveBeenCalledOnce();
+    });
+
+    it('and lays out one that builds a part of itself then a frame later, with that part drawn left out first', async () => {
+      const { made, frame, element, drawn, whenIn } = built(true);
+      frame();
+      await vi.waitFor(() => expect(drawn).toHaveBeenCalledOnce());
+      // Each frame from here on told by the animations' clock.
+      const nextFrame = () => (frameTimers(made as FakeAnimation[]).at(-1) as FakeAnimation).finish();
+      nextFrame();
+      expect([...element.classList]).toEqual(['route--unbuilt']);
+      nextFrame();
+      expect([...element.classList]).toEqual(['route--unseen']);
+      expect(whenIn).not.toHaveBeenCalled();
+      nextFrame();
+      expect(made.filter((animation) => animation.element === element).map((animation) => animation.duration)).toEqual([
+        transitions.slide.duration,
+      ]);
+      expect(whenIn).toHaveBeenCalledOnce();
       expect(drawn).toHaveBeenCalledOnce();
     });
 

@@ -57,9 +57,14 @@ interface Host {
   entryStarted: boolean;
   /** Its first frame has been drawn with its content left out (see `sync`). */
   held: boolean;
-  /** Told once the screen's first frame is out; until then, it may leave part of its build for later. */
-  readonly onDrawn: (() => void) | undefined;
+  /**
+   * Told once the screen's first frame is out; until then, it may leave part of its build for later.
+   * Answers whether the screen builds that part now.
+   */
+  readonly onDrawn: (() => boolean) | undefined;
   drawnTold: boolean;
+  /** The screen built a part of itself once told that its first frame was out. */
+  builtLate: boolean;
   /** Drops the telling scheduled for after its first frame. */
   dropDrawn?: () => void;
   exiting: boolean;
@@ -108,7 +113,7 @@ export class RouteMotion {
    * `onDrawn` is told once the screen's first frame is out: at once for a screen shown as it is built, after
    * that frame for one whose first frame leaves its content out or is drawn out of sight.
    */
-  attach(route: Route, element: HTMLElement, drawn = false, onDrawn?: () => void): void {
+  attach(route: Route, element: HTMLElement, drawn = false, onDrawn?: () => boolean): void {
     if (this.hosts.get(route)?.element === element) return;
     const host: Host = {
       element,
@@ -116,6 +121,7 @@ export class RouteMotion {
       held: drawn,
       onDrawn,
       drawnTold: false,
+      builtLate: false,
       exiting: false,
       shifted: false,
     };
@@ -183,7 +189,8 @@ export class RouteMotion {
    * Starts what the presented routes call for: entries, exits, and moves aside and back. A screen that has
    * just been built enters two frames later: its first frame is drawn offstage and without its content, its
    * second lays it out offstage, so that building it, laying it out and drawing it fall in three frames
-   * rather than one long one.
+   * rather than one long one. One that builds a part of itself after its first frame enters a frame later
+   * still: that part is built and drawn left out before the frame that lays the screen out.
    */
   sync(view: readonly PresentedRoute[]): void {
     if (this.hold) {
@@ -214,15 +221,12 @@ export class RouteMotion {
         if (missing.length === 0) inNextFrame(work);
         else void imagesArrived(missing, imageWaitMs).then(() => inNextFrame(work));
       };
-      inNext(() => {
+      const layOut = (): void => {
         // Laid out in this frame, still offstage; it moves, and focus may go into it, from the next. Laying
         // it out and drawing it moving do not fall in one long frame either.
         const laidOut: Host[] = [];
         for (const host of this.hosts.values()) {
           if (!host.element.classList.contains('route--unbuilt')) continue;
-          // A busy page may draw its frames back to back, with no task between them: what waits for the
-          // first frame is built now, before this frame lays the screen out, rather than as it moves.
-          this.told(host);
           host.element.classList.replace('route--unbuilt', 'route--unseen');
           laidOut.push(host);
         }
@@ -235,6 +239,20 @@ export class RouteMotion {
           this.sync(hold.view);
           for (const work of hold.then) work();
         });
+      };
+      inNext(() => {
+        let late = false;
+        for (const host of this.hosts.values()) {
+          if (!host.element.classList.contains('route--unbuilt')) continue;
+          // A busy page may draw its frames back to back, with no task between them: what waits for the
+          // first frame is built now, rather than as the screen moves.
+          this.told(host);
+          late ||= host.builtLate;
+        }
+        // A part built after the first frame gets a frame of its own, still left out: that build and the
+        // screen's layout do not fall in one long frame.
+        if (late) inNextFrame(layOut);
+        else layOut();
       });
       return;
     }
@@ -279,7 +297,7 @@ export class RouteMotion {
     if (host.drawnTold) return;
     host.drawnTold = true;
     host.dropDrawn?.();
-    host.onDrawn?.();
+    host.builtLate = host.onDrawn?.() ?? false;
   }
 
   /** Takes hold of the top route and the one below it for a drag; false when either is not shown. */
