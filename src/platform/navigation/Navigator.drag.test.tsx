@@ -82,6 +82,20 @@ describe('dragging a slide-in screen back from the leading edge', () => {
     expect(names(key)).toEqual(['Home', 'Amount']);
   });
 
+  it('lets no selection start while the screen is dragged, and lets one start again once it is let go', async () => {
+    await showAmount();
+    const selectionStarts = () => {
+      const start = new Event('selectstart', { bubbles: true, cancelable: true });
+      hostOf('Amount').dispatchEvent(start);
+      return !start.defaultPrevented;
+    };
+    expect(selectionStarts()).toBe(true);
+    await act(() => void dragThrough(steps(5, 105, 5)));
+    expect(selectionStarts()).toBe(false);
+    await act(() => pointer('pointerup', 105, 2000));
+    expect(selectionStarts()).toBe(true);
+  });
+
   it.each([
     ['let go past half, held still', steps(5, 250, 30), 2000, ['Home']],
     ['let go under half, held still', steps(5, 190, 30), 2000, ['Home', 'Amount']],

@@ -210,10 +210,13 @@ export function Navigator({
     return holdInputWhileMoving(element, () => motion.isMoving);
   }, [motion]);
   useBackGesture(navRef, controller, presenter, motion, rerender, abortDragRef);
+  useNoSelectionWhile(dragging);
 
   return (
     <NavigatorContext.Provider value={controller}>
       <ScreenNamesContext.Provider value={names}>
+        {/* No style hangs off this class for what is inside: a rule over both screens would restyle them
+            all as a drag starts and as it ends, in the task of the finger's move and of its release. */}
         <div ref={navRef} class={dragging ? 'navigator navigator--dragging' : 'navigator'} tabIndex={-1}>
           {/* One list, so that a prepared screen keeps its element when its push moves it into the view. */}
           {[...view, ...ahead.map(preparedPresence)].map((presented) => (
@@ -500,6 +503,16 @@ export function useAfterEntry(work: () => void): void {
     }
     return stage.whenEntered(() => workRef.current());
   }, [stage]);
+}
+
+/** No selection starts while `active` (a screen being dragged back). */
+function useNoSelectionWhile(active: boolean): void {
+  useEffect(() => {
+    if (!active) return undefined;
+    const refuse = (event: Event): void => event.preventDefault();
+    document.addEventListener('selectstart', refuse, true);
+    return () => document.removeEventListener('selectstart', refuse, true);
+  }, [active]);
 }
 
 /**
