@@ -1,6 +1,7 @@
 import { expect, test } from '@playwright/test';
 import type { Page } from '@playwright/test';
-import { openHomeWithoutAds, topScreen } from './support/flows';
+import { openHomeWithoutAds, slowCpu, topScreen } from './support/flows';
+import { watchFirstSeen } from './support/firstSeen';
 import { convertFromChip, routeStack } from './support/homeHistory';
 import { settle, settledBox } from './support/layout';
 import { expectStoreListing, watchStorePages } from './support/storeListing';
@@ -116,6 +117,23 @@ test.describe('rating screen', () => {
     await expect.poll(() => routeStack(page)).toEqual(['home_screen']);
     await toRatingScreen(page);
     await expect(slider(page)).toHaveAttribute('aria-valuenow', '5');
+  });
+
+  test('on a slow CPU, the history list that "Later" opens shows its row from its first frame in view', async ({
+    page,
+  }) => {
+    await openHomeWithoutAds(page);
+    await toRatingScreen(page);
+    // The moment a user takes to read the screen before answering it.
+    await page.waitForTimeout(500);
+    await slowCpu(page, 4);
+    const firstSeen = await watchFirstSeen(page, '.screen.history', {
+      rows: { selector: '.history-row', read: 'count' },
+    });
+    await topScreen(page).getByRole('button', { name: 'Later' }).click();
+    await expect(topScreen(page).locator('.history-row')).toHaveCount(1);
+    await settle(page);
+    expect(await firstSeen()).toEqual({ rows: 1 });
   });
 
   test('the system back keeps the screen; the keyboard moves by half stars, Home and End, never below one', async ({

@@ -8,6 +8,8 @@ import { settings } from '../../platform/settings';
 import { InAppReview } from '../../platform/storeReview';
 import type { StoreReview } from '../../platform/storeReview';
 import { NavigationService } from '../../services/NavigationService';
+import { historyService } from '../../services/history/HistoryService';
+import type { HistoryService } from '../../services/history/HistoryService';
 import { StorageService } from '../../services/storage/StorageService';
 import { storageKeys } from '../../services/storage/storageKeys';
 
@@ -39,9 +41,15 @@ export class RatingViewModel extends ChangeNotifier {
   private historyOpened = false;
   private storeRequest: Promise<void> | undefined;
 
-  constructor(inAppReview: StoreReview = InAppReview.instance) {
+  private readonly _history: Pick<HistoryService, 'preloadHistory'>;
+
+  constructor(
+    inAppReview: StoreReview = InAppReview.instance,
+    history: Pick<HistoryService, 'preloadHistory'> = historyService(),
+  ) {
     super();
     this._inAppReview = inAppReview;
+    this._history = history;
   }
 
   get rating(): Observable<number> {
@@ -79,6 +87,14 @@ export class RatingViewModel extends ChangeNotifier {
         this.storeRequest = undefined;
       },
     );
+  }
+
+  /**
+   * Every way out leads to the history list: its records are read while this screen is up, so the list
+   * comes in with its rows instead of building them as the database answers, in the middle of its slide.
+   */
+  readHistoryAhead(): void {
+    void this._history.preloadHistory();
   }
 
   /** "Later": no rating is kept, so the next conversion asks again. */

@@ -2,7 +2,7 @@ import { useEffect, useId, useMemo, useRef } from 'preact/hooks';
 import { cssOf, deriveStyle, textStyle } from '../../model/constants/textStyle';
 import { useObservable, useViewModel } from '../../platform/hooks';
 import { showDialog } from '../../platform/navigation/dialogs';
-import { usePopScope, useScreenName } from '../../platform/navigation/Navigator';
+import { useAfterEntry, usePopScope, useScreenName } from '../../platform/navigation/Navigator';
 import { useBuildContext } from '../../platform/navigation/buildContext';
 import { RatingViewModel, minRating, starCount, storeListingFrom } from '../../view-model/rating/RatingViewModel';
 import type { RatingPopupContext } from '../../view-model/rating/RatingViewModel';
@@ -30,6 +30,7 @@ export function RatingView({ flowType }: RatingViewProps) {
     made.init(flowType);
     return made;
   });
+  useAfterEntry(() => viewModel.readHistoryAhead());
   const rating$ = useMemo(() => viewModel.rating, [viewModel]);
   const rating = useObservable(rating$, 5.0);
   // The system back keeps the user here: the rating is answered with "Ok" or "Later".
