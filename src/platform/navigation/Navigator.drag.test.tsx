@@ -92,7 +92,7 @@ describe('dragging a slide-in screen back from the leading edge', () => {
     expect(selectionStarts()).toBe(true);
     await act(() => void dragThrough(steps(5, 105, 5)));
     expect(selectionStarts()).toBe(false);
-    await act(() => pointer('pointerup', 105, 2000));
+    await act(() => void pointer('pointerup', 105, 2000));
     expect(selectionStarts()).toBe(true);
   });
 
