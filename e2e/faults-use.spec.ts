@@ -39,6 +39,8 @@ async function oneRecord(page: Page): Promise<void> {
   await expect.poll(async () => (await readHistory(page)).length).toBe(1);
   await withHooks(page, (hooks) => hooks.navigateUntilRemoved());
   await expectStack(page, ['home_screen']);
+  // The new home takes taps once it has come in; taps on it while it slides in are dropped by design.
+  await settle(page);
 }
 
 for (const taps of [2, 3]) {
