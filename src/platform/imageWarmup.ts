@@ -37,6 +37,8 @@ function isVector(url: string): boolean {
 
 /** SVG pictures waiting to be painted ahead, the first one in the holder or about to be. */
 const toPaint: { readonly image: HTMLImageElement; readonly heightPx: number }[] = [];
+/** In the page while pictures are painted ahead. */
+let holder: HTMLElement | undefined;
 
 /**
  * A decoded SVG picture still lays its own document out (style, layout) the first time the page paints
@@ -54,29 +56,31 @@ function paintNext(): void {
   if (!next) return;
   const { image, heightPx } = next;
   whenIdle(() => {
-    const holder = paintHolder();
+    holder ??= paintHolder();
     image.alt = '';
     Object.assign(image.style, { position: 'absolute', left: '0', top: '0', height: `${heightPx}px` });
     holder.append(image);
     afterThisFrame(() => {
       image.remove();
       image.removeAttribute('style');
-      if (!holder.hasChildNodes()) holder.remove();
       toPaint.shift();
+      // The holder stays while pictures wait, and goes with the last of them.
+      if (toPaint.length === 0) {
+        holder?.remove();
+        holder = undefined;
+      }
       paintNext();
     });
   }, 2000);
 }
 
 function paintHolder(): HTMLElement {
-  const found = document.querySelector<HTMLElement>(`body > .${paintAheadClass}`);
-  if (found) return found;
-  const holder = document.createElement('div');
-  holder.className = paintAheadClass;
-  holder.setAttribute('aria-hidden', 'true');
+  const made = document.createElement('div');
+  made.className = paintAheadClass;
+  made.setAttribute('aria-hidden', 'true');
   // Painted (inside the view, not hidden), yet one pixel, clipped, under the app's opaque screens: in the
   // middle of the top edge, which the app's column covers on a wide window too.
-  Object.assign(holder.style, {
+  Object.assign(made.style, {
     position: 'fixed',
     left: '50%',
     top: '0',
@@ -86,8 +90,8 @@ function paintHolder(): HTMLElement {
     zIndex: '-1',
     pointerEvents: 'none',
   });
-  document.body.append(holder);
-  return holder;
+  document.body.append(made);
+  return made;
 }
 
 /** The images under `roots` that have not arrived yet (not loaded, or loaded and not decoded). */
