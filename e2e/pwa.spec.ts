@@ -889,9 +889,16 @@ test.describe('first paint', () => {
     expect(fromHtml.looks.filter((look) => look.endsWith('rgb(216, 157, 25)'))).toHaveLength(4);
 
     await page.unroute('**/*.js');
+    // On a stopped clock, moved on in small steps until the script has drawn the splash: on a busy machine
+    // its two real seconds could hand over to home while it is measured.
+    await page.clock.install();
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
     await page.reload();
     // SplashCreen's route carries data-route; the markup from index.html does not.
-    await expect(page.locator('.route[data-route] .splash')).toHaveCount(1);
+    await expect(async () => {
+      await page.clock.runFor(50);
+      await expect(page.locator('.route[data-route] .splash')).toHaveCount(1, { timeout: 100 });
+    }).toPass({ timeout: 10_000 });
     await page.evaluate(() => document.fonts.ready);
     expect(await measure()).toEqual(fromHtml);
   });
