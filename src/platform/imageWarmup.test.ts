@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { paintAheadClass, warmImages } from './imageWarmup';
+import { imagesArrived, imagesToCome, paintAheadClass, warmImages } from './imageWarmup';
 
 /** What the page held each time a picture came into it. */
-type Arrival = { src: string; height: string; inHolder: number; holderHidden: string | null; holderWidth: string };
+type Arrival = { src: string; height: string; inHolder: number; holderHidden: string | null; holderLook: string };
 
 /** Notes every image added to the page, and what held it. */
 function watchPage() {
@@ -18,7 +18,9 @@ function watchPage() {
           height: node.style.height,
           inHolder: holder?.classList.contains(paintAheadClass) ? holder.querySelectorAll('img').length : 0,
           holderHidden: holder?.getAttribute('aria-hidden') ?? null,
-          holderWidth: holder?.style.width ?? '',
+          holderLook: holder
+            ? `${holder.style.position} ${holder.style.width}×${holder.style.height} ${holder.style.overflow} z${holder.style.zIndex}`
+            : '',
         });
       }
     }
@@ -40,6 +42,9 @@ afterEach(() => {
   failing.clear();
 });
 
+/** The holder's look: one clipped pixel, fixed under the app. */
+const pixel = 'fixed 1px×1px hidden z-1';
+
 const settled = () =>
   vi.waitFor(() => {
     expect(document.querySelector('img')).toBeNull();
@@ -53,10 +58,32 @@ describe('warmImages', () => {
     await settled();
     page.stop();
     expect(page.arrivals).toEqual([
-      { src: '/a/one.svg', height: '80px', inHolder: 1, holderHidden: 'true', holderWidth: '1px' },
-      { src: '/a/two.svg', height: '80px', inHolder: 1, holderHidden: 'true', holderWidth: '1px' },
+      { src: '/a/one.svg', height: '80px', inHolder: 1, holderHidden: 'true', holderLook: pixel },
+      { src: '/a/two.svg', height: '80px', inHolder: 1, holderHidden: 'true', holderLook: pixel },
     ]);
     expect(document.querySelector(`.${paintAheadClass}`)).toBeNull();
+  });
+
+  it('paints a lone picture too, loads a picture once however often it is asked for, and tries a failed one again', async () => {
+    failing.add('/c/late.svg');
+    const made = vi.spyOn(globalThis, 'Image');
+    const page = watchPage();
+    warmImages(['/c/lone.svg'], { vectorHeightPx: 40 });
+    await vi.waitFor(() => expect(page.arrivals).toHaveLength(1));
+    await settled();
+    expect(page.arrivals[0]).toMatchObject({ src: '/c/lone.svg', height: '40px', holderLook: pixel });
+
+    warmImages(['/c/lone.svg', '/c/late.svg'], { vectorHeightPx: 40 });
+    await vi.waitFor(() => expect(made).toHaveBeenCalledTimes(2));
+    // The failed one is forgotten once its decode has failed, so the next call asks for it afresh.
+    failing.clear();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    warmImages(['/c/lone.svg', '/c/late.svg'], { vectorHeightPx: 40 });
+    await vi.waitFor(() => expect(page.arrivals.map((arrival) => arrival.src)).toEqual(['/c/lone.svg', '/c/late.svg']));
+    await settled();
+    page.stop();
+    expect(made).toHaveBeenCalledTimes(3);
+    made.mockRestore();
   });
 
   it.each([
@@ -73,5 +100,50 @@ describe('warmImages', () => {
     await new Promise((resolve) => setTimeout(resolve, 50));
     page.stop();
     expect(page.arrivals).toEqual([]);
+  });
+});
+
+describe('a screen waiting for its pictures', () => {
+  /** An image that has arrived or not, whose decode settles when the test says. */
+  function picture(complete: boolean) {
+    const image = document.createElement('img');
+    Object.defineProperty(image, 'complete', { value: complete });
+    let arrive = () => undefined as void;
+    image.decode = () => new Promise<void>((resolve) => (arrive = resolve));
+    return { image, arrive: () => arrive() };
+  }
+
+  it('waits only for the pictures that have not arrived, under any of the roots', () => {
+    const [here, there, done] = [picture(false), picture(false), picture(true)];
+    const first = document.createElement('div');
+    const second = document.createElement('div');
+    first.append(here.image, done.image);
+    second.append(there.image);
+    expect(imagesToCome([first, second])).toEqual([here.image, there.image]);
+    expect(imagesToCome([document.createElement('div')])).toEqual([]);
+  });
+
+  it('comes in once every picture has been decoded, or at the bound when one never is', async () => {
+    vi.useFakeTimers();
+    try {
+      const [one, two] = [picture(false), picture(false)];
+      let arrived = false;
+      void imagesArrived([one.image, two.image], 1000).then(() => (arrived = true));
+      one.arrive();
+      await vi.advanceTimersByTimeAsync(10);
+      expect(arrived).toBe(false);
+      two.arrive();
+      await vi.advanceTimersByTimeAsync(10);
+      expect(arrived).toBe(true);
+
+      let bounded = false;
+      void imagesArrived([picture(false).image], 1000).then(() => (bounded = true));
+      await vi.advanceTimersByTimeAsync(990);
+      expect(bounded).toBe(false);
+      await vi.advanceTimersByTimeAsync(20);
+      expect(bounded).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
