@@ -779,6 +779,47 @@ describe('a screen built in this frame', () => {
     });
   });
 
+  it('leaves the screens already there as they are while it waits: one at rest aside, one still sliding in, and a change meanwhile', () => {
+    const made = installWebAnimations();
+    withContentVisibility();
+    const [first, second, third] = [slideRoute(() => null), slideRoute(() => null), slideRoute(() => null)];
+    const { motion, element } = stage(first, second, third);
+    const slides = (route: Route) =>
+      made.filter(
+        (animation) => animation.element === element(route) && animation.duration === transitions.slide.duration,
+      );
+    // Each frame told by the animations' clock, until the screen's slide has started.
+    const framesUntilSlide = (route: Route) => {
+      for (let frames = 0; frames < 6 && slides(route).length === 0; frames++) {
+        (frameTimers(made as FakeAnimation[]).at(-1) as FakeAnimation).finish();
+      }
+    };
+    motion.sync([presented(first, { isTop: false, shifted: true }), presented(second, { entering: true })]);
+    framesUntilSlide(second);
+    expect(element(first).style.transform).toBe(aside);
+    expect(slides(second)).toHaveLength(1);
+
+    // The third comes while the second still slides in.
+    const view = [
+      presented(first, { isTop: false, shifted: true }),
+      presented(second, { isTop: false, entering: true, shifted: true }),
+      presented(third, { entering: true }),
+    ];
+    motion.sync(view);
+    expect([...element(second).classList]).toEqual([]);
+    expect(element(second).style.transform).toBe('');
+    // A change of the stack while the third waits for its frames moves nothing before they are out.
+    motion.sync(view);
+    expect(slides(third)).toEqual([]);
+    expect(slides(second)).toHaveLength(1);
+
+    framesUntilSlide(third);
+    expect(slides(third)).toHaveLength(1);
+    expect(element(first).style.transform).toBe(aside);
+    expect(element(second).style.transform).toBe(aside);
+    expect(slides(second)).toHaveLength(2);
+  });
+
   it('a dialog opens in the same frame', () => {
     installWebAnimations();
     withContentVisibility();
