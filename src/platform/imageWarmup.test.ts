@@ -83,7 +83,6 @@ describe('warmImages', () => {
     await settled();
     page.stop();
     expect(made).toHaveBeenCalledTimes(3);
-    made.mockRestore();
   });
 
   it.each([

@@ -643,15 +643,12 @@ describe('a screen built in this frame', () => {
   const frameTimers = (made: readonly FakeAnimation[]) =>
     made.filter((animation) => animation.element === document.documentElement && animation.duration === 1);
 
+  /** The next frame, told by the animations' clock: the latest frame timer runs out. */
+  const clockFrame = (made: readonly FakeAnimation[]) => (frameTimers(made).at(-1) as FakeAnimation).finish();
+
   it.each([
     ['the frame callbacks', ({ frame }: ReturnType<typeof built>) => [frame(), frame()]],
-    [
-      'its own clock',
-      ({ made }: ReturnType<typeof built>) =>
-        frameTimers(made as FakeAnimation[])
-          .at(-1)
-          ?.finish(),
-    ],
+    ['its own clock', ({ made }: ReturnType<typeof built>) => clockFrame(made as FakeAnimation[])],
   ])(
     'is drawn offstage without its content first, laid out offstage in the next frame, and moves, is focused and takes input from the one after (told by %s)',
     (_by, nextFrame) => {
@@ -728,7 +725,7 @@ describe('a screen built in this frame', () => {
       frame();
       await vi.waitFor(() => expect(drawn).toHaveBeenCalledOnce());
       // Each frame from here on told by the animations' clock.
-      const nextFrame = () => (frameTimers(made as FakeAnimation[]).at(-1) as FakeAnimation).finish();
+      const nextFrame = () => clockFrame(made as FakeAnimation[]);
       nextFrame();
       expect([...element.classList]).toEqual(['route--unbuilt']);
       nextFrame();
@@ -791,7 +788,7 @@ describe('a screen built in this frame', () => {
     // Each frame told by the animations' clock, until the screen's slide has started.
     const framesUntilSlide = (route: Route) => {
       for (let frames = 0; frames < 6 && slides(route).length === 0; frames++) {
-        (frameTimers(made as FakeAnimation[]).at(-1) as FakeAnimation).finish();
+        clockFrame(made as FakeAnimation[]);
       }
     };
     motion.sync([presented(first, { isTop: false, shifted: true }), presented(second, { entering: true })]);

@@ -224,12 +224,8 @@ export class RouteMotion {
       const layOut = (): void => {
         // Laid out in this frame, still offstage; it moves, and focus may go into it, from the next. Laying
         // it out and drawing it moving do not fall in one long frame either.
-        const laidOut: Host[] = [];
-        for (const host of this.hosts.values()) {
-          if (!host.element.classList.contains('route--unbuilt')) continue;
-          host.element.classList.replace('route--unbuilt', 'route--unseen');
-          laidOut.push(host);
-        }
+        const laidOut = this.unbuilt();
+        for (const host of laidOut) host.element.classList.replace('route--unbuilt', 'route--unseen');
         inNextFrame(() => {
           this.hold = null;
           for (const host of laidOut) {
@@ -242,8 +238,7 @@ export class RouteMotion {
       };
       inNext(() => {
         let late = false;
-        for (const host of this.hosts.values()) {
-          if (!host.element.classList.contains('route--unbuilt')) continue;
+        for (const host of this.unbuilt()) {
           // A busy page may draw its frames back to back, with no task between them: what waits for the
           // first frame is built now, rather than as the screen moves.
           this.told(host);
@@ -278,6 +273,11 @@ export class RouteMotion {
     }
     for (const run of later) run();
     this.tellDrawn(view);
+  }
+
+  /** The screens built and held that are not laid out yet. */
+  private unbuilt(): Host[] {
+    return [...this.hosts.values()].filter((host) => host.element.classList.contains('route--unbuilt'));
   }
 
   /** Tells the shown screens (those that `now` picks) that their first frame is out. */
