@@ -358,11 +358,13 @@ test.describe('a new build', () => {
     next = join(work, 'next');
     // A private copy: the build under test must not change while the test runs.
     await cp(distE2e, previous, { recursive: true });
-    // A real second build: a different setting changes the bundle and so every name that depends on it.
-    await promisify(execFile)('npx', ['vite', 'build', '--mode', 'e2e', '--outDir', next, '--logLevel', 'error'], {
-      cwd: join(import.meta.dirname, '..'),
-      env: { ...process.env, VITE_STORE_LISTING_ID: 'app.gemtally.next' },
-    });
+    // A real second build: a different setting changes the bundle and so every name that depends on it. Into a
+    // folder of its own, so it may run beside another build of the checkout, which Vite refuses by default.
+    await promisify(execFile)(
+      'npx',
+      ['vite', 'build', '--mode', 'e2e', '--outDir', next, '--logLevel', 'error', '--bypass-lock'],
+      { cwd: join(import.meta.dirname, '..'), env: { ...process.env, VITE_STORE_LISTING_ID: 'app.gemtally.next' } },
+    );
     expect(await entryChunk(next)).not.toBe(await entryChunk(previous));
   });
 
