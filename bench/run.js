@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 import { findChromium } from '../e2e/support/findChromium.js';
 import { buildApp, buildSeedModule, serveApp } from './appServer.js';
-import { measureFirstPaint } from './firstPaint.js';
+import { measureFirstPaint, slowPhone } from './firstPaint.js';
 import { measureHome, seedModuleFolder } from './homeList.js';
 import { cpuSlowdowns, interactionRuns, journeyNames, measureInteractions } from './interactions.js';
 import { lighthouseVersion, measureLighthouse } from './lighthouse.js';
@@ -94,6 +94,14 @@ const rows = [
     baseline: 'static',
     unit: 'ms',
     atMost: 1.2,
+  },
+  {
+    name: `first contentful paint, CPU ${slowPhone.cpuRate}× slower, slow network: app / static page`,
+    section: 'fcp',
+    value: 'appSlow',
+    baseline: 'staticSlow',
+    unit: 'ms',
+    atMost: 1.1,
   },
   {
     name: 'JS + CSS on first load, Brotli / 50 KB budget',
@@ -429,7 +437,7 @@ async function main() {
         if (app instanceof Error) throw new Error(`app build or server: ${reason(app)}`);
         return work(app.url);
       };
-      await section(results, 'fcp', 60_000, (defer) =>
+      await section(results, 'fcp', 240_000, (defer) =>
         onApp(async (url) => {
           const browser = await chromium.launch({ executablePath, headless: true, args: chromiumArgs });
           defer(() => browser.close());
