@@ -2,6 +2,7 @@ import { defaultClientConditions, defineConfig } from 'vite';
 import preact from '@preact/preset-vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { chunkFilesMeta } from './build/chunkFilesMeta.ts';
+import { firstLoadBudget } from './build/firstLoadBudget.ts';
 import { firstPaint } from './build/firstPaint.ts';
 import { precacheDigests } from './build/precacheDigests.ts';
 import { precompress } from './build/precompress.ts';
@@ -57,6 +58,9 @@ export default defineConfig({
       },
     }),
     testingStaysOut(),
+    // The page's entry and the start-up code it fetches once the splash is drawn: what a first visit loads
+    // before home shows.
+    firstLoadBudget({ starts: ['src/main.tsx', 'src/start.tsx'], gzipBytes: 44_500 }),
     precompress(),
     digests.plugin,
     logLevel.plugin,

@@ -75,9 +75,11 @@ export function HomeView({ flowType }: HomeViewProps) {
   // Every other screen is opened from here: its code comes in once home has come in, not during its entry.
   // So do the faces of the currency signs, long before a result first draws one: a face fetched when a sign
   // is first shown draws it in a stand-in first, and the centred number moves when it swaps.
+  // A long history's records past the first cards are decoded now too, not while home comes in.
   useAfterEntry(() => {
     laterScreens.loadWhenIdle();
     warmFonts(appFonts, currencySigns);
+    void viewModel.readRest();
   });
 
   const openAmount = (initialAmount: string): void => {
