@@ -58,9 +58,12 @@ export default defineConfig({
       },
     }),
     testingStaysOut(),
-    // The page's entry and the start-up code it fetches once the splash is drawn: what a first visit loads
-    // before home shows.
-    firstLoadBudget({ starts: ['src/main.tsx', 'src/start.tsx'], gzipBytes: 44_500 }),
+    // What a first visit loads before home shows: the page's entry, the start-up code it fetches once the
+    // splash is drawn, and the worker's registration, which that code fetches at once.
+    firstLoadBudget({
+      starts: ['src/main.tsx', 'src/start.tsx', 'src/platform/serviceWorker.ts'],
+      gzipBytes: 46_000,
+    }),
     precompress(),
     digests.plugin,
     logLevel.plugin,
