@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { build } from 'vite';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { firstLoadBudget } from './firstLoadBudget';
 
 /** Text gzip cannot fold away: `bytes` random bytes as hex, twice as many characters. */
@@ -13,9 +13,12 @@ let root = '';
 
 beforeEach(async () => {
   root = await mkdtemp(join(tmpdir(), 'gemtally-budget-'));
+  // A production build, as users get: the test runner's own NODE_ENV would make it a development one.
+  vi.stubEnv('NODE_ENV', 'production');
 });
 
 afterEach(async () => {
+  vi.unstubAllEnvs();
   await rm(root, { recursive: true, force: true });
 });
 

@@ -52,13 +52,18 @@ export function firstLoadFiles(bundle: Rollup.OutputBundle, startIds: ReadonlySe
  */
 export function firstLoadBudget(options: FirstLoadBudgetOptions): Plugin {
   let root = '';
+  let production = true;
   return {
     name: 'gemtally-first-load-budget',
     apply: 'build',
     configResolved(resolved) {
       root = resolved.root;
+      // A build under another NODE_ENV (one a test starts) takes the libraries' development code: its sizes
+      // are not what users load.
+      production = resolved.isProduction;
     },
     generateBundle(_options, bundle) {
+      if (!production) return;
       const files = firstLoadFiles(bundle, new Set(options.starts.map((start) => resolve(root, start))));
       const total = files.reduce((sum, file) => sum + file.gzipBytes, 0);
       if (total <= options.gzipBytes) return;
