@@ -8,8 +8,8 @@ import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 import { findChromium } from '../e2e/support/findChromium.js';
 import { buildApp, buildSeedModule, serveApp } from './appServer.js';
-import { measureFirstPaint } from './firstPaint.js';
-import { measureHome, seedModuleFolder } from './homeList.js';
+import { measureFirstPaint, slowPhone } from './firstPaint.js';
+import { homeCpuRate, measureHome, seedModuleFolder } from './homeList.js';
 import { cpuSlowdowns, interactionRuns, journeyNames, measureInteractions } from './interactions.js';
 import { lighthouseVersion, measureLighthouse } from './lighthouse.js';
 import { measureStoreReads } from './storeReads.js';
@@ -83,7 +83,7 @@ function flagsRow(rate) {
 
 /** src/platform/virtualList.ts renders four rows beyond each edge of the view. */
 const overscanRows = 8;
-const budgetBytes = 50_000;
+const budgetBytes = 42_000;
 
 /** @type {Row[]} */
 const rows = [
@@ -96,7 +96,15 @@ const rows = [
     atMost: 1.2,
   },
   {
-    name: 'JS + CSS on first load, Brotli / 50 KB budget',
+    name: `first contentful paint, CPU ${slowPhone.cpuRate}× slower, slow network: app / static page`,
+    section: 'fcp',
+    value: 'appSlow',
+    baseline: 'staticSlow',
+    unit: 'ms',
+    atMost: 1.1,
+  },
+  {
+    name: 'JS + CSS on first load, Brotli / 42 KB budget',
     section: 'transfer',
     value: 'brotli',
     budget: budgetBytes,
@@ -104,7 +112,7 @@ const rows = [
     atMost: 1,
   },
   {
-    name: 'JS + CSS on first load, gzip / 50 KB budget',
+    name: 'JS + CSS on first load, gzip / 42 KB budget',
     section: 'transfer',
     value: 'gzipped',
     budget: budgetBytes,
@@ -127,7 +135,15 @@ const rows = [
     unit: 'ms',
   },
   {
-    name: 'home, navigation start → first card: 100,000 / 10 records',
+    name: `home, navigation start → home shown, CPU ${homeCpuRate}× slower: 100,000 / 10 records`,
+    section: 'home',
+    value: 'shown.100000',
+    baseline: 'shown.10',
+    unit: 'ms',
+    atMost: 1.05,
+  },
+  {
+    name: `home, navigation start → first card, CPU ${homeCpuRate}× slower: 100,000 / 10 records`,
     section: 'home',
     value: 'first.100000',
     baseline: 'first.10',
@@ -135,7 +151,7 @@ const rows = [
     atMost: 1.2,
   },
   {
-    name: 'home, home screen in DOM → first card: 100,000 / 10 records',
+    name: `home, home screen in DOM → first card, CPU ${homeCpuRate}× slower: 100,000 / 10 records`,
     section: 'home',
     value: 'afterHome.100000',
     baseline: 'afterHome.10',
@@ -429,7 +445,7 @@ async function main() {
         if (app instanceof Error) throw new Error(`app build or server: ${reason(app)}`);
         return work(app.url);
       };
-      await section(results, 'fcp', 60_000, (defer) =>
+      await section(results, 'fcp', 240_000, (defer) =>
         onApp(async (url) => {
           const browser = await chromium.launch({ executablePath, headless: true, args: chromiumArgs });
           defer(() => browser.close());
@@ -446,7 +462,7 @@ async function main() {
         }),
       );
       await section(results, 'store', 120_000, (defer) => measureStoreReads(work, executablePath, ops, defer));
-      await section(results, 'home', 120_000, (defer) =>
+      await section(results, 'home', 300_000, (defer) =>
         onApp((url) => measureHome(work, executablePath, url, homeSizes, defer)),
       );
       await section(results, 'interactions', interactionsLimitMs, (defer) =>

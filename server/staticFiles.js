@@ -81,7 +81,8 @@ export function contentSecurityPolicy(env, options = {}) {
     // Preact sets inline styles through the CSSOM, which style-src does not govern.
     ['style-src', "'self'", ...(options.styleHashes ?? [])],
     ['img-src', "'self'", 'data:', ads],
-    ['font-src', "'self'"],
+    // The splash's face comes inline with the page (build/firstPaint.ts), so it never holds the first paint.
+    ['font-src', "'self'", 'data:'],
     ['connect-src', "'self'", ...services],
     ['frame-src', ads ?? "'self'"],
     ['worker-src', "'self'"],

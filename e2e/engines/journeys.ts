@@ -1,7 +1,7 @@
 // The journeys every engine walks: one table, run by each engine's driver (engines.spec.ts).
 import { expect } from '@playwright/test';
 import { ConversionModelBox } from '../../src/model/ConversionModelBox';
-import { encodeConversionRecord } from '../../src/model/conversionRecordCodec';
+import { encodeConversionRecord } from '../../src/model/conversionRecordEncoder';
 import { amountField, button, processingTimeoutMs, radio, screenTimeoutMs } from './app';
 import type { App, StoredRecord } from './app';
 import type { AppServer } from './appServer';

@@ -52,17 +52,3 @@ const flagAssetPattern = /^assets\/images\/flags\/[A-Za-z0-9_-]+\.svg$/;
 export function flagImageSource(flagPath: string | undefined): string | undefined {
   return flagPath !== undefined && flagAssetPattern.test(flagPath) ? `/${flagPath}` : undefined;
 }
-
-const wholeNumberPattern = /^\+?\d+$/;
-
-/**
- * A stored diamond amount as a whole number, or undefined when it is not one. White space around the
- * digits is allowed (" 300" is 300); fractions, exponents, words and negative amounts ("12.5", "1e3",
- * "abc", "-250") are not amounts of diamonds and count for nothing. BigInt keeps any sum exact, far
- * beyond 2^53.
- */
-export function wholeDiamonds(text: string | undefined): bigint | undefined {
-  if (text === undefined) return undefined;
-  const trimmed = text.trim();
-  return wholeNumberPattern.test(trimmed) ? BigInt(trimmed) : undefined;
-}
