@@ -80,6 +80,91 @@ async function waitForServiceWorker(app: App): Promise<void> {
     .toBe(true);
 }
 
+/** What the history detail shares for the two records of the sharing journey. */
+const sharedLines = {
+  diamonds: '1000 diamonds (pack X100) = 926 ₹ · 03 Jan 2027 · Gemtally',
+  money: '250 RM (pack X1060) = 5055 diamonds · 03 Jan 2027 · Gemtally',
+} as const;
+
+const sharingRecords = [
+  new ConversionModelBox({
+    id: 1,
+    flagPath: 'assets/images/flags/india.svg',
+    diamondPack: '100',
+    enteredValue: '1000',
+    finalValue: '925.519',
+    currencySybmol: '₹',
+    isMoney: false,
+    date: '03 Jan 2027',
+    isDiamond: 'Yes',
+  }),
+  new ConversionModelBox({
+    id: 2,
+    flagPath: 'assets/images/flags/malasia.svg',
+    diamondPack: '1060',
+    enteredValue: '250',
+    finalValue: '5054.5',
+    currencySybmol: 'RM',
+    isMoney: true,
+    date: '03 Jan 2027',
+  }),
+];
+
+interface SheetCall {
+  readonly data: Record<string, unknown>;
+  /** Whether the tap's activation still held when the sheet was asked for (null: the engine cannot tell). */
+  readonly activated: boolean | null;
+}
+
+/**
+ * None of these engines has a share sheet on this system, and a test could not see one anyway: a stand-in
+ * records what it is handed and answers as told ('resolve', or the name of the error it rejects with). The
+ * app looks the sheet up at each tap, so one put in place now is the one the next tap finds.
+ */
+function standInSheet(app: App, answer: 'resolve' | 'AbortError' | 'NotAllowedError'): Promise<void> {
+  return app.driver.evaluate((told: string) => {
+    const page = window as unknown as { sheetCalls?: SheetCall[]; sheetAnswer?: string };
+    page.sheetAnswer = told;
+    if (page.sheetCalls) return;
+    const calls: SheetCall[] = [];
+    page.sheetCalls = calls;
+    Object.defineProperty(navigator, 'share', {
+      configurable: true,
+      value(data: ShareData) {
+        calls.push({ data: { ...data }, activated: navigator.userActivation?.isActive ?? null });
+        return page.sheetAnswer === 'resolve'
+          ? Promise.resolve()
+          : Promise.reject(new DOMException('sheet', page.sheetAnswer));
+      },
+    });
+  }, answer);
+}
+
+function sheetCalls(app: App): Promise<SheetCall[]> {
+  return app.driver.evaluate(() => (window as unknown as { sheetCalls?: SheetCall[] }).sheetCalls ?? []);
+}
+
+/** From now on, every toast that appears is noted, however briefly it shows on a busy machine. */
+function watchToasts(app: App): Promise<void> {
+  return app.driver.evaluate(() => {
+    const page = window as unknown as { toastsSeen?: string[] };
+    if (page.toastsSeen) return;
+    const seen: string[] = [];
+    page.toastsSeen = seen;
+    new MutationObserver((changes) => {
+      for (const change of changes) {
+        for (const node of change.addedNodes) {
+          if (node instanceof Element && node.getAttribute('role') === 'status') seen.push(node.textContent ?? '');
+        }
+      }
+    }).observe(document.body, { childList: true, subtree: true });
+  });
+}
+
+function toastsSeen(app: App): Promise<string[]> {
+  return app.driver.evaluate(() => (window as unknown as { toastsSeen?: string[] }).toastsSeen ?? []);
+}
+
 export const journeys: readonly Journey[] = [
   {
     name: 'diamonds: typed amount, pack, rupee, 926 ₹ stored; back at every step; rating "Ok" opens the store; history list, detail and home total',
@@ -247,6 +332,55 @@ export const journeys: readonly Journey[] = [
       await expect.poll(() => app.routeStack()).toEqual(['home_screen']);
       // The drawer stays open on the home that the new one replaces, until that one has come in.
       await expect.poll(() => present(app, drawer)).toBe(false);
+    },
+  },
+  {
+    name: 'sharing from the history detail: with no share sheet the line is copied and "Copied" shows; a stand-in sheet gets the diamond and the money line, a closed one says nothing, a refusing one leads to the clipboard',
+    ads: false,
+    async run(app) {
+      await app.start();
+      await app.putRecords(
+        sharingRecords.map((record) => ({ id: record.id, bytes: Array.from(encodeConversionRecord(record)) })),
+      );
+      await app.start();
+      await expect.poll(() => app.texts('.home-card')).toHaveLength(2);
+      await app.tap(button('Open menu'));
+      await app.tap(button('Conversions history'));
+      await app.seeTitle('Conversion history');
+      await app.tap({ css: '.history-row', text: '926 ₹' });
+      await app.seeTitle('Conversion details');
+      await watchToasts(app);
+
+      // The engine as it is: no sheet, so the clipboard, and the toast says so.
+      expect(await app.driver.evaluate(() => 'share' in navigator)).toBe(false);
+      await app.tap(button('Share'));
+      await expect.poll(() => toastsSeen(app)).toEqual(['Copied']);
+      expect(await app.driver.readClipboard()).toBe(sharedLines.diamonds);
+
+      // A sheet that takes the line: only the line goes, inside the tap; nothing is said.
+      await standInSheet(app, 'resolve');
+      await app.tap(button('Share'));
+      await expect.poll(() => sheetCalls(app)).toEqual([{ data: { text: sharedLines.diamonds }, activated: true }]);
+
+      await app.back();
+      await app.seeTitle('Conversion history');
+      await app.tap({ css: '.history-row', text: '5055' });
+      await app.seeTitle('Conversion details');
+      // Closed without a choice: nothing copied, nothing said.
+      await standInSheet(app, 'AbortError');
+      await app.tap(button('Share'));
+      await expect.poll(async () => (await sheetCalls(app)).length).toBe(2);
+      expect((await sheetCalls(app))[1]).toEqual({ data: { text: sharedLines.money }, activated: true });
+      // Read after the tap's work is over: a copy made meanwhile would be there.
+      expect(await app.driver.readClipboard()).toBe(sharedLines.diamonds);
+      expect(await toastsSeen(app)).toEqual(['Copied']);
+
+      // A sheet the browser refuses: the clipboard instead.
+      await standInSheet(app, 'NotAllowedError');
+      await app.tap(button('Share'));
+      await expect.poll(() => toastsSeen(app)).toEqual(['Copied', 'Copied']);
+      expect(await app.driver.readClipboard()).toBe(sharedLines.money);
+      expect(await sheetCalls(app)).toHaveLength(3);
     },
   },
   {
