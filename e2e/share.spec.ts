@@ -1,8 +1,9 @@
 import { expect, test } from '@playwright/test';
 import type { Page } from '@playwright/test';
 import { openHomeWithoutAds, pauseClock, topScreen } from './support/flows';
-import { diamondRecord, moneyRecord, seedHistory } from './support/homeHistory';
+import { seedHistory } from './support/homeHistory';
 import { expectSize, settledBox } from './support/layout';
+import { sharedConversions } from './support/sharedConversions';
 
 /** How the page's share sheet answers; 'missing' takes it out of the browser. */
 type Sheet = 'resolve' | 'AbortError' | 'NotAllowedError' | 'missing';
@@ -12,33 +13,6 @@ interface SheetCall {
   /** Whether the tap's activation still held when the sheet was asked for. */
   readonly activated: boolean;
 }
-
-const records = [
-  [
-    'diamonds',
-    diamondRecord({
-      flagPath: 'assets/images/flags/india.svg',
-      diamondPack: '100',
-      enteredValue: '1000',
-      finalValue: '925.519',
-      currencySybmol: '₹',
-      date: '03 Jan 2027',
-    }),
-    '1000 diamonds (pack X100) = 926 ₹ · 03 Jan 2027 · Gemtally',
-  ],
-  [
-    'money',
-    moneyRecord({
-      flagPath: 'assets/images/flags/malasia.svg',
-      diamondPack: '1060',
-      enteredValue: '250',
-      finalValue: '5054.5',
-      currencySybmol: 'RM',
-      date: '03 Jan 2027',
-    }),
-    '250 RM (pack X1060) = 5055 diamonds · 03 Jan 2027 · Gemtally',
-  ],
-] as const;
 
 const untouched = 'on the clipboard before';
 
@@ -86,7 +60,7 @@ async function openApp(page: Page, sheet: Sheet): Promise<void> {
   await openHomeWithoutAds(page);
   await seedHistory(
     page,
-    records.map(([, record]) => record),
+    sharedConversions.map(({ record }) => record),
   );
   await page.evaluate((text) => navigator.clipboard.writeText(text), untouched);
 }
@@ -103,7 +77,7 @@ test.describe('sharing a conversion from its detail', () => {
   for (const [name, sheet, asked, toast, copied] of cases) {
     test(name, async ({ page }) => {
       await openApp(page, sheet);
-      for (const [index, [kind, , line]] of records.entries()) {
+      for (const [index, { kind, line }] of sharedConversions.entries()) {
         await test.step(kind, async () => {
           await openDetail(page, index);
           // A toast's display time must not run out while the test looks.
@@ -163,7 +137,7 @@ test.describe('sharing a conversion from its detail', () => {
     const status = page.getByRole('status');
     await expect(status).toHaveText('Copied');
     await expect(page.locator('[aria-live="polite"]')).toContainText('Copied');
-    expect(await clipboard(page)).toBe(records[1][2]);
+    expect(await clipboard(page)).toBe(sharedConversions[1].line);
     // The focus stays on the button, for another try.
     await expect(share).toBeFocused();
 

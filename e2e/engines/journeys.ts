@@ -5,6 +5,7 @@ import { encodeConversionRecord } from '../../src/model/conversionRecordCodec';
 import { amountField, button, processingTimeoutMs, radio, screenTimeoutMs } from './app';
 import type { App, StoredRecord } from './app';
 import type { AppServer } from './appServer';
+import { sharedConversions } from '../support/sharedConversions';
 import { findSource } from './driver';
 import type { Target } from './driver';
 
@@ -79,36 +80,6 @@ async function waitForServiceWorker(app: App): Promise<void> {
     })
     .toBe(true);
 }
-
-/** What the history detail shares for the two records of the sharing journey. */
-const sharedLines = {
-  diamonds: '1000 diamonds (pack X100) = 926 ₹ · 03 Jan 2027 · Gemtally',
-  money: '250 RM (pack X1060) = 5055 diamonds · 03 Jan 2027 · Gemtally',
-} as const;
-
-const sharingRecords = [
-  new ConversionModelBox({
-    id: 1,
-    flagPath: 'assets/images/flags/india.svg',
-    diamondPack: '100',
-    enteredValue: '1000',
-    finalValue: '925.519',
-    currencySybmol: '₹',
-    isMoney: false,
-    date: '03 Jan 2027',
-    isDiamond: 'Yes',
-  }),
-  new ConversionModelBox({
-    id: 2,
-    flagPath: 'assets/images/flags/malasia.svg',
-    diamondPack: '1060',
-    enteredValue: '250',
-    finalValue: '5054.5',
-    currencySybmol: 'RM',
-    isMoney: true,
-    date: '03 Jan 2027',
-  }),
-];
 
 interface SheetCall {
   readonly data: Record<string, unknown>;
@@ -339,8 +310,12 @@ export const journeys: readonly Journey[] = [
     ads: false,
     async run(app) {
       await app.start();
+      const [diamonds, money] = sharedConversions;
       await app.putRecords(
-        sharingRecords.map((record) => ({ id: record.id, bytes: Array.from(encodeConversionRecord(record)) })),
+        sharedConversions.map(({ record }, i) => ({
+          id: i + 1,
+          bytes: Array.from(encodeConversionRecord(new ConversionModelBox({ ...record, id: i + 1 }))),
+        })),
       );
       await app.start();
       await expect.poll(() => app.texts('.home-card')).toHaveLength(2);
@@ -355,12 +330,12 @@ export const journeys: readonly Journey[] = [
       expect(await app.driver.evaluate(() => 'share' in navigator)).toBe(false);
       await app.tap(button('Share'));
       await expect.poll(() => toastsSeen(app)).toEqual(['Copied']);
-      expect(await app.driver.readClipboard()).toBe(sharedLines.diamonds);
+      expect(await app.driver.readClipboard()).toBe(diamonds.line);
 
       // A sheet that takes the line: only the line goes, inside the tap; nothing is said.
       await standInSheet(app, 'resolve');
       await app.tap(button('Share'));
-      await expect.poll(() => sheetCalls(app)).toEqual([{ data: { text: sharedLines.diamonds }, activated: true }]);
+      await expect.poll(() => sheetCalls(app)).toEqual([{ data: { text: diamonds.line }, activated: true }]);
 
       await app.back();
       await app.seeTitle('Conversion history');
@@ -370,16 +345,16 @@ export const journeys: readonly Journey[] = [
       await standInSheet(app, 'AbortError');
       await app.tap(button('Share'));
       await expect.poll(async () => (await sheetCalls(app)).length).toBe(2);
-      expect((await sheetCalls(app))[1]).toEqual({ data: { text: sharedLines.money }, activated: true });
+      expect((await sheetCalls(app))[1]).toEqual({ data: { text: money.line }, activated: true });
       // Read after the tap's work is over: a copy made meanwhile would be there.
-      expect(await app.driver.readClipboard()).toBe(sharedLines.diamonds);
+      expect(await app.driver.readClipboard()).toBe(diamonds.line);
       expect(await toastsSeen(app)).toEqual(['Copied']);
 
       // A sheet the browser refuses: the clipboard instead.
       await standInSheet(app, 'NotAllowedError');
       await app.tap(button('Share'));
       await expect.poll(() => toastsSeen(app)).toEqual(['Copied', 'Copied']);
-      expect(await app.driver.readClipboard()).toBe(sharedLines.money);
+      expect(await app.driver.readClipboard()).toBe(money.line);
       expect(await sheetCalls(app)).toHaveLength(3);
     },
   },
