@@ -13,8 +13,8 @@ export function copyOfRecord(record: ConversionModelBox): ConversionModelBox {
   return new ConversionModelBox({ ...record, id: 0 });
 }
 
-// The rounded result; a stored text that is not a finite number is shown as it is rather than failing the row.
-function roundedResult(record: ConversionModelBox): string {
+/** The rounded result; a stored text that is not a finite number is shown as it is rather than failing the row. */
+export function roundedResult(record: ConversionModelBox): string {
   return displayedResult(record.finalValue) ?? record.finalValue ?? '';
 }
 
