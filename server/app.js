@@ -3,6 +3,7 @@
 import { createServer, maxHeaderSize } from 'node:http';
 import { gateConnections } from './connectionGate.js';
 import { inTurn } from './requestTurns.js';
+import { watchSending } from './sendDeadline.js';
 import { createServices } from './services.js';
 import { staticFiles } from './staticFiles.js';
 import { storeListing } from './storeListing.js';
@@ -74,8 +75,10 @@ export function createAppServer(options) {
       connectionsCheckingInterval: limits.checkIntervalMs,
     },
     inTurn((req, res) => {
+      watchSending(req.socket, limits.sendTimeoutMs);
       // While others wait for a place, this connection gives its place up after answering.
       if (gate.waiting() > 0) res.setHeader('connection', 'close');
+      res.once('finish', gate.answered);
       if (!req.complete) {
         // A body still on its way holds no place; whatever reads it waits for one again once it is in.
         gate.setAside(req.socket);
@@ -99,7 +102,6 @@ export function createAppServer(options) {
       }
     }, placed),
   );
-  server.timeout = limits.sendTimeoutMs;
   const gate = gateConnections(server, {
     maxConnections: limits.maxConnections,
     maxWaitingConnections: limits.maxWaitingConnections,

@@ -258,6 +258,26 @@ describe('limits for a server on a local network', () => {
     expect(await third.response).toBe('HTTP/1.1 204 No Content');
   });
 
+  it('takes the place of a connection left idle by its answer for one that waits', async () => {
+    await mkdir(join(dir, 'dist', 'assets'));
+    await writeFile(join(dir, 'dist', startChunk), 'x'.repeat(32 * 1024 * 1024));
+    const port = await start({ maxConnections: 1, keepAliveTimeoutMs: 60_000 });
+    /** @type {Set<unknown>} */
+    const answering = new Set();
+    app?.server.on('request', (req) => answering.add(req.socket));
+    const download = connect(port, '127.0.0.1');
+    sockets.push(download);
+    download.pause();
+    download.write(`GET ${startChunk} HTTP/1.1\r\nHost: localhost\r\n\r\n`);
+    await expect.poll(() => answering.size).toBe(1);
+    // It arrives while the download is answered, which is then kept alive.
+    const waiting = hold(port, 'GET /api/ping HTTP/1.1\r\nHost: localhost\r\n\r\n');
+    await waiting.connected;
+    download.on('data', () => undefined);
+    download.resume();
+    expect(await waiting.response).toBe('HTTP/1.1 204 No Content');
+  }, 30_000);
+
   it('holds as many connections as it has places and waiting room, and closes the next', async () => {
     const port = await start({ maxConnections: 1, maxWaitingConnections: 2 });
     const waiting = [0, 1, 2].map(() => hold(port, 'GET / HTTP/1.1\r\n'));
@@ -387,6 +407,35 @@ describe('clients that take more than they give', () => {
     await expect.poll(connections, { timeout: 10_000 }).toBe(0);
     if (process.platform === 'linux') expect(await openFilesUnder(join(dir, 'dist'))).toBe(0);
   });
+
+  it.runIf(process.platform === 'linux')(
+    'answers nothing more on a connection told to close, and leaves no file open when it does',
+    async () => {
+      await mkdir(join(dir, 'dist', 'assets'));
+      await writeFile(join(dir, 'dist', startChunk), 'x'.repeat(32 * 1024 * 1024));
+      await writeFile(join(dir, 'dist', 'assets', 'small-abcdefgh.js'), 'y'.repeat(100 * 1024));
+      const port = await start({ maxConnections: 1 });
+      /** @type {Set<unknown>} */
+      const answering = new Set();
+      app?.server.on('request', (req) => answering.add(req.socket));
+      const pipelining = connect(port, '127.0.0.1');
+      sockets.push(pipelining);
+      pipelining.pause();
+      pipelining.write(`GET ${startChunk} HTTP/1.1\r\nHost: localhost\r\n\r\n`);
+      await expect.poll(() => answering.size).toBe(1);
+      const waiting = hold(port, 'GET /api/ping HTTP/1.1\r\nHost: localhost\r\n\r\n');
+      await waiting.connected;
+      pipelining.write('GET /assets/small-abcdefgh.js HTTP/1.1\r\nHost: localhost\r\n\r\n'.repeat(20));
+      // Read to the end: the answer after the long one is the last, since another connection waits.
+      const closed = new Promise((done) => pipelining.once('close', done));
+      pipelining.on('data', () => undefined);
+      pipelining.resume();
+      await closed;
+      expect(await waiting.response).toBe('HTTP/1.1 204 No Content');
+      await expect.poll(() => openFilesUnder(join(dir, 'dist'))).toBe(0);
+    },
+    30_000,
+  );
 
   it('answers the requests pipelined on one connection one by one, in order', async () => {
     const port = await start();

@@ -30,6 +30,7 @@ const timeoutResponse = 'HTTP/1.1 408 Request Timeout\r\nConnection: close\r\n\r
  *   waiting: () => number,
  *   setAside: (socket: Socket) => void,
  *   placed: (socket: Socket) => Promise<void>,
+ *   answered: () => void,
  *   closeWaiting: () => void,
  * }}
  */
@@ -55,6 +56,7 @@ export function gateConnections(server, limits) {
   /** @type {Set<Socket>} */
   const aside = new Set();
   const ignoreError = () => undefined;
+  let closingIdle = false;
 
   /** @param {Socket} socket */
   const admit = (socket) => {
@@ -169,6 +171,15 @@ export function gateConnections(server, limits) {
       returning.set(socket, { back, resume });
       admitWaiting();
       return back;
+    },
+    /** An answer is sent: while others wait, the connections it leaves idle give their places up. */
+    answered: () => {
+      if (closingIdle || ready.size + returning.size === 0) return;
+      closingIdle = true;
+      setImmediate(() => {
+        closingIdle = false;
+        server.closeIdleConnections();
+      });
     },
     /** Closes every connection not yet served (the server is stopping). */
     closeWaiting: () => {

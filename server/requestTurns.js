@@ -34,7 +34,8 @@ export function inTurn(handle, ready) {
     before
       .then(() => ready(req))
       .then(() => {
-        if (!socket.destroyed) handle(req, res);
+        // Not handed the connection: it is gone, or closes after the answer before (`Connection: close`).
+        if (res.socket && !res.socket.destroyed) handle(req, res);
       });
   };
 }
