@@ -12,13 +12,14 @@ import { measureFirstPaint, slowPhone } from './firstPaint.js';
 import { homeCpuRate, measureHome, seedModuleFolder } from './homeList.js';
 import { cpuSlowdowns, interactionRuns, journeyNames, measureInteractions } from './interactions.js';
 import { lighthouseVersion, measureLighthouse } from './lighthouse.js';
+import { measureServerLoad } from './serverLoad.js';
 import { measureStoreReads } from './storeReads.js';
 import { measureTransfer } from './transfer.js';
 import { chromiumArgs, formatBytes, formatMs, killOnExit, median, quantile, reason, withinLimit } from './support.js';
 
 /**
- * @typedef {'fcp' | 'transfer' | 'store' | 'home' | 'interactions' | 'lighthouse'} SectionName
- * @typedef {'ms' | 'bytes' | 'score' | 'rows' | 'frames'} Unit
+ * @typedef {'fcp' | 'transfer' | 'store' | 'home' | 'interactions' | 'lighthouse' | 'server'} SectionName
+ * @typedef {'ms' | 'bytes' | 'score' | 'rows' | 'frames' | 'files'} Unit
  */
 
 /**
@@ -222,6 +223,36 @@ const rows = [
     unit: 'score',
     atLeast: 1,
   },
+  {
+    name: 'server heap after collection, 40 clients × 500 pipelined requests, per round / before',
+    section: 'server',
+    value: 'heap.after',
+    baseline: 'heap.before',
+    unit: 'bytes',
+    atMost: 1.1,
+  },
+  {
+    name: 'server resident memory, same rounds / before',
+    section: 'server',
+    value: 'rss.after',
+    baseline: 'rss.before',
+    unit: 'bytes',
+  },
+  {
+    name: 'files of the build the server holds open after those clients left',
+    section: 'server',
+    value: 'files.after',
+    unit: 'files',
+    aimText: 'none',
+  },
+  {
+    name: 'normal request while 300 request bodies arrive slowly / 100 ms aim',
+    section: 'server',
+    value: 'ping.slow',
+    budget: 100,
+    unit: 'ms',
+    atMost: 1,
+  },
 ];
 
 /** @type {Record<SectionName, string>} */
@@ -232,6 +263,7 @@ const sectionTitles = {
   home: 'Home screen with a long history',
   interactions: 'Taps and transitions on a slow CPU',
   lighthouse: 'Lighthouse',
+  server: 'The server under clients that take more than they give',
 };
 
 /** @param {Unit} unit @param {number} value */
@@ -462,6 +494,7 @@ async function main() {
         }),
       );
       await section(results, 'store', 120_000, (defer) => measureStoreReads(work, executablePath, ops, defer));
+      await section(results, 'server', 120_000, () => measureServerLoad(dist));
       await section(results, 'home', 300_000, (defer) =>
         onApp((url) => measureHome(work, executablePath, url, homeSizes, defer)),
       );
