@@ -4,14 +4,12 @@
 // build wrote down for it: a captive portal's page or a truncated answer fails the install instead, and the
 // network or the previous build goes on serving. A new build installs beside the old one and waits; it takes
 // over only when no other window still runs the old build, and the old cache goes once no page can need it.
+// A copy can still go bad or go missing after that: each file served is checked against its digest once the
+// page has it, a file the page asks for afresh is checked before it is served, and a start puts back what the
+// cache lacks; a bad or missing copy is fetched again, checked, from the network.
 
-interface PrecacheEntry {
-  readonly url: string;
-  /** null for a file whose name carries its content hash; a content hash otherwise. */
-  readonly revision: string | null;
-  /** The SHA-256 digest of the file's bytes, as "sha256-<base64>" (build/precacheDigests.ts). */
-  readonly integrity?: string;
-}
+import { buildId, isBuildFileBytes, isRetryAddress, missingFiles } from './platform/precache';
+import type { PrecacheEntry } from './platform/precache';
 
 const worker = self as unknown as ServiceWorkerGlobalScope;
 
@@ -20,17 +18,6 @@ const precache: readonly PrecacheEntry[] = (self as unknown as { __WB_MANIFEST: 
   .__WB_MANIFEST;
 
 const cachePrefix = 'gemtally-app-';
-
-/** FNV-1a over the file list: any changed file changes the list, and so the cache the build lives in. */
-function buildId(entries: readonly PrecacheEntry[]): string {
-  const text = entries.map((entry) => `${entry.url} ${entry.revision ?? ''}`).join('\n');
-  let hash = 0x811c9dc5;
-  for (let i = 0; i < text.length; i += 1) {
-    hash ^= text.charCodeAt(i);
-    hash = Math.imul(hash, 0x01000193) >>> 0;
-  }
-  return hash.toString(16).padStart(8, '0');
-}
 
 const cacheName = cachePrefix + buildId(precache);
 const scope = new URL(worker.registration.scope);
@@ -49,17 +36,9 @@ async function download(url: string, mode: RequestCache): Promise<Response> {
   return response;
 }
 
-function base64(bytes: ArrayBuffer): string {
-  let text = '';
-  for (const byte of new Uint8Array(bytes)) text += String.fromCharCode(byte);
-  return btoa(text);
-}
-
 /** Whether the response's bytes are the build's file: a file the build gave no digest never is. */
 async function isBuildFile(response: Response, entry: PrecacheEntry): Promise<boolean> {
-  if (!entry.integrity?.startsWith('sha256-')) return false;
-  const digest = await crypto.subtle.digest('SHA-256', await response.clone().arrayBuffer());
-  return `sha256-${base64(digest)}` === entry.integrity;
+  return isBuildFileBytes(await response.clone().arrayBuffer(), entry);
 }
 
 /**
@@ -149,11 +128,65 @@ function cachedUrlFor(request: Request): string | undefined {
 /** A file the bundler named after its content, e.g. assets/screens-AbCd1234.js: another build's, if not ours. */
 const hashedBuildFile = /^assets\/[^/]+-[A-Za-z0-9_-]{8}\.(?:js|css)$/;
 
-async function respond(url: string, request: Request): Promise<Response> {
+/** Files checked against their digest since this worker started: each once, after it was first served. */
+const checked = new Set<string>();
+/** The checks after serving, one at a time, behind what the page is still asking for. */
+let checks = Promise.resolve();
+/** The filling of this build's cache with what it lacks, while one runs. */
+let restoring: Promise<void> | undefined;
+
+/** The build's file from the network into this build's cache, in place of a missing or damaged copy. */
+async function restore(cache: Cache, url: string, entry: PrecacheEntry): Promise<Response> {
+  const file = await downloadVerified(url, entry);
+  await cache.put(url, file.clone());
+  return file;
+}
+
+/**
+ * Puts back every file of the list this build's cache lacks (the browser evicted some, or the whole cache was
+ * deleted under a running page). A file the network cannot give now stays missing until the next start.
+ */
+function restoreMissing(): Promise<void> {
+  restoring ??= (async () => {
+    const cache = await caches.open(cacheName);
+    const missing = missingFiles(
+      precached,
+      (await cache.keys()).map((request) => request.url),
+    );
+    await Promise.allSettled(missing.map(([url, entry]) => restore(cache, url, entry)));
+  })().finally(() => {
+    restoring = undefined;
+  });
+  return restoring;
+}
+
+/** Checks a copy the page has been given, and replaces it when its bytes are not the build's file. */
+function checkServed(cache: Cache, url: string, entry: PrecacheEntry, served: Response): Promise<void> {
+  checked.add(url);
+  checks = checks
+    .then(async () => {
+      if (!(await isBuildFileBytes(await served.arrayBuffer(), entry))) await restore(cache, url, entry);
+    })
+    .catch(() => {
+      // The network could not give a good copy now: checked again the next time it is served.
+      checked.delete(url);
+    });
+  return checks;
+}
+
+async function respond(url: string, request: Request, event: FetchEvent): Promise<Response> {
   const cache = await caches.open(cacheName);
   const cached = await cache.match(url);
-  // Missing only if the browser evicted the cache; the network may still have the file.
-  return cached ?? fetch(request);
+  const entry = precached.get(url);
+  if (!cached || !entry) {
+    // Gone from the cache; the network may still have the file, and the cache gets it back.
+    event.waitUntil(restoreMissing());
+    return cached ?? fetch(request);
+  }
+  // The page found the copy it was given broken and asks again: a damaged copy must not answer it a second time.
+  if (isRetryAddress(request.url)) return (await isBuildFile(cached, entry)) ? cached : restore(cache, url, entry);
+  if (!checked.has(url)) event.waitUntil(checkServed(cache, url, entry, cached.clone()));
+  return cached;
 }
 
 /** A file of an older build that a page still running it asks for, from that build's cache if it is kept. */
@@ -178,8 +211,8 @@ worker.addEventListener('fetch', (event) => {
   const request = event.request;
   const url = cachedUrlFor(request);
   if (url !== undefined) {
-    event.respondWith(respond(url, request));
-    if (request.mode === 'navigate') event.waitUntil(forgetOtherBuilds());
+    event.respondWith(respond(url, request, event));
+    if (request.mode === 'navigate') event.waitUntil(Promise.all([forgetOtherBuilds(), restoreMissing()]));
     return;
   }
   const other = appFile(request);
