@@ -154,9 +154,12 @@ function restoreMissing(): Promise<void> {
       (await cache.keys()).map((request) => request.url),
     );
     await Promise.allSettled(missing.map(([url, entry]) => restore(cache, url, entry)));
-  })().finally(() => {
-    restoring = undefined;
-  });
+  })()
+    // Storage refused: there is nothing to put back into, this time.
+    .catch(() => undefined)
+    .finally(() => {
+      restoring = undefined;
+    });
   return restoring;
 }
 
@@ -174,19 +177,28 @@ function checkServed(cache: Cache, url: string, entry: PrecacheEntry, served: Re
   return checks;
 }
 
-async function respond(url: string, request: Request, event: FetchEvent): Promise<Response> {
+/** An answer, and the work it leaves to do once it has gone (which the worker must stay alive for). */
+interface Answer {
+  readonly response: Response;
+  readonly after?: Promise<void>;
+}
+
+async function respond(url: string, request: Request): Promise<Answer> {
   const cache = await caches.open(cacheName);
   const cached = await cache.match(url);
   const entry = precached.get(url);
   if (!cached || !entry) {
     // Gone from the cache; the network may still have the file, and the cache gets it back.
-    event.waitUntil(restoreMissing());
-    return cached ?? fetch(request);
+    const after = restoreMissing();
+    return { response: cached ?? (await fetch(request)), after };
   }
   // The page found the copy it was given broken and asks again: a damaged copy must not answer it a second time.
-  if (isRetryAddress(request.url)) return (await isBuildFile(cached, entry)) ? cached : restore(cache, url, entry);
-  if (!checked.has(url)) event.waitUntil(checkServed(cache, url, entry, cached.clone()));
-  return cached;
+  if (isRetryAddress(request.url)) {
+    return { response: (await isBuildFile(cached, entry)) ? cached : await restore(cache, url, entry) };
+  }
+  return checked.has(url)
+    ? { response: cached }
+    : { response: cached, after: checkServed(cache, url, entry, cached.clone()) };
 }
 
 /** A file of an older build that a page still running it asks for, from that build's cache if it is kept. */
@@ -211,7 +223,9 @@ worker.addEventListener('fetch', (event) => {
   const request = event.request;
   const url = cachedUrlFor(request);
   if (url !== undefined) {
-    event.respondWith(respond(url, request, event));
+    const answer = respond(url, request);
+    event.respondWith(answer.then(({ response }) => response));
+    event.waitUntil(answer.then(({ after }) => after).catch(() => undefined));
     if (request.mode === 'navigate') event.waitUntil(Promise.all([forgetOtherBuilds(), restoreMissing()]));
     return;
   }
