@@ -4,11 +4,12 @@
 // build wrote down for it: a captive portal's page or a truncated answer fails the install instead, and the
 // network or the previous build goes on serving. A new build installs beside the old one and waits; it takes
 // over only when no other window still runs the old build, and the old cache goes once no page can need it.
-// A copy can still go bad or go missing after that: each file served is checked against its digest once the
-// page has it, a file the page asks for afresh is checked before it is served, and a start puts back what the
-// cache lacks; a bad or missing copy is fetched again, checked, from the network.
+// A copy can still go bad or go missing after that. A file the page asks for afresh, because the copy it was
+// given failed, is checked before it is served; and once the page has gone quiet (after a start, say), the
+// worker puts back what the cache lacks and checks each file it has served meanwhile. A bad or missing copy is
+// fetched again from the network, checked like any other.
 
-import { buildId, isBuildFileBytes, isRetryAddress, missingFiles } from './platform/precache';
+import { buildId, isBuildFileBytes, isRetryAddress, upkeepOf } from './platform/precache';
 import type { PrecacheEntry } from './platform/precache';
 
 const worker = self as unknown as ServiceWorkerGlobalScope;
@@ -128,12 +129,16 @@ function cachedUrlFor(request: Request): string | undefined {
 /** A file the bundler named after its content, e.g. assets/screens-AbCd1234.js: another build's, if not ours. */
 const hashedBuildFile = /^assets\/[^/]+-[A-Za-z0-9_-]{8}\.(?:js|css)$/;
 
-/** Files checked against their digest since this worker started: each once, after it was first served. */
-const checked = new Set<string>();
-/** The checks after serving, one at a time, behind what the page is still asking for. */
-let checks = Promise.resolve();
-/** The filling of this build's cache with what it lacks, while one runs. */
-let restoring: Promise<void> | undefined;
+/**
+ * The cache's upkeep waits until the page has asked for nothing for this long: a start's own requests, and the
+ * later screens' code that home asks for once it shows, come first.
+ */
+const quietMs = 3000;
+/** Files served since the last upkeep: it checks their copies. */
+const unchecked = new Set<string>();
+/** The upkeep waiting for the page to be quiet, and the one running, which the next waits for. */
+let upkeepTimer: ReturnType<typeof setTimeout> | undefined;
+let upkeepRun = Promise.resolve();
 
 /** The build's file from the network into this build's cache, in place of a missing or damaged copy. */
 async function restore(cache: Cache, url: string, entry: PrecacheEntry): Promise<Response> {
@@ -143,62 +148,61 @@ async function restore(cache: Cache, url: string, entry: PrecacheEntry): Promise
 }
 
 /**
- * Puts back every file of the list this build's cache lacks (the browser evicted some, or the whole cache was
- * deleted under a running page). A file the network cannot give now stays missing until the next start.
+ * Puts back every file this build's cache lacks (the browser evicted some, or the whole cache was deleted under
+ * a running page), and replaces each copy served whose bytes are not the build's file. What the network cannot
+ * give now waits for the next upkeep.
  */
-function restoreMissing(): Promise<void> {
-  restoring ??= (async () => {
-    const cache = await caches.open(cacheName);
-    const missing = missingFiles(
-      precached,
-      (await cache.keys()).map((request) => request.url),
-    );
-    await Promise.allSettled(missing.map(([url, entry]) => restore(cache, url, entry)));
-  })()
-    // Storage refused: there is nothing to put back into, this time.
-    .catch(() => undefined)
-    .finally(() => {
-      restoring = undefined;
-    });
-  return restoring;
+async function keepUp(): Promise<void> {
+  // A newer build has taken over meanwhile and may have deleted this build's cache: it must stay deleted.
+  // (Engines without `serviceWorker` here leave such a cache to the next start's clean-up.)
+  const thisWorker = (worker as { serviceWorker?: ServiceWorker }).serviceWorker;
+  if (thisWorker && thisWorker.state !== 'activated') return;
+  const cache = await caches.open(cacheName);
+  const work = upkeepOf(
+    precached,
+    (await cache.keys()).map((request) => request.url),
+    unchecked,
+  );
+  for (const [url] of work.restore) unchecked.delete(url);
+  const restored = Promise.allSettled(work.restore.map(([url, entry]) => restore(cache, url, entry)));
+  // One at a time: the checks are never in a hurry.
+  for (const [url, entry] of work.check) {
+    unchecked.delete(url);
+    try {
+      const copy = await cache.match(url);
+      if (!copy || !(await isBuildFile(copy, entry))) await restore(cache, url, entry);
+    } catch {
+      unchecked.add(url);
+    }
+  }
+  await restored;
 }
 
-/** Checks a copy the page has been given, and replaces it when its bytes are not the build's file. */
-function checkServed(cache: Cache, url: string, entry: PrecacheEntry, served: Response): Promise<void> {
-  checked.add(url);
-  checks = checks
-    .then(async () => {
-      if (!(await isBuildFileBytes(await served.arrayBuffer(), entry))) await restore(cache, url, entry);
-    })
-    .catch(() => {
-      // The network could not give a good copy now: checked again the next time it is served.
-      checked.delete(url);
-    });
-  return checks;
+/**
+ * Has the upkeep run once the page has been quiet for a while. No event waits for it: a worker with an event
+ * still open would hold back a new build's hand-over at the next start. Browsers keep a worker for some
+ * seconds after its last event anyway, and one stopped before its upkeep has run does it after the next start.
+ */
+function upkeepWhenQuiet(): void {
+  clearTimeout(upkeepTimer);
+  upkeepTimer = setTimeout(() => {
+    // Storage refused: there is nothing to keep up, this time.
+    upkeepRun = upkeepRun.then(keepUp).catch(() => undefined);
+  }, quietMs);
 }
 
-/** An answer, and the work it leaves to do once it has gone (which the worker must stay alive for). */
-interface Answer {
-  readonly response: Response;
-  readonly after?: Promise<void>;
-}
-
-async function respond(url: string, request: Request): Promise<Answer> {
+async function respond(url: string, request: Request): Promise<Response> {
   const cache = await caches.open(cacheName);
   const cached = await cache.match(url);
   const entry = precached.get(url);
-  if (!cached || !entry) {
-    // Gone from the cache; the network may still have the file, and the cache gets it back.
-    const after = restoreMissing();
-    return { response: cached ?? (await fetch(request)), after };
-  }
   // The page found the copy it was given broken and asks again: a damaged copy must not answer it a second time.
-  if (isRetryAddress(request.url)) {
-    return { response: (await isBuildFile(cached, entry)) ? cached : await restore(cache, url, entry) };
+  if (cached && entry && isRetryAddress(request.url)) {
+    return (await isBuildFile(cached, entry)) ? cached : restore(cache, url, entry);
   }
-  return checked.has(url)
-    ? { response: cached }
-    : { response: cached, after: checkServed(cache, url, entry, cached.clone()) };
+  if (cached) unchecked.add(url);
+  // A file gone from the cache comes from the network meanwhile, and the upkeep puts it back.
+  upkeepWhenQuiet();
+  return cached ?? fetch(request);
 }
 
 /** A file of an older build that a page still running it asks for, from that build's cache if it is kept. */
@@ -223,10 +227,8 @@ worker.addEventListener('fetch', (event) => {
   const request = event.request;
   const url = cachedUrlFor(request);
   if (url !== undefined) {
-    const answer = respond(url, request);
-    event.respondWith(answer.then(({ response }) => response));
-    event.waitUntil(answer.then(({ after }) => after).catch(() => undefined));
-    if (request.mode === 'navigate') event.waitUntil(Promise.all([forgetOtherBuilds(), restoreMissing()]));
+    event.respondWith(respond(url, request));
+    if (request.mode === 'navigate') event.waitUntil(forgetOtherBuilds());
     return;
   }
   const other = appFile(request);

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { buildId, isBuildFileBytes, isRetryAddress, missingFiles } from './precache';
+import { buildId, isBuildFileBytes, isRetryAddress, upkeepOf } from './precache';
 import type { PrecacheEntry } from './precache';
 
 const bytes = new TextEncoder().encode('export const screens = 1;\n');
@@ -38,19 +38,43 @@ describe('isRetryAddress', () => {
   });
 });
 
-describe('missingFiles', () => {
+describe('upkeepOf', () => {
+  const shell = 'https://app.test/index.html';
+  const entry = 'https://app.test/assets/index-AbCd1234.js';
+  const screens = 'https://app.test/assets/screens-AbCd1234.js';
   const wanted = new Map([
-    ['https://app.test/index.html', 'shell'],
-    ['https://app.test/assets/index-AbCd1234.js', 'entry'],
-    ['https://app.test/assets/screens-AbCd1234.js', 'screens'],
+    [shell, 'shell'],
+    [entry, 'entry'],
+    [screens, 'screens'],
   ]);
-  it.each<[string, string[], string[]]>([
-    ['a whole cache', [...wanted.keys()], []],
-    ['a deleted cache', [], ['shell', 'entry', 'screens']],
-    ['one file evicted', ['https://app.test/index.html', 'https://app.test/assets/screens-AbCd1234.js'], ['entry']],
-    ['only files of no use', ['https://app.test/assets/old-XyZw9876.js'], ['shell', 'entry', 'screens']],
-  ])('%s', (_, cached, expected) => {
-    expect(missingFiles(wanted, cached).map(([, entry]) => entry)).toEqual(expected);
+  it.each<[string, string[], string[], { restore: string[]; check: string[] }]>([
+    ['a whole cache, nothing served', [shell, entry, screens], [], { restore: [], check: [] }],
+    [
+      'a whole cache after a start',
+      [shell, entry, screens],
+      [shell, entry],
+      { restore: [], check: ['shell', 'entry'] },
+    ],
+    ['a deleted cache', [], [], { restore: ['shell', 'entry', 'screens'], check: [] }],
+    [
+      'a deleted cache, though files were served from it',
+      [],
+      [shell],
+      { restore: ['shell', 'entry', 'screens'], check: [] },
+    ],
+    ['one file evicted, another served', [shell, screens], [screens], { restore: ['entry'], check: ['screens'] }],
+    [
+      'only files of no use',
+      ['https://app.test/assets/old-XyZw9876.js'],
+      ['https://app.test/assets/old-XyZw9876.js'],
+      { restore: ['shell', 'entry', 'screens'], check: [] },
+    ],
+  ])('%s', (_, cached, unchecked, expected) => {
+    const upkeep = upkeepOf(wanted, cached, new Set(unchecked));
+    expect({
+      restore: upkeep.restore.map(([, file]) => file),
+      check: upkeep.check.map(([, file]) => file),
+    }).toEqual(expected);
   });
 });
 

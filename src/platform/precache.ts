@@ -43,8 +43,24 @@ export function isRetryAddress(address: string): boolean {
   return new URL(address).searchParams.has(retryParam);
 }
 
-/** The files of `wanted` (by address) that `cached`, the addresses a cache holds, lacks; in the order wanted. */
-export function missingFiles<E>(wanted: ReadonlyMap<string, E>, cached: Iterable<string>): [string, E][] {
+/** What a cache of the build needs, file by file: each as its address and what the build says of it. */
+export interface Upkeep<E> {
+  /** Files of the build the cache lacks: to be fetched again. */
+  readonly restore: [string, E][];
+  /** Files the cache holds that have been served without a check of their bytes yet. */
+  readonly check: [string, E][];
+}
+
+/** The upkeep of a cache holding the addresses `cached`, of which `unchecked` were served and not checked yet. */
+export function upkeepOf<E>(
+  wanted: ReadonlyMap<string, E>,
+  cached: Iterable<string>,
+  unchecked: ReadonlySet<string>,
+): Upkeep<E> {
   const have = new Set(cached);
-  return [...wanted].filter(([url]) => !have.has(url));
+  const files = [...wanted];
+  return {
+    restore: files.filter(([url]) => !have.has(url)),
+    check: files.filter(([url]) => have.has(url) && unchecked.has(url)),
+  };
 }
