@@ -35,6 +35,17 @@ async function waitForControl(page: Page): Promise<void> {
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
 }
 
+/**
+ * Stops the worker, as a browser does between two uses of the app: nothing it meant to do later is still to
+ * come, and the next request starts it afresh.
+ */
+async function stopWorker(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('ServiceWorker.enable');
+  await cdp.send('ServiceWorker.stopAllWorkers');
+  await cdp.detach();
+}
+
 function appCacheNames(page: Page): Promise<string[]> {
   return page.evaluate(async () => (await caches.keys()).filter((name) => name.startsWith('gemtally-app-')));
 }
@@ -384,6 +395,24 @@ test.describe('a damaged or lost cache', () => {
       [name, chunk] as const,
     );
 
+  /**
+   * A first visit, which leaves the worker in charge with the whole build; then the screens chunk is damaged in
+   * its cache. Answers the chunk, its real bytes and the cache.
+   */
+  async function visitThenDamage(page: Page) {
+    const chunk = await screensChunk(distE2e);
+    const real = [...(await readFile(join(distE2e, chunk)))];
+    await page.clock.install();
+    await page.goto('/');
+    await waitForControl(page);
+    const [name = ''] = await appCacheNames(page);
+    await stopWorker(page);
+    await damageScreens(page, name, chunk);
+    // Started again by a request: a worker that starts later, with the network cut, would not be cut with it.
+    expect(await page.evaluate(() => fetch('/manifest.webmanifest').then((response) => response.ok))).toBe(true);
+    return { chunk, real, name };
+  }
+
   async function restart(page: Page): Promise<void> {
     await page.reload();
     await expect(page.getByText('Zeltra')).toBeVisible();
@@ -397,13 +426,7 @@ test.describe('a damaged or lost cache', () => {
     page,
     context,
   }) => {
-    const chunk = await screensChunk(distE2e);
-    const real = [...(await readFile(join(distE2e, chunk)))];
-    await page.clock.install();
-    await page.goto('/');
-    await waitForControl(page);
-    const [name = ''] = await appCacheNames(page);
-    await damageScreens(page, name, chunk);
+    const { chunk, real, name } = await visitThenDamage(page);
     // The browser's HTTP cache would still have a good copy for the worker to take, offline too; a phone's may not.
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.clearBrowserCache');
@@ -435,13 +458,7 @@ test.describe('a damaged or lost cache', () => {
     page,
     context,
   }) => {
-    const chunk = await screensChunk(distE2e);
-    const real = [...(await readFile(join(distE2e, chunk)))];
-    await page.clock.install();
-    await page.goto('/');
-    await waitForControl(page);
-    const [name = ''] = await appCacheNames(page);
-    await damageScreens(page, name, chunk);
+    const { chunk, real, name } = await visitThenDamage(page);
 
     // Home asks for the screens' code as it shows, and the worker serves the damaged copy; nothing asks again.
     await restart(page);
@@ -473,6 +490,7 @@ test.describe('a damaged or lost cache', () => {
     expect(whole).toEqual(
       expect.arrayContaining(['/index.html', await entryChunk(distE2e), await screensChunk(distE2e)]),
     );
+    await stopWorker(page);
     await page.evaluate((cacheName) => caches.delete(cacheName), name);
     expect(await files()).toEqual([]);
 
