@@ -329,8 +329,9 @@ test.describe('install', () => {
           return;
         }
         const response = await route.fetch();
-        // Healed: the app's own server answers, with the build's file.
-        expect((await response.body()).equals(real)).toBe(true);
+        // Healed: the app's own server answers, with the build's file. The page's question whether the file is
+        // still there (a HEAD, after its own import of the broken file failed) may come only now, with no body.
+        if (route.request().method() === 'GET') expect((await response.body()).equals(real)).toBe(true);
         await route.fulfill({ response });
       },
     );
