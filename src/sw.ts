@@ -153,8 +153,10 @@ async function restore(cache: Cache, url: string, entry: PrecacheEntry): Promise
  * give now waits for the next upkeep.
  */
 async function keepUp(): Promise<void> {
-  // A newer build has taken over meanwhile and may have deleted this build's cache: it must stay deleted.
-  // (Engines without `serviceWorker` here leave such a cache to the next start's clean-up.)
+  // A newer build on its way takes over at the next start, and its hand-over must not wait on this work. One
+  // that has taken over may have deleted this build's cache, which must stay deleted (engines without
+  // `serviceWorker` here leave such a cache to the next start's clean-up).
+  if (worker.registration.installing || worker.registration.waiting) return;
   const thisWorker = (worker as { serviceWorker?: ServiceWorker }).serviceWorker;
   if (thisWorker && thisWorker.state !== 'activated') return;
   const cache = await caches.open(cacheName);
