@@ -308,6 +308,46 @@ test.describe('a screen whose code is late or fails', () => {
     });
   }
 
+  test('never answering: a spinner, then after 15 s "Try again", which opens the screen once the network answers', async ({
+    page,
+  }) => {
+    const { script } = await laterFiles();
+    const hung: Route[] = [];
+    let hanging = true;
+    // The script's requests go unanswered, for as long as the connection stays open; the server's answer to a
+    // question about the file (HEAD) still comes.
+    await page.route(
+      (url) => url.pathname === script,
+      async (route) => {
+        if (hanging && route.request().method() === 'GET') hung.push(route);
+        else await route.continue();
+      },
+    );
+    await openHomeWithoutAds(page);
+    await expect.poll(() => hung.length).toBeGreaterThan(0);
+
+    await pauseClock(page);
+    await page.getByRole('button', { name: '5000', exact: true }).click();
+    await page.clock.runFor(300);
+    await expect(spinner(page)).toBeVisible();
+    await page.clock.runFor(10_000);
+    await expect(spinner(page)).toBeVisible();
+    await expect(topScreen(page).getByRole('alert')).toHaveCount(0);
+    await page.clock.runFor(5000);
+    const error = topScreen(page).getByRole('alert');
+    await expect(error).toContainText('Something went wrong on this screen.');
+    await expect(error.getByRole('button', { name: 'Go back' })).toBeVisible();
+    await expect(spinner(page)).toHaveCount(0);
+
+    hanging = false;
+    await page.clock.resume();
+    await error.getByRole('button', { name: 'Try again' }).click();
+    await expect(diamondAmount(page)).toHaveValue('5000');
+    await expect(topScreen(page).locator('[data-screen-name]')).toBeFocused();
+    expect(await routeStack(page)).toHaveLength(2);
+    for (const route of hung) await settle(route.abort('connectionreset'));
+  });
+
   test('a truncated file served once: the tap fetches it afresh and the screen opens, with no error page', async ({
     page,
   }) => {

@@ -35,6 +35,17 @@ async function waitForControl(page: Page): Promise<void> {
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
 }
 
+/**
+ * Stops the worker, as a browser does between two uses of the app: nothing it meant to do later is still to
+ * come, and the next request starts it afresh.
+ */
+async function stopWorker(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('ServiceWorker.enable');
+  await cdp.send('ServiceWorker.stopAllWorkers');
+  await cdp.detach();
+}
+
 function appCacheNames(page: Page): Promise<string[]> {
   return page.evaluate(async () => (await caches.keys()).filter((name) => name.startsWith('gemtally-app-')));
 }
@@ -53,6 +64,14 @@ async function screensChunk(dir: string): Promise<string> {
   const match = /<meta name="chunk:screens" content="([^" ]+)/.exec(html);
   if (!match?.[1]) throw new Error(`${dir}: no screens chunk`);
   return match[1];
+}
+
+/** The start-up code a build's entry chunk imports, e.g. /assets/start-AbCd1234.js. */
+async function startChunk(dir: string): Promise<string> {
+  const entry = await readFile(join(dir, await entryChunk(dir)), 'utf8');
+  const match = /\bstart-[A-Za-z0-9_-]{8}\.js\b/.exec(entry);
+  if (!match) throw new Error(`${dir}: no start chunk`);
+  return `/assets/${match[0]}`;
 }
 
 /**
@@ -115,6 +134,7 @@ function watchLoads(page: Page): string[] {
  */
 class SwitchingServer {
   private current: ((req: IncomingMessage, res: ServerResponse) => Promise<void>) | undefined;
+  private deploy: { readonly after: string; readonly dir: string } | undefined;
   private readonly server: Server;
 
   constructor() {
@@ -133,8 +153,18 @@ class SwitchingServer {
         res.writeHead(500).end();
         return;
       }
-      this.current(req, res).catch(() => res.destroy());
+      const serving = this.current;
+      if (path === this.deploy?.after) {
+        this.serve(this.deploy.dir);
+        this.deploy = undefined;
+      }
+      serving(req, res).catch(() => res.destroy());
     });
+  }
+
+  /** Deploys `dir` the moment `path` has been asked for: that request still gets the build served until then. */
+  deployAfter(path: string, dir: string): void {
+    this.deploy = { after: path, dir };
   }
 
   serve(dir: string, env: Readonly<Record<string, string | undefined>> = {}): void {
@@ -299,14 +329,9 @@ test.describe('install', () => {
           return;
         }
         const response = await route.fetch();
-        // Healed: the app's own server answers, with the build's file.
-        const body = await response.body();
-        expect({ status: response.status(), length: body.length, url: route.request().url() }).toEqual({
-          status: 200,
-          length: real.length,
-          url: route.request().url(),
-        });
-        expect(body.equals(real)).toBe(true);
+        // Healed: the app's own server answers, with the build's file. The page's question whether the file is
+        // still there (a HEAD, after its own import of the broken file failed) may come only now, with no body.
+        if (route.request().method() === 'GET') expect((await response.body()).equals(real)).toBe(true);
         await route.fulfill({ response });
       },
     );
@@ -345,6 +370,137 @@ test.describe('install', () => {
     await expect(page.getByText('Zeltra')).toBeVisible();
     await page.clock.runFor(2000);
     await expect(page.getByText('Total converted')).toBeVisible();
+    await walkEveryScreen(page);
+    await expect(page.getByText('Something went wrong on this screen.')).toHaveCount(0);
+  });
+});
+
+test.describe('a damaged or lost cache', () => {
+  /** The bytes of the build's screens chunk in the worker's cache; undefined where the cache lacks it. */
+  const cachedScreens = (page: Page, name: string, chunk: string) =>
+    page.evaluate(
+      async ([cacheName, path]) => {
+        const copy = await (await caches.open(cacheName)).match(path);
+        return copy ? [...new Uint8Array(await copy.arrayBuffer())] : undefined;
+      },
+      [name, chunk] as const,
+    );
+
+  /** Puts broken bytes in the place of the screens chunk in the worker's cache, as a damaged disk would. */
+  const damageScreens = (page: Page, name: string, chunk: string) =>
+    page.evaluate(
+      async ([cacheName, path]) => {
+        const broken = new Response('export const screens = {;', { headers: { 'content-type': 'text/javascript' } });
+        await (await caches.open(cacheName)).put(path, broken);
+      },
+      [name, chunk] as const,
+    );
+
+  /**
+   * A first visit, which leaves the worker in charge with the whole build; then the screens chunk is damaged in
+   * its cache. Answers the chunk, its real bytes and the cache.
+   */
+  async function visitThenDamage(page: Page) {
+    const chunk = await screensChunk(distE2e);
+    const real = [...(await readFile(join(distE2e, chunk)))];
+    await page.clock.install();
+    await page.goto('/');
+    await waitForControl(page);
+    const [name = ''] = await appCacheNames(page);
+    await stopWorker(page);
+    await damageScreens(page, name, chunk);
+    // Started again by a request: a worker that starts later, with the network cut, would not be cut with it.
+    expect(await page.evaluate(() => fetch('/manifest.webmanifest').then((response) => response.ok))).toBe(true);
+    return { chunk, real, name };
+  }
+
+  async function restart(page: Page): Promise<void> {
+    await page.reload();
+    await expect(page.getByText('Zeltra')).toBeVisible();
+    await page.clock.runFor(2000);
+    await expect(page.getByText('Total converted')).toBeVisible();
+  }
+
+  const amountScreen = (page: Page) => topScreen(page).getByRole('textbox', { name: 'Amount of diamonds' });
+
+  test('a damaged screens chunk offline: "Try again" fails until the network is back, then replaces it and the screen opens', async ({
+    page,
+    context,
+  }) => {
+    const { chunk, real, name } = await visitThenDamage(page);
+    // The browser's HTTP cache would still have a good copy for the worker to take, offline too; a phone's may not.
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.clearBrowserCache');
+
+    await context.setOffline(true);
+    await restart(page);
+    await page.getByRole('button', { name: '5000', exact: true }).click();
+    const error = topScreen(page).getByRole('alert');
+    await expect(error).toContainText('Something went wrong on this screen.');
+    // With no network the worker has no good copy to give, and says so rather than serve the bad one again.
+    await error.getByRole('button', { name: 'Try again' }).click();
+    await expect(error.getByRole('button', { name: 'Try again' })).toBeVisible();
+    expect(await cachedScreens(page, name, chunk)).not.toEqual(real);
+
+    await context.setOffline(false);
+    await error.getByRole('button', { name: 'Try again' }).click();
+    await expect(amountScreen(page)).toHaveValue('5000');
+    expect(await cachedScreens(page, name, chunk)).toEqual(real);
+
+    // The good copy stays: an offline start opens the screens.
+    await context.setOffline(true);
+    await restart(page);
+    await page.getByRole('button', { name: '5000', exact: true }).click();
+    await expect(amountScreen(page)).toHaveValue('5000');
+    await expect(page.getByRole('alert')).toHaveCount(0);
+  });
+
+  test('a damaged screens chunk online: the restart that serves it replaces it, and the screens open', async ({
+    page,
+    context,
+  }) => {
+    const { chunk, real, name } = await visitThenDamage(page);
+
+    // Home asks for the screens' code as it shows, and the worker serves the damaged copy; nothing asks again.
+    await restart(page);
+    // Once the start's requests are done, a few seconds on.
+    await expect.poll(() => cachedScreens(page, name, chunk), { timeout: 15_000 }).toEqual(real);
+
+    await context.setOffline(true);
+    await restart(page);
+    await page.getByRole('button', { name: '5000', exact: true }).click();
+    await expect(amountScreen(page)).toHaveValue('5000');
+    await expect(page.getByRole('alert')).toHaveCount(0);
+  });
+
+  test('the cache deleted under a running page: the next start fills it again, and an offline start after works', async ({
+    page,
+    context,
+  }) => {
+    await page.clock.install();
+    await page.goto('/');
+    await waitForControl(page);
+    const [name = ''] = await appCacheNames(page);
+    const files = () =>
+      page.evaluate(async (cacheName) => {
+        if (!(await caches.has(cacheName))) return [];
+        const cache = await caches.open(cacheName);
+        return (await cache.keys()).map((request) => new URL(request.url).pathname).sort();
+      }, name);
+    const whole = await files();
+    expect(whole).toEqual(
+      expect.arrayContaining(['/index.html', await entryChunk(distE2e), await screensChunk(distE2e)]),
+    );
+    await stopWorker(page);
+    await page.evaluate((cacheName) => caches.delete(cacheName), name);
+    expect(await files()).toEqual([]);
+
+    await restart(page);
+    // Once the start's requests are done, a few seconds on.
+    await expect.poll(files, { timeout: 15_000 }).toEqual(whole);
+
+    await context.setOffline(true);
+    await restart(page);
     await walkEveryScreen(page);
     await expect(page.getByText('Something went wrong on this screen.')).toHaveCount(0);
   });
@@ -660,6 +816,45 @@ test.describe('a new build', () => {
     }
   });
 
+  test('a first visit whose start-up code a deploy took away: one reload by itself, into the new build, and home', async ({
+    context,
+  }) => {
+    const server = new SwitchingServer();
+    const url = await server.start();
+    try {
+      const oldEntry = await entryChunk(previous);
+      const oldStart = await startChunk(previous);
+      // The deploy lands after the entry script, before the start-up code it asks for.
+      server.serve(previous);
+      server.deployAfter(oldEntry, next);
+      const page = await context.newPage();
+      const startAnswers: number[] = [];
+      page.on('response', (response) => {
+        if (new URL(response.url()).pathname === oldStart) startAnswers.push(response.status());
+      });
+      let documents = 0;
+      page.on('request', (request) => {
+        if (request.isNavigationRequest() && request.frame() === page.mainFrame()) documents += 1;
+      });
+      await page.clock.install();
+      await page.goto(url);
+
+      await expect(page.locator(`script[src="${await entryChunk(next)}"]`)).toHaveCount(1);
+      await expect(page.getByText('Zeltra')).toBeVisible();
+      await page.clock.runFor(2000);
+      await expect(page.getByText('Total converted')).toBeVisible();
+      // Asked for by the first document alone (its preload and its import), and gone.
+      expect([...new Set(startAnswers)]).toEqual([404]);
+      expect(documents).toBe(2);
+      await expect(page.getByRole('alert')).toHaveCount(0);
+      // The new build's screens open.
+      await page.getByRole('button', { name: '5000', exact: true }).click();
+      await expect(topScreen(page).getByRole('textbox', { name: 'Amount of diamonds' })).toHaveValue('5000');
+    } finally {
+      await server.close();
+    }
+  });
+
   test.describe('with the worker blocked', () => {
     test.use({ serviceWorkers: 'block' });
 
@@ -717,6 +912,35 @@ test.describe('a new build', () => {
         await server.close();
       }
     });
+  });
+});
+
+test.describe('start-up code that does not arrive', () => {
+  // A first visit: no worker has the code yet, so the request meets the network below.
+  test.use({ serviceWorkers: 'block' });
+
+  test('the connection fails: the splash says so and offers a new start, which reaches home', async ({ page }) => {
+    const start = await startChunk(distE2e);
+    let failing = true;
+    await page.route(
+      (url) => url.pathname === start,
+      (route) => (failing ? route.abort('connectionreset') : route.continue()),
+    );
+    await page.clock.install();
+    await page.goto('/');
+    const notice = page.getByRole('alert');
+    await expect(notice).toHaveText('Something went wrong on this screen.');
+    await expect(page.getByText('Loading...')).toHaveCount(0);
+    await expect(page.getByText('Zeltra')).toBeVisible();
+    // Nothing reloads by itself: the build is still the server's.
+    await expect(page.getByRole('button', { name: 'Reload' })).toHaveCount(0);
+
+    failing = false;
+    await page.getByRole('button', { name: 'Start again' }).click();
+    await expect(page.getByText('Loading...')).toBeVisible();
+    await page.clock.runFor(2000);
+    await expect(page.getByText('Total converted')).toBeVisible();
+    await expect(page.getByRole('alert')).toHaveCount(0);
   });
 });
 

@@ -1,5 +1,7 @@
 // The entry point stays tiny: the splash in index.html paints first, and the app's code and styles
 // load only after that frame, so they never hold it back.
+import { recoverFromFailedStart } from './platform/lazy/startFailure';
+
 function afterFirstPaint(): Promise<void> {
   return new Promise((resolve) => {
     requestAnimationFrame(() => setTimeout(resolve, 0));
@@ -10,4 +12,8 @@ function afterFirstPaint(): Promise<void> {
 
 void afterFirstPaint()
   .then(() => import('./start'))
-  .then((app) => app.main());
+  .then(
+    (app) => app.main(),
+    // The start-up code did not arrive; a deploy may have replaced this page's build meanwhile.
+    () => recoverFromFailedStart(import.meta.url),
+  );

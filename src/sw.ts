@@ -4,14 +4,13 @@
 // build wrote down for it: a captive portal's page or a truncated answer fails the install instead, and the
 // network or the previous build goes on serving. A new build installs beside the old one and waits; it takes
 // over only when no other window still runs the old build, and the old cache goes once no page can need it.
+// A copy can still go bad or go missing after that. A file the page asks for afresh, because the copy it was
+// given failed, is checked before it is served; and once the page has gone quiet (after a start, say), the
+// worker puts back what the cache lacks and checks each file it has served meanwhile. A bad or missing copy is
+// fetched again from the network, checked like any other.
 
-interface PrecacheEntry {
-  readonly url: string;
-  /** null for a file whose name carries its content hash; a content hash otherwise. */
-  readonly revision: string | null;
-  /** The SHA-256 digest of the file's bytes, as "sha256-<base64>" (build/precacheDigests.ts). */
-  readonly integrity?: string;
-}
+import { buildId, isBuildFileBytes, isRetryAddress, upkeepOf } from './platform/precache';
+import type { PrecacheEntry } from './platform/precache';
 
 const worker = self as unknown as ServiceWorkerGlobalScope;
 
@@ -20,17 +19,6 @@ const precache: readonly PrecacheEntry[] = (self as unknown as { __WB_MANIFEST: 
   .__WB_MANIFEST;
 
 const cachePrefix = 'gemtally-app-';
-
-/** FNV-1a over the file list: any changed file changes the list, and so the cache the build lives in. */
-function buildId(entries: readonly PrecacheEntry[]): string {
-  const text = entries.map((entry) => `${entry.url} ${entry.revision ?? ''}`).join('\n');
-  let hash = 0x811c9dc5;
-  for (let i = 0; i < text.length; i += 1) {
-    hash ^= text.charCodeAt(i);
-    hash = Math.imul(hash, 0x01000193) >>> 0;
-  }
-  return hash.toString(16).padStart(8, '0');
-}
 
 const cacheName = cachePrefix + buildId(precache);
 const scope = new URL(worker.registration.scope);
@@ -49,17 +37,9 @@ async function download(url: string, mode: RequestCache): Promise<Response> {
   return response;
 }
 
-function base64(bytes: ArrayBuffer): string {
-  let text = '';
-  for (const byte of new Uint8Array(bytes)) text += String.fromCharCode(byte);
-  return btoa(text);
-}
-
 /** Whether the response's bytes are the build's file: a file the build gave no digest never is. */
 async function isBuildFile(response: Response, entry: PrecacheEntry): Promise<boolean> {
-  if (!entry.integrity?.startsWith('sha256-')) return false;
-  const digest = await crypto.subtle.digest('SHA-256', await response.clone().arrayBuffer());
-  return `sha256-${base64(digest)}` === entry.integrity;
+  return isBuildFileBytes(await response.clone().arrayBuffer(), entry);
 }
 
 /**
@@ -149,10 +129,81 @@ function cachedUrlFor(request: Request): string | undefined {
 /** A file the bundler named after its content, e.g. assets/screens-AbCd1234.js: another build's, if not ours. */
 const hashedBuildFile = /^assets\/[^/]+-[A-Za-z0-9_-]{8}\.(?:js|css)$/;
 
+/**
+ * The cache's upkeep waits until the page has asked for nothing for this long: a start's own requests, and the
+ * later screens' code that home asks for once it shows, come first.
+ */
+const quietMs = 3000;
+/** Files served since the last upkeep: it checks their copies. */
+const unchecked = new Set<string>();
+/** The upkeep waiting for the page to be quiet, and the one running, which the next waits for. */
+let upkeepTimer: ReturnType<typeof setTimeout> | undefined;
+let upkeepRun = Promise.resolve();
+
+/** The build's file from the network into this build's cache, in place of a missing or damaged copy. */
+async function restore(cache: Cache, url: string, entry: PrecacheEntry): Promise<Response> {
+  const file = await downloadVerified(url, entry);
+  await cache.put(url, file.clone());
+  return file;
+}
+
+/**
+ * Puts back every file this build's cache lacks (the browser evicted some, or the whole cache was deleted under
+ * a running page), and replaces each copy served whose bytes are not the build's file. What the network cannot
+ * give now waits for the next upkeep.
+ */
+async function keepUp(): Promise<void> {
+  // A newer build on its way takes over at the next start, and its hand-over must not wait on this work. One
+  // that has taken over may have deleted this build's cache, which must stay deleted (engines without
+  // `serviceWorker` here leave such a cache to the next start's clean-up).
+  if (worker.registration.installing || worker.registration.waiting) return;
+  const thisWorker = (worker as { serviceWorker?: ServiceWorker }).serviceWorker;
+  if (thisWorker && thisWorker.state !== 'activated') return;
+  const cache = await caches.open(cacheName);
+  const work = upkeepOf(
+    precached,
+    (await cache.keys()).map((request) => request.url),
+    unchecked,
+  );
+  for (const [url] of work.restore) unchecked.delete(url);
+  const restored = Promise.allSettled(work.restore.map(([url, entry]) => restore(cache, url, entry)));
+  // One at a time: the checks are never in a hurry.
+  for (const [url, entry] of work.check) {
+    unchecked.delete(url);
+    try {
+      const copy = await cache.match(url);
+      if (!copy || !(await isBuildFile(copy, entry))) await restore(cache, url, entry);
+    } catch {
+      unchecked.add(url);
+    }
+  }
+  await restored;
+}
+
+/**
+ * Has the upkeep run once the page has been quiet for a while. No event waits for it: a worker with an event
+ * still open would hold back a new build's hand-over at the next start. Browsers keep a worker for some
+ * seconds after its last event anyway, and one stopped before its upkeep has run does it after the next start.
+ */
+function upkeepWhenQuiet(): void {
+  clearTimeout(upkeepTimer);
+  upkeepTimer = setTimeout(() => {
+    // Storage refused: there is nothing to keep up, this time.
+    upkeepRun = upkeepRun.then(keepUp).catch(() => undefined);
+  }, quietMs);
+}
+
 async function respond(url: string, request: Request): Promise<Response> {
   const cache = await caches.open(cacheName);
   const cached = await cache.match(url);
-  // Missing only if the browser evicted the cache; the network may still have the file.
+  const entry = precached.get(url);
+  // The page found the copy it was given broken and asks again: a damaged copy must not answer it a second time.
+  if (cached && entry && isRetryAddress(request.url)) {
+    return (await isBuildFile(cached, entry)) ? cached : restore(cache, url, entry);
+  }
+  if (cached) unchecked.add(url);
+  // A file gone from the cache comes from the network meanwhile, and the upkeep puts it back.
+  upkeepWhenQuiet();
   return cached ?? fetch(request);
 }
 

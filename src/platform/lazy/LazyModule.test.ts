@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ModuleUnavailableError } from '../errors/ModuleUnavailableError';
-import { LazyModule, chunkFiles } from './LazyModule';
+import { LazyModule, arrivalTimeoutMs, chunkFiles } from './LazyModule';
 import type { LazyPlatform } from './LazyModule';
 
 interface Screens {
@@ -83,6 +83,7 @@ async function failure(promise: Promise<unknown>): Promise<ModuleUnavailableErro
 }
 
 afterEach(() => {
+  vi.useRealTimers();
   vi.restoreAllMocks();
   vi.unstubAllGlobals();
 });
@@ -132,6 +133,35 @@ describe('LazyModule', () => {
     expect(code.loaded).toBeUndefined();
     await expect(code.load()).resolves.toBe(screens);
     expect(importer).toHaveBeenCalledTimes(2);
+  });
+
+  it('fails a fetch that has not arrived in time, and asks afresh on the next request', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const importUrl = vi.fn<LazyPlatform['importUrl']>().mockResolvedValue(screens);
+    const hanging = vi.fn<() => Promise<Screens>>(() => new Promise<Screens>(() => undefined));
+    const doc = page();
+    const observer = answerStylesheets(doc, 'load');
+    const code = new LazyModule<Screens>(hanging, {
+      chunk: 'screens',
+      platform: { document: doc, importUrl, fetch: serverFetch({ script: 200, index: ownScript }) },
+    });
+    const outcome = code.load().then(
+      () => 'arrived',
+      (error: unknown) => error,
+    );
+    await vi.advanceTimersByTimeAsync(arrivalTimeoutMs - 1);
+    expect(await Promise.race([outcome, Promise.resolve('pending')])).toBe('pending');
+
+    await vi.advanceTimersByTimeAsync(1);
+    const error = await outcome;
+    expect(error).toBeInstanceOf(ModuleUnavailableError);
+    expect((error as ModuleUnavailableError).reason).toBe('unreachable');
+    vi.useRealTimers();
+    // The hung request is left behind: the next try goes to a new address.
+    await expect(code.load()).resolves.toBe(screens);
+    expect(importUrl.mock.calls[0]?.[0]).toMatch(/\?retry=/);
+    expect(hanging).toHaveBeenCalledTimes(1);
+    observer.disconnect();
   });
 
   it('starts the fetch when the page is idle, once, and swallows a failure for the next request to retry', async () => {

@@ -1,12 +1,16 @@
 /**
  * Code that is not part of the first load: fetched once, on the first `load()` or when the page is idle
- * after `loadWhenIdle()`, and known without waiting from then on. A failed fetch is forgotten, so the next
- * request tries again, and afresh: a browser keeps a module that failed to arrive or to parse under its
- * address for the page's whole life, so every later try asks for the chunk's files under a new address.
+ * after `loadWhenIdle()`, and known without waiting from then on. A failed fetch, or one that has not arrived
+ * within `arrivalTimeoutMs`, is forgotten, so the next request tries again, and afresh: a browser keeps a
+ * module that failed to arrive or to parse under its address for the page's whole life, so every later try
+ * asks for the chunk's files under a new address.
  */
 
 import { ModuleUnavailableError } from '../errors/ModuleUnavailableError';
 import { whenIdle } from '../nextTask';
+import { retryParam } from '../precache';
+import { withTimeout } from '../timeout';
+import { isReplacedOnServer } from './replacedBuild';
 import type { UnavailableReason } from '../errors/ModuleUnavailableError';
 
 /** The files of a chunk as the build named them: its script and the stylesheets its screens need. */
@@ -41,8 +45,11 @@ export interface LazyPlatform {
   readonly importUrl: (url: string) => Promise<unknown>;
 }
 
-/** Bounds each question to the server about a failed chunk: without an answer the failure counts as plain. */
-const probeTimeoutMs = 5000;
+/**
+ * A chunk that has not arrived by then has failed: a request that hangs would otherwise keep its screen on a
+ * spinner for as long as the connection stays open, with no way on. A later try asks for it afresh.
+ */
+export const arrivalTimeoutMs = 15_000;
 
 function defaultPlatform(): LazyPlatform {
   return {
@@ -71,7 +78,13 @@ export class LazyModule<M> {
   /** The module; rejects with a ModuleUnavailableError when it cannot be had this time. */
   load(): Promise<M> {
     if (this.value !== undefined) return Promise.resolve(this.value);
-    this.pending ??= this.fetchModule().then(
+    this.pending ??= withTimeout(
+      arrivalTimeoutMs,
+      () => this.fetchModule(),
+      () => {
+        throw new Error(`no answer within ${arrivalTimeoutMs} ms`);
+      },
+    ).then(
       (module) => {
         this.value = module;
         return module;
@@ -108,39 +121,23 @@ export class LazyModule<M> {
     const files = attempt === 0 ? undefined : this.files;
     if (!files) return this.importer();
     // Unique to this page and this try: neither the module map nor any cache on the way knows the address.
-    const fresh = `retry=${Math.round(performance.timeOrigin)}.${attempt}`;
+    const fresh = `${retryParam}=${Math.round(performance.timeOrigin)}.${attempt}`;
     const { document: page, importUrl } = this.platform;
     await Promise.all(files.styles.map((href) => ensureStylesheet(page, href, fresh)));
     return (await importUrl(withQuery(files.script, fresh))) as M;
   }
 
   /**
-   * A chunk that is gone from the server (404) while the server's index.html names another one: the build
-   * this page came from has been replaced. Anything else, an unanswered question included, is a plain failure.
+   * A chunk that is gone from the server while the server's index.html names another one: the build this page
+   * came from has been replaced. Anything else is a plain failure.
    */
   private async whyUnavailable(): Promise<UnavailableReason> {
     const name = this.options.chunk;
     const files = this.files;
     if (name === undefined || !files) return 'unreachable';
     const { document: page, fetch: request } = this.platform;
-    const init = (method: string): RequestInit => ({
-      method,
-      cache: 'no-store',
-      credentials: 'same-origin',
-      ...(typeof AbortSignal.timeout === 'function' ? { signal: AbortSignal.timeout(probeTimeoutMs) } : {}),
-    });
-    try {
-      const [script, index] = await Promise.all([
-        request(new URL(files.script, page.baseURI).href, init('HEAD')),
-        request(new URL('index.html', page.baseURI).href, init('GET')),
-      ]);
-      if (script.status !== 404 && script.status !== 410) return 'unreachable';
-      if (!index.ok) return 'unreachable';
-      const current = chunkFiles(name, new DOMParser().parseFromString(await index.text(), 'text/html'));
-      return current && current.script !== files.script ? 'replaced' : 'unreachable';
-    } catch {
-      return 'unreachable';
-    }
+    const chunk = { file: files.script, namedIn: (doc: Document) => chunkFiles(name, doc)?.script };
+    return (await isReplacedOnServer(chunk, page.baseURI, request)) ? 'replaced' : 'unreachable';
   }
 }
 
