@@ -2,7 +2,7 @@
 // accessibility bus, Orca with its speech going only to its log, and Firefox ESR, worked by X key presses.
 // Nothing of it is shared with another run: each desk has its own display, buses, home and profile.
 import { execFile } from 'node:child_process';
-import { chmod, mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { chmod, copyFile, mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
@@ -146,7 +146,9 @@ export class Desk {
           clearTimeout(timer);
           resolve(line.trim());
         });
-        bus.once('exit', (code) => reject(new Error(`the session bus ended (${code}): ${processes.log('dbus-daemon')}`)));
+        bus.once('exit', (code) =>
+          reject(new Error(`the session bus ended (${code}): ${processes.log('dbus-daemon')}`)),
+        );
       });
 
       // The accessibility bus; its registry is started on it, as its child.
@@ -174,17 +176,20 @@ export class Desk {
       const speech = await SpeechLog.follow(logPath);
       const desk = new Desk(processes, work, display, env, speech);
       display = undefined;
-      processes.start(python, python, [launcher, '-d', 'speech', '-d', 'braille', '-u', prefs, '--debug-file', logPath], {
-        env,
-      });
+      processes.start(
+        python,
+        python,
+        [launcher, '-d', 'speech', '-d', 'braille', '-u', prefs, '--debug-file', logPath],
+        {
+          env,
+        },
+      );
       await speech.waitForLine('its start', (line) => line.includes('ORCA: Starting ATSPI registry'), 60_000);
 
-      const watcher = processes.start(
-        'focus watcher',
-        python,
-        ['-u', join(import.meta.dirname, 'focusWatch.py')],
-        { env, stdio: ['ignore', 'pipe', 'pipe'] },
-      );
+      const watcher = processes.start('focus watcher', python, ['-u', join(import.meta.dirname, 'focusWatch.py')], {
+        env,
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
       let ready = false;
       linesOf(watcher.stdout as Readable, (line) => {
         const message = JSON.parse(line) as Focused | { ready: true };
@@ -248,6 +253,11 @@ export class Desk {
       env: this.env,
       timeout: 20_000,
     });
+  }
+
+  /** Copies Orca's whole log (every event it handled, and why it spoke or not) to `path`. */
+  keepLog(path: string): Promise<void> {
+    return copyFile(join(this.work, 'orca.log'), path);
   }
 
   async stop(): Promise<void> {

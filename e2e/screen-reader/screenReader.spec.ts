@@ -10,7 +10,9 @@ import type { Arrival } from './walk';
 // A split-second walk is not the point: the splash, an ad of 15 s and the 8 s of processing run in real time.
 test.setTimeout(240_000);
 
-test('Orca speaks each screen as it arrives: home, the drawer, the diamond flow, the ad, the result, the rating', async ({}, testInfo) => {
+test('Orca speaks each screen as it arrives: home, the drawer, the diamond flow, the ad, the result, the rating', async ({
+  browserName: _,
+}, testInfo) => {
   // One ad in the walk: the first gate shows it, and no other gate comes within the spacing.
   const server = await startAppServer({ ads: true, adSpacingSeconds: 600 });
   const requests = await startRequestLog(server.url);
@@ -82,7 +84,13 @@ test('Orca speaks each screen as it arrives: home, the drawer, the diamond flow,
       body: JSON.stringify(heard, null, 2),
       contentType: 'application/json',
     });
-    console.log(JSON.stringify(heard, null, 2));
+    // The walk's record, for the run's log: what Orca said on each arrival.
+    console.log(`Orca, arrival by arrival:\n${JSON.stringify(heard, null, 2)}`);
+    if (testInfo.status !== testInfo.expectedStatus || testInfo.errors.length > 0) {
+      const log = testInfo.outputPath('orca.log');
+      await desk.keepLog(log);
+      await testInfo.attach('orca log', { path: log, contentType: 'text/plain' });
+    }
     await desk.stop();
     await requests.close();
     await server.dispose();

@@ -153,7 +153,7 @@ describe('AdOverlay', () => {
     }
   });
 
-  it('shuts what lies under it while it shows, and only that, and opens it again after', () => {
+  it('shuts what lies under it once the ad has drawn, and only that, and opens it again after', async () => {
     cleanup();
     render(
       <div>
@@ -164,6 +164,13 @@ describe('AdOverlay', () => {
     );
     const below = screen.getByTestId('below');
     present(image);
+    // The dialog has the focus first, with the app still there: a screen reader tells of the move into it.
+    expect(document.activeElement).toBe(screen.getByRole('dialog'));
+    await act(() => vi.advanceTimersByTimeAsync(100));
+    expect(below.inert).toBeFalsy();
+    expect(below.hasAttribute('aria-hidden')).toBe(false);
+    fireEvent.load(screen.getByRole('img', { name: 'Advertisement' }));
+    await act(() => vi.advanceTimersByTimeAsync(100));
     expect(below.inert).toBe(true);
     expect(below.getAttribute('aria-hidden')).toBe('true');
     act(() => {

@@ -61,6 +61,8 @@ export function HomeView({ flowType }: HomeViewProps) {
   // The drawer stays in the page while it slides out.
   const [drawer, setDrawer] = useState<'closed' | 'open' | 'closing'>('closed');
   const drawerOpen = drawer === 'open';
+  // Shut under the drawer once it has slid in, with its first control focused; open again as it goes.
+  const [pageShut, setPageShut] = useState(false);
   const name = useScreenName('Home');
   const ids = useId();
   const columnWidth = screenWidth(context) * 0.8;
@@ -128,7 +130,7 @@ export function HomeView({ flowType }: HomeViewProps) {
 
   return (
     <div class="screen home" data-flow-type={flowType}>
-      <div class="home__page" inert={drawerOpen}>
+      <div class="home__page" inert={drawerOpen && pageShut}>
         <header class="home__bar">
           <button ref={menuRef} type="button" class="icon-button" aria-label="Open menu" onClick={openMenu}>
             <img src="/assets/images/menu.png" width={30} height={30} alt="" />
@@ -183,7 +185,11 @@ export function HomeView({ flowType }: HomeViewProps) {
       {drawer !== 'closed' && (
         <MyDrawer
           closing={drawer === 'closing'}
-          onClose={() => setDrawer('closing')}
+          onClose={() => {
+            setPageShut(false);
+            setDrawer('closing');
+          }}
+          onOpened={() => setPageShut(true)}
           // Opened again while it was still sliding out: it stays.
           onClosed={() => setDrawer((state) => (state === 'closing' ? 'closed' : state))}
         />
