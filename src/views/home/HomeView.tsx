@@ -92,6 +92,8 @@ export function HomeView({ flowType }: HomeViewProps) {
   useEffect(() => {
     if (drawerWasOpenRef.current && !drawerOpen) menuRef.current?.focus({ preventScroll: true });
     drawerWasOpenRef.current = drawerOpen;
+    // However the drawer goes, the page under it is shut again only once a new one has come in.
+    if (!drawerOpen) setPageShut(false);
   }, [drawerOpen]);
 
   const _onpop = (buildContext: BuildContext, index: number, model: HomeViewModel) => {
@@ -185,10 +187,7 @@ export function HomeView({ flowType }: HomeViewProps) {
       {drawer !== 'closed' && (
         <MyDrawer
           closing={drawer === 'closing'}
-          onClose={() => {
-            setPageShut(false);
-            setDrawer('closing');
-          }}
+          onClose={() => setDrawer('closing')}
           onOpened={() => setPageShut(true)}
           // Opened again while it was still sliding out: it stays.
           onClosed={() => setDrawer((state) => (state === 'closing' ? 'closed' : state))}
