@@ -166,11 +166,15 @@ describe('AdOverlay', () => {
     present(image);
     // The dialog has the focus first, with the app still there: a screen reader tells of the move into it.
     expect(document.activeElement).toBe(screen.getByRole('dialog'));
-    await act(() => vi.advanceTimersByTimeAsync(100));
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(100);
+    });
     expect(below.inert).toBeFalsy();
     expect(below.hasAttribute('aria-hidden')).toBe(false);
     fireEvent.load(screen.getByRole('img', { name: 'Advertisement' }));
-    await act(() => vi.advanceTimersByTimeAsync(100));
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(100);
+    });
     expect(below.inert).toBe(true);
     expect(below.getAttribute('aria-hidden')).toBe('true');
     act(() => {
