@@ -25,6 +25,14 @@ export interface Focused {
   readonly name: string;
 }
 
+/** A progress bar in the page, as it loaded or came in. */
+export interface ProgressBar {
+  readonly name: string;
+  /** The share done that a screen reader reads out ("50 percent"), or null where it reads none. */
+  readonly percent: number | null;
+  readonly valuetext: string;
+}
+
 // Only what this desk starts itself answers on its bus: no desktop portals or services that would be
 // started on demand and outlive it.
 const sessionBusConfig = `<!DOCTYPE busconfig PUBLIC "-//freedesktop//DTD D-Bus Bus Configuration 1.0//EN"
@@ -97,6 +105,8 @@ function linesOf(stream: Readable, onLine: (line: string) => void): void {
 export class Desk {
   /** Every focus change reported so far, oldest first. */
   readonly focus: Focused[] = [];
+  /** Every progress bar seen so far, oldest first. */
+  readonly progressBars: ProgressBar[] = [];
   private browserPid: number | undefined;
   private window: string | undefined;
 
@@ -186,17 +196,18 @@ export class Desk {
       );
       await speech.waitForLine('its start', (line) => line.includes('ORCA: Starting ATSPI registry'), 60_000);
 
-      const watcher = processes.start('focus watcher', python, ['-u', join(import.meta.dirname, 'focusWatch.py')], {
+      const watcher = processes.start('AT-SPI watcher', python, ['-u', join(import.meta.dirname, 'atspiWatch.py')], {
         env,
         stdio: ['ignore', 'pipe', 'pipe'],
       });
       let ready = false;
       linesOf(watcher.stdout as Readable, (line) => {
-        const message = JSON.parse(line) as Focused | { ready: true };
-        if ('ready' in message) ready = true;
-        else desk.focus.push(message);
+        const message = JSON.parse(line) as { focus?: Focused; progressBar?: ProgressBar; ready?: true };
+        if (message.ready) ready = true;
+        if (message.focus) desk.focus.push(message.focus);
+        if (message.progressBar) desk.progressBars.push(message.progressBar);
       });
-      await Desk.until('the focus watcher listens', 30_000, () => Promise.resolve(ready));
+      await Desk.until('the AT-SPI watcher listens', 30_000, () => Promise.resolve(ready));
       return desk;
     } catch (error) {
       await processes.stopAll();

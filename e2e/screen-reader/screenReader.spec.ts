@@ -34,6 +34,11 @@ test('Orca speaks each screen as it arrives: home, the drawer, the diamond flow,
     await walk.settle();
     const opening = keep('start', { focused: { role: 'heading', name: 'Home' }, said: desk.speech.since(start) });
     // The splash's spinner shows no progress: it is not read as a share done.
+    expect.soft(desk.progressBars.filter((bar) => bar.name === 'Loading')).toContainEqual({
+      name: 'Loading',
+      percent: null,
+      valuetext: '',
+    });
     expect.soft(opening.filter((said) => /percent/.test(said))).toEqual([]);
     expect.soft(timesSaid(opening, 'Home heading')).toBe(1);
 
@@ -51,6 +56,12 @@ test('Orca speaks each screen as it arrives: home, the drawer, the diamond flow,
     await walk.tabTo('push button', 'CONVERT');
     const ad = keep('ad', await walk.arrive('Return', 'the ad', (f) => f.role === 'dialog'));
     expect.soft(timesSaid(ad, 'Advertisement dialog')).toBe(1);
+    // The wait for the ad shows no progress either.
+    expect.soft(desk.progressBars.filter((bar) => bar.name === 'Loading advertisement')).toContainEqual({
+      name: 'Loading advertisement',
+      percent: null,
+      valuetext: '',
+    });
     // The ad runs out by itself (15 s); the pack screen comes in and is named.
     const pack = keep('pack after the ad', await walk.comesIn('the pack screen', heading('Select a pack'), 60_000));
     expect.soft(timesSaid(pack, 'Select a pack heading')).toBe(1);
