@@ -1,7 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { afterThisFrame, canDrawContentLater } from '../frames';
 import { afterInputFrame } from '../nextTask';
-import { afterMotion } from '../shutAfterFocus';
+import { afterMotion } from '../afterMotion';
 import { adPresentations } from './adPresentation';
 import type { AdPresentation, AdPresentationChannel } from './adPresentation';
 import './AdOverlay.css';

@@ -3,7 +3,7 @@ import { screenHeight } from '../../model/constants/screenSize';
 import { cssOf, deriveStyle, textStyle } from '../../model/constants/textStyle';
 import { pageRoute } from '../../platform/navigation/Route';
 import { useBuildContext } from '../../platform/navigation/buildContext';
-import { afterMotion } from '../../platform/shutAfterFocus';
+import { afterMotion } from '../../platform/afterMotion';
 import { lateScreen } from '../../platform/lazy/LateScreen';
 import { laterScreens } from '../later/laterScreens';
 
@@ -39,7 +39,7 @@ export function MyDrawer({ onClose, closing = false, onClosed, onOpened }: MyDra
     closeRef.current?.focus({ preventScroll: true });
   }, []);
 
-  // Tells once the slide in or out has ended (at once where nothing moves, as with reduced motion): the
+  // Tells once the slide in or out has ended (a frame on where nothing moves, as with reduced motion): the
   // page under the panel is shut then, and the panel leaves the page.
   useEffect(
     () => afterMotion(layerRef.current, () => (closing ? toldRef.current.onClosed : toldRef.current.onOpened)?.()),

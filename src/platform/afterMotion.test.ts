@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, it, vi } from 'vitest';
-import { afterMotion } from './shutAfterFocus';
+import { afterMotion } from './afterMotion';
 
 /** An animation that ends when `end` is called, or never (an endless spinner). */
 function animation(endless = false) {
