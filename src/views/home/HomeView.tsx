@@ -1,5 +1,5 @@
 import { map, take } from 'rxjs';
-import { useEffect, useId, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
+import { useId, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { useGatedAction } from '../../ads/performance/useGatedAction';
 import type { ConversionModelBox } from '../../model/ConversionModelBox';
 import { screenWidth } from '../../model/constants/screenSize';
@@ -86,10 +86,11 @@ export function HomeView({ flowType }: HomeViewProps) {
     afterInputFrame(() => setDrawer('open'));
   };
 
-  // Keyboard users land back on the menu button when the drawer closes.
+  // Keyboard users land back on the menu button when the drawer closes: at once, before the drawer slides
+  // out and leaves the page with the control that had the focus.
   const menuRef = useRef<HTMLButtonElement>(null);
   const drawerWasOpenRef = useRef(false);
-  useEffect(() => {
+  useLayoutEffect(() => {
     if (drawerWasOpenRef.current && !drawerOpen) menuRef.current?.focus({ preventScroll: true });
     drawerWasOpenRef.current = drawerOpen;
     // However the drawer goes, the page under it is shut again only once a new one has come in.

@@ -35,7 +35,9 @@ export function MyDrawer({ onClose, closing = false, onClosed, onOpened }: MyDra
     toldRef.current = { onClosed, onOpened };
   });
 
-  useEffect(() => {
+  // Focus moves as the panel is put in the page, before it slides: the page under it is shut only once the
+  // slide has ended, and by then a screen reader has told of the move.
+  useLayoutEffect(() => {
     closeRef.current?.focus({ preventScroll: true });
   }, []);
 
