@@ -2,6 +2,7 @@
 // accessibility bus, Orca with its speech going only to its log, and Firefox ESR, worked by X key presses.
 // Nothing of it is shared with another run: each desk has its own display, buses, home and profile.
 import { execFile } from 'node:child_process';
+import { createWriteStream } from 'node:fs';
 import { chmod, copyFile, mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -76,6 +77,8 @@ const firefoxPrefs = {
   'network.captive-portal-service.enabled': false,
   'browser.safebrowsing.malware.enabled': false,
   'browser.safebrowsing.phishing.enabled': false,
+  // The page's console goes to Firefox's standard output, kept beside Orca's log.
+  'devtools.console.stdout.content': true,
 };
 
 /**
@@ -240,8 +243,13 @@ export class Desk {
       findProgram('FIREFOX_PATH', ['firefox-esr', 'firefox'], 'Firefox (Debian: apt-get install firefox-esr)'),
       ['--no-remote', '--new-instance', '--profile', profile, '--width', '412', '--height', '839', url],
       // Accessibility on from the start, as with a screen reader running; no crash reporter left behind.
-      { env: { ...this.env, GNOME_ACCESSIBILITY: '1', MOZ_CRASHREPORTER_DISABLE: '1' } },
+      {
+        env: { ...this.env, GNOME_ACCESSIBILITY: '1', MOZ_CRASHREPORTER_DISABLE: '1' },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      },
     );
+    const consoleLog = createWriteStream(join(this.work, 'console.log'));
+    firefox.stdout?.pipe(consoleLog);
     this.browserPid = firefox.pid;
     const xdotool = findProgram('XDOTOOL_PATH', ['xdotool'], install);
     await Desk.until('Firefox shows its window', 60_000, async () => {
@@ -269,6 +277,11 @@ export class Desk {
   /** Copies Orca's whole log (every event it handled, and why it spoke or not) to `path`. */
   keepLog(path: string): Promise<void> {
     return copyFile(join(this.work, 'orca.log'), path);
+  }
+
+  /** Copies what the page wrote to its console to `path`. */
+  keepConsole(path: string): Promise<void> {
+    return copyFile(join(this.work, 'console.log'), path).catch(() => writeFile(path, ''));
   }
 
   async stop(): Promise<void> {

@@ -90,6 +90,9 @@ test('Orca, by keyboard: home, the drawer, the diamond flow with an ad, the resu
       const log = testInfo.outputPath('orca.log');
       await desk.keepLog(log);
       await testInfo.attach('orca log', { path: log, contentType: 'text/plain' });
+      const pageConsole = testInfo.outputPath('console.log');
+      await desk.keepConsole(pageConsole);
+      await testInfo.attach('page console', { path: pageConsole, contentType: 'text/plain' });
     }
     await desk.stop();
     await requests.close();
