@@ -23,6 +23,7 @@ test('Orca, by keyboard: home, the drawer, the diamond flow with an ad, the resu
   });
   const walk = new Walk(desk);
   const heard: Record<string, string[]> = {};
+  let failed = false;
   const keep = (name: string, arrival: Arrival) => {
     heard[name] = arrival.said;
     return arrival.said;
@@ -53,7 +54,12 @@ test('Orca, by keyboard: home, the drawer, the diamond flow with an ad, the resu
 
     await requests.answered('the first ad', (path) => path.startsWith('/api/ads/creatives/'), 60_000);
     await walk.tabTo('push button', 'CONVERT');
-    keep('ad', await walk.arrive('Return', 'the ad', (f) => f.role === 'dialog'));
+    const packScreen = heading('Select a pack');
+    const gate = await walk.arrive('Return', 'the ad', (f) => f.role === 'dialog' || packScreen(f));
+    // The interstitial waits 5 s for an ad the network has not made ready, then lets the step through.
+    const adShown = gate.focused.role === 'dialog';
+    if (!adShown) testInfo.annotations.push({ type: 'no ad', description: 'the network had no ad ready at the gate' });
+    keep(adShown ? 'ad' : 'pack, with no ad ready', gate);
     // The wait for the ad shows no progress either.
     expect.soft(desk.progressBars.filter((bar) => bar.name === 'Loading advertisement')).toContainEqual({
       name: 'Loading advertisement',
@@ -61,7 +67,7 @@ test('Orca, by keyboard: home, the drawer, the diamond flow with an ad, the resu
       valuetext: '',
     });
     // The ad runs out by itself (15 s); the pack screen comes in and is named.
-    keep('pack after the ad', await walk.comesIn('the pack screen', heading('Select a pack'), 60_000));
+    if (adShown) keep('pack after the ad', await walk.comesIn('the pack screen', packScreen, 60_000));
 
     await walk.tabTo('push button', 'Convert');
     keep('currency', await walk.arrive('Return', 'the currency screen', heading('Select a currency')));
@@ -79,6 +85,9 @@ test('Orca, by keyboard: home, the drawer, the diamond flow with an ad, the resu
 
     await walk.tabTo('push button', 'Finish');
     keep('rating', await walk.arrive('Return', 'the rating screen', heading('Rate this app')));
+  } catch (error) {
+    failed = true;
+    throw error;
   } finally {
     await testInfo.attach('utterances per arrival', {
       body: JSON.stringify(heard, null, 2),
@@ -86,7 +95,7 @@ test('Orca, by keyboard: home, the drawer, the diamond flow with an ad, the resu
     });
     // The walk's record, for the run's log: what Orca said on each arrival.
     console.log(`Orca, arrival by arrival:\n${JSON.stringify(heard, null, 2)}`);
-    if (testInfo.status !== testInfo.expectedStatus || testInfo.errors.length > 0) {
+    if (failed || testInfo.errors.length > 0) {
       const log = testInfo.outputPath('orca.log');
       await desk.keepLog(log);
       await testInfo.attach('orca log', { path: log, contentType: 'text/plain' });
