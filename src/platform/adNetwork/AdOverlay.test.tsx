@@ -187,6 +187,26 @@ describe('AdOverlay', () => {
     expect(screen.getByTestId('already-shut').getAttribute('aria-hidden')).toBe('true');
   });
 
+  it('takes the focus back from the page under it until it has drawn, and lets it go when it ends', () => {
+    cleanup();
+    render(
+      <div>
+        <button type="button">Under the ad</button>
+        <AdOverlay channel={channel} />
+      </div>,
+    );
+    const under = screen.getByRole('button', { name: 'Under the ad' });
+    present(image);
+    under.focus();
+    expect(document.activeElement).toBe(screen.getByRole('dialog'));
+    act(() => {
+      vi.advanceTimersByTime(10_000);
+    });
+    expect(screen.queryByRole('dialog')).toBeNull();
+    under.focus();
+    expect(document.activeElement).toBe(under);
+  });
+
   it('refuses a second ad while one is on screen', () => {
     present(image);
     const noop = () => undefined;

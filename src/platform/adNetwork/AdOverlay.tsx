@@ -84,6 +84,18 @@ function AdScreen({ presentation, dismiss }: AdScreenProps) {
     };
   }, [shown]);
 
+  // Until then the page under it can still take the focus (a screen that has just come in gives it to its
+  // name): it comes straight back to the ad.
+  useEffect(() => {
+    const own = dialog.current;
+    if (!own) return undefined;
+    const keepInside = (event: FocusEvent): void => {
+      if (event.target instanceof Node && !own.contains(event.target)) own.focus({ preventScroll: true });
+    };
+    document.addEventListener('focusin', keepInside, true);
+    return () => document.removeEventListener('focusin', keepInside, true);
+  }, []);
+
   useEffect(() => {
     presentation.onStart();
     dialog.current?.focus({ preventScroll: true });
