@@ -62,8 +62,14 @@ export default defineConfig<EngineOptions>({
       timeout: 180_000,
       workers: 1,
     })),
+    // Orca reading Firefox ESR on a desk of its own, walked by keyboard in real time.
+    { name: 'screen-reader', testDir: 'e2e/screen-reader', timeout: 240_000, workers: 1 },
     // Four workers on CI, as before the engines joined, however many the engines leave free.
-    { name: 'chromium', testIgnore: /[\\/]e2e[\\/]engines[\\/]/, workers: process.env.CI ? 4 : undefined },
+    {
+      name: 'chromium',
+      testIgnore: /[\\/]e2e[\\/](engines|screen-reader)[\\/]/,
+      workers: process.env.CI ? 4 : undefined,
+    },
   ],
   webServer: {
     command: `node server/index.js --port ${port} --dist ${dist} --data ${join(runDir, 'data')}`,

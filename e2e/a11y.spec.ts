@@ -521,10 +521,14 @@ test.describe('announcements', () => {
     await adOverlay(page);
     const ad = page.getByRole('dialog', { name: 'Advertisement' });
     await expect(ad).toBeFocused();
-    // Everything under the ad is out of the tree: one dialog, and no second thing called "Advertisement".
-    const tree = await page.locator('body').ariaSnapshot();
-    expect(tree.match(/- dialog/g)).toHaveLength(1);
-    expect(tree).not.toMatch(/main "Advertisement"/);
+    // Once the ad has drawn, everything under it is out of the tree: one dialog, and no second thing called
+    // "Advertisement".
+    await expect
+      .poll(async () => {
+        const tree = await page.locator('body').ariaSnapshot();
+        return { dialogs: tree.match(/- dialog/g)?.length, screenUnder: /main "Advertisement"/.test(tree) };
+      })
+      .toEqual({ dialogs: 1, screenUnder: false });
     const status = ad.getByRole('status');
     await expect(status).toHaveText('');
     const skip = ad.getByRole('button', { name: /Skip ad/ });

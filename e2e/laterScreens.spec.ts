@@ -248,8 +248,9 @@ test.describe('a screen whose code is late or fails', () => {
       await expect(spinner(page)).toBeVisible();
       await expectCentred(page);
       // It turns, unless the user asked for less motion; it says that something is under way either way.
+      // (The progress bar lies over the drawing that turns.)
       const turning = await spinner(page).evaluate((element) =>
-        element.getAnimations().some((animation) => animation.playState === 'running'),
+        (element.parentElement as Element).getAnimations().some((animation) => animation.playState === 'running'),
       );
       expect(turning).toBe(motion === 'no-preference');
 

@@ -9,7 +9,11 @@ test.describe('start-up', () => {
     await page.goto('/');
     await expect(page.getByText('Zeltra')).toBeVisible();
     await expect(page.getByText('Loading...')).toBeVisible();
-    await expect(page.getByRole('progressbar', { name: 'Loading' })).toBeVisible();
+    const spinner = page.getByRole('progressbar', { name: 'Loading' });
+    await expect(spinner).toBeVisible();
+    // A wait of unknown length: a progress bar with no value at all, which no engine reads as a share done.
+    expect(await spinner.evaluate((element) => (element as HTMLProgressElement).position)).toBe(-1);
+    await expect(spinner).not.toHaveAttribute('aria-valuenow');
     const background = await page.evaluate(() => getComputedStyle(document.body).backgroundColor);
     expect(background).toBe('rgb(0, 0, 0)');
     await expect(page).toHaveTitle('Gemtally');

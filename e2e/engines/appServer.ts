@@ -26,17 +26,28 @@ function exited(child: ChildProcess): Promise<void> {
   return new Promise((resolve) => child.once('exit', () => resolve()));
 }
 
-/** With `ads` off the remote parameter switches advertising off, so no gate ever shows an ad. */
-export async function startAppServer(options: { readonly ads: boolean }): Promise<AppServer> {
+export interface AppServerOptions {
+  /** With `ads` off the remote parameter switches advertising off, so no gate ever shows an ad. */
+  readonly ads: boolean;
+  /** With ads on, the least time in seconds from one ad's start to the next; the local services' own where unset. */
+  readonly adSpacingSeconds?: number;
+}
+
+export async function startAppServer(options: AppServerOptions): Promise<AppServer> {
   const work = await mkdtemp(join(tmpdir(), 'gemtally-engines-'));
   const env: NodeJS.ProcessEnv = { ...process.env };
   delete env.PORT;
   delete env.HOST;
-  if (options.ads) {
-    delete env.GEMTALLY_REMOTE_CONFIG;
-  } else {
+  const adsControl = options.ads
+    ? options.adSpacingSeconds === undefined
+      ? undefined
+      : { Advertisement: true, showSubsequentIADuration: options.adSpacingSeconds }
+    : { Advertisement: false };
+  if (adsControl) {
     env.GEMTALLY_REMOTE_CONFIG = join(work, 'remote-config.json');
-    await writeFile(env.GEMTALLY_REMOTE_CONFIG, JSON.stringify({ ads_control_unity: { Advertisement: false } }));
+    await writeFile(env.GEMTALLY_REMOTE_CONFIG, JSON.stringify({ ads_control_unity: adsControl }));
+  } else {
+    delete env.GEMTALLY_REMOTE_CONFIG;
   }
   for (let attempt = 1; ; attempt++) {
     const port = await freePort();

@@ -77,7 +77,8 @@ describe('ShowInterstitial', () => {
     const page = screen.getByRole('main', { name: 'Advertisement' });
     expect(page.classList.contains('show-interstitial')).toBe(true);
     const spinner = screen.getByRole('progressbar', { name: 'Loading advertisement' });
-    expect(spinner.querySelectorAll('.double-bounce__circle')).toHaveLength(2);
+    // The progress bar lies over the drawing of the wait.
+    expect((spinner.parentElement as Element).querySelectorAll('.double-bounce__circle')).toHaveLength(2);
     expect(network.shows.map((show) => show.placementId)).toEqual(['Interstitial_Android']);
     expect(actions).toBe(0);
     expect(document.title).toBe('Advertisement · Gemtally');

@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'preact/hooks';
 import { maxAdDurationSeconds } from '../../platform/adNetwork/AdNetwork';
 import { useBuildContext } from '../../platform/navigation/buildContext';
 import { usePopScope, useRoute, useScreenName } from '../../platform/navigation/Navigator';
+import { WaitIndicator } from '../../platform/WaitIndicator';
 import type { InterstitialScreenProps } from '../performance/interstitialScreen';
 import './ShowInterstitial.css';
 
@@ -62,7 +63,8 @@ export function ShowInterstitial({ placementId, dataRepository }: InterstitialSc
       {...name}
     >
       {!ended && (
-        <div class="double-bounce" role="progressbar" aria-label="Loading advertisement">
+        <div class="double-bounce">
+          <WaitIndicator label="Loading advertisement" />
           <span class="double-bounce__circle" />
           <span class="double-bounce__circle double-bounce__circle--second" />
         </div>

@@ -153,7 +153,7 @@ describe('AdOverlay', () => {
     }
   });
 
-  it('shuts what lies under it while it shows, and only that, and opens it again after', () => {
+  it('shuts what lies under it once the ad has drawn, and only that, and opens it again after', async () => {
     cleanup();
     render(
       <div>
@@ -164,6 +164,17 @@ describe('AdOverlay', () => {
     );
     const below = screen.getByTestId('below');
     present(image);
+    // The dialog has the focus first, with the app still there: a screen reader tells of the move into it.
+    expect(document.activeElement).toBe(screen.getByRole('dialog'));
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(100);
+    });
+    expect(below.inert).toBeFalsy();
+    expect(below.hasAttribute('aria-hidden')).toBe(false);
+    fireEvent.load(screen.getByRole('img', { name: 'Advertisement' }));
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(100);
+    });
     expect(below.inert).toBe(true);
     expect(below.getAttribute('aria-hidden')).toBe('true');
     act(() => {
@@ -174,6 +185,26 @@ describe('AdOverlay', () => {
     expect(below.hasAttribute('aria-hidden')).toBe(false);
     // What was hidden before stays hidden.
     expect(screen.getByTestId('already-shut').getAttribute('aria-hidden')).toBe('true');
+  });
+
+  it('takes the focus back from the page under it until it has drawn, and lets it go when it ends', () => {
+    cleanup();
+    render(
+      <div>
+        <button type="button">Under the ad</button>
+        <AdOverlay channel={channel} />
+      </div>,
+    );
+    const under = screen.getByRole('button', { name: 'Under the ad' });
+    present(image);
+    under.focus();
+    expect(document.activeElement).toBe(screen.getByRole('dialog'));
+    act(() => {
+      vi.advanceTimersByTime(10_000);
+    });
+    expect(screen.queryByRole('dialog')).toBeNull();
+    under.focus();
+    expect(document.activeElement).toBe(under);
   });
 
   it('refuses a second ad while one is on screen', () => {

@@ -1,6 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { afterThisFrame, canDrawContentLater } from '../frames';
 import { afterInputFrame } from '../nextTask';
+import { afterMotion } from '../afterMotion';
 import { adPresentations } from './adPresentation';
 import type { AdPresentation, AdPresentationChannel } from './adPresentation';
 import './AdOverlay.css';
@@ -55,24 +56,44 @@ function AdScreen({ presentation, dismiss }: AdScreenProps) {
   });
 
   // The ad is the one thing on the screen: what lies under it is shut to input and to screen readers
-  // while it shows, so that the ad is the only dialog there and focus cannot wander off behind it.
+  // while it shows, so that the ad is the only dialog there and focus cannot wander off behind it. Shut once
+  // the creative has drawn (until then the page under it shows through): the dialog has had the focus for a
+  // while by then, and a screen reader has told of its arrival before the rest of the page leaves its view.
+  const shown = drawn || imageFailed;
   useEffect(() => {
-    const own = dialog.current;
-    const around = own?.parentElement ? [...own.parentElement.children] : [];
-    const shut = around.filter(
-      (element): element is HTMLElement =>
-        element !== own && element instanceof HTMLElement && !element.inert && !element.hasAttribute('aria-hidden'),
-    );
-    for (const element of shut) {
-      element.inert = true;
-      element.setAttribute('aria-hidden', 'true');
-    }
+    if (!shown) return undefined;
+    let shut: HTMLElement[] = [];
+    const cancel = afterMotion(dialog.current, () => {
+      const own = dialog.current;
+      const around = own?.parentElement ? [...own.parentElement.children] : [];
+      shut = around.filter(
+        (element): element is HTMLElement =>
+          element !== own && element instanceof HTMLElement && !element.inert && !element.hasAttribute('aria-hidden'),
+      );
+      for (const element of shut) {
+        element.inert = true;
+        element.setAttribute('aria-hidden', 'true');
+      }
+    });
     return () => {
+      cancel();
       for (const element of shut) {
         element.inert = false;
         element.removeAttribute('aria-hidden');
       }
     };
+  }, [shown]);
+
+  // Until then the page under it can still take the focus (a screen that has just come in gives it to its
+  // name): it comes straight back to the ad.
+  useEffect(() => {
+    const own = dialog.current;
+    if (!own) return undefined;
+    const keepInside = (event: FocusEvent): void => {
+      if (event.target instanceof Node && !own.contains(event.target)) own.focus({ preventScroll: true });
+    };
+    document.addEventListener('focusin', keepInside, true);
+    return () => document.removeEventListener('focusin', keepInside, true);
   }, []);
 
   useEffect(() => {

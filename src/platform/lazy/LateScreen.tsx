@@ -3,6 +3,7 @@ import { useContext, useEffect, useLayoutEffect, useState } from 'preact/hooks';
 import type { LazyModule } from './LazyModule';
 import { useNavigator, useRoute } from '../navigation/Navigator';
 import { ScreenNamesContext } from '../navigation/screenName';
+import { WaitIndicator } from '../WaitIndicator';
 import './LateScreen.css';
 
 export interface LateScreenProps<M> {
@@ -70,7 +71,11 @@ export function LateScreen<M>({ code, render }: LateScreenProps<M>) {
   if (arrival.module === undefined) {
     return (
       <div class="screen late-screen" aria-busy="true">
-        {showProgress && <div class="late-screen__spinner" role="progressbar" aria-label="Loading" />}
+        {showProgress && (
+          <div class="late-screen__spinner">
+            <WaitIndicator label="Loading" />
+          </div>
+        )}
       </div>
     );
   }

@@ -1,5 +1,5 @@
 import { map, take } from 'rxjs';
-import { useEffect, useId, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
+import { useId, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { useGatedAction } from '../../ads/performance/useGatedAction';
 import type { ConversionModelBox } from '../../model/ConversionModelBox';
 import { currencyTable } from '../../model/catalogues';
@@ -65,6 +65,8 @@ export function HomeView({ flowType }: HomeViewProps) {
   // The drawer stays in the page while it slides out.
   const [drawer, setDrawer] = useState<'closed' | 'open' | 'closing'>('closed');
   const drawerOpen = drawer === 'open';
+  // Shut under the drawer once it has slid in, with its first control focused; open again as it goes.
+  const [pageShut, setPageShut] = useState(false);
   const name = useScreenName('Home');
   const ids = useId();
   const columnWidth = screenWidth(context) * 0.8;
@@ -95,12 +97,15 @@ export function HomeView({ flowType }: HomeViewProps) {
     afterInputFrame(() => setDrawer('open'));
   };
 
-  // Keyboard users land back on the menu button when the drawer closes.
+  // Keyboard users land back on the menu button when the drawer closes: at once, before the drawer slides
+  // out and leaves the page with the control that had the focus.
   const menuRef = useRef<HTMLButtonElement>(null);
   const drawerWasOpenRef = useRef(false);
-  useEffect(() => {
+  useLayoutEffect(() => {
     if (drawerWasOpenRef.current && !drawerOpen) menuRef.current?.focus({ preventScroll: true });
     drawerWasOpenRef.current = drawerOpen;
+    // However the drawer goes, the page under it is shut again only once a new one has come in.
+    if (!drawerOpen) setPageShut(false);
   }, [drawerOpen]);
 
   const _onpop = (buildContext: BuildContext, index: number, model: HomeViewModel) => {
@@ -139,7 +144,7 @@ export function HomeView({ flowType }: HomeViewProps) {
 
   return (
     <div class="screen home" data-flow-type={flowType}>
-      <div class="home__page" inert={drawerOpen}>
+      <div class="home__page" inert={drawerOpen && pageShut}>
         <header class="home__bar">
           <button ref={menuRef} type="button" class="icon-button" aria-label="Open menu" onClick={openMenu}>
             <img src="/assets/images/menu.png" width={30} height={30} alt="" />
@@ -195,6 +200,7 @@ export function HomeView({ flowType }: HomeViewProps) {
         <MyDrawer
           closing={drawer === 'closing'}
           onClose={() => setDrawer('closing')}
+          onOpened={() => setPageShut(true)}
           // Opened again while it was still sliding out: it stays.
           onClosed={() => setDrawer((state) => (state === 'closing' ? 'closed' : state))}
         />

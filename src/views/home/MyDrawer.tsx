@@ -3,6 +3,7 @@ import { screenHeight } from '../../model/constants/screenSize';
 import { cssOf, deriveStyle, textStyle } from '../../model/constants/textStyle';
 import { pageRoute } from '../../platform/navigation/Route';
 import { useBuildContext } from '../../platform/navigation/buildContext';
+import { afterMotion } from '../../platform/afterMotion';
 import { lateScreen } from '../../platform/lazy/LateScreen';
 import { laterScreens } from '../later/laterScreens';
 
@@ -13,6 +14,8 @@ export interface MyDrawerProps {
   readonly closing?: boolean;
   /** The panel has slid out and can leave the page. */
   readonly onClosed?: () => void;
+  /** The panel has slid in, with the focus on it: what lies under it can be shut. */
+  readonly onOpened?: () => void;
 }
 
 const entryStyle = cssOf(
@@ -23,38 +26,27 @@ const entryStyle = cssOf(
  * The home screen's side panel: the starts of both flows and the history list. Each opens on top of the
  * home screen with the panel left open, so it is still there when the user comes back.
  */
-export function MyDrawer({ onClose, closing = false, onClosed }: MyDrawerProps) {
+export function MyDrawer({ onClose, closing = false, onClosed, onOpened }: MyDrawerProps) {
   const context = useBuildContext();
   const closeRef = useRef<HTMLButtonElement>(null);
   const layerRef = useRef<HTMLDivElement>(null);
-  const onClosedRef = useRef(onClosed);
+  const toldRef = useRef({ onClosed, onOpened });
   useLayoutEffect(() => {
-    onClosedRef.current = onClosed;
+    toldRef.current = { onClosed, onOpened };
   });
 
-  useEffect(() => {
+  // Focus moves as the panel is put in the page, before it slides: the page under it is shut only once the
+  // slide has ended, and by then a screen reader has told of the move.
+  useLayoutEffect(() => {
     closeRef.current?.focus({ preventScroll: true });
   }, []);
 
-  // Leaves the page once the slide out has ended; at once where nothing moves (reduced motion).
-  useEffect(() => {
-    if (!closing) return undefined;
-    const closed = () => onClosedRef.current?.();
-    const sliding = (layerRef.current?.getAnimations?.({ subtree: true }) ?? []).filter(
-      (animation) => animation.effect?.getComputedTiming().endTime !== Infinity,
-    );
-    if (sliding.length === 0) {
-      closed();
-      return undefined;
-    }
-    let current = true;
-    void Promise.allSettled(sliding.map((animation) => animation.finished)).then(() => {
-      if (current) closed();
-    });
-    return () => {
-      current = false;
-    };
-  }, [closing]);
+  // Tells once the slide in or out has ended (a frame on where nothing moves, as with reduced motion): the
+  // page under the panel is shut then, and the panel leaves the page.
+  useEffect(
+    () => afterMotion(layerRef.current, () => (closing ? toldRef.current.onClosed : toldRef.current.onOpened)?.()),
+    [closing],
+  );
 
   const entries = [
     {
@@ -78,7 +70,8 @@ export function MyDrawer({ onClose, closing = false, onClosed }: MyDrawerProps) 
     <div
       ref={layerRef}
       class={closing ? 'my-drawer-layer my-drawer-layer--closing' : 'my-drawer-layer'}
-      inert={closing}
+      // Sliding out, the panel is not shut: the focus has just gone back to the menu button, and a screen
+      // reader is told of that move while the panel is still there. Its entries no longer act.
       onKeyDown={(event) => {
         if (event.key === 'Escape') {
           event.stopPropagation();
@@ -104,7 +97,9 @@ export function MyDrawer({ onClose, closing = false, onClosed }: MyDrawerProps) 
                 type="button"
                 class="my-drawer__entry"
                 style={entryStyle}
-                onClick={() => void context.navigator.push(pageRoute(entry.open))}
+                onClick={() => {
+                  if (!closing) void context.navigator.push(pageRoute(entry.open));
+                }}
               >
                 <img src={entry.icon} width={27} height={24} alt="" />
                 {entry.text}

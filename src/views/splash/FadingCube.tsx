@@ -1,3 +1,5 @@
+import { WaitIndicator } from '../../platform/WaitIndicator';
+
 export interface FadingCubeProps {
   readonly color: string;
   readonly size: number;
@@ -6,12 +8,8 @@ export interface FadingCubeProps {
 /** Four squares around a square fading in and out in turn; one cycle every 2.4 s. */
 export function FadingCube({ color, size }: FadingCubeProps) {
   return (
-    <div
-      class="fading-cube"
-      role="progressbar"
-      aria-label="Loading"
-      style={{ width: `${size}px`, height: `${size}px` }}
-    >
+    <div class="fading-cube" style={{ width: `${size}px`, height: `${size}px` }}>
+      <WaitIndicator label="Loading" />
       {[0, 1, 3, 2].map((position, order) => (
         <span
           key={position}

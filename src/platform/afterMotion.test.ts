@@ -1,0 +1,66 @@
+// @vitest-environment jsdom
+import { describe, expect, it, vi } from 'vitest';
+import { afterMotion } from './afterMotion';
+
+/** An animation that ends when `end` is called, or never (an endless spinner). */
+function animation(endless = false) {
+  let end = (): void => undefined;
+  const finished = new Promise<void>((resolve) => {
+    end = resolve;
+  });
+  return {
+    end,
+    animation: { finished, effect: { getComputedTiming: () => ({ endTime: endless ? Infinity : 250 }) } },
+  };
+}
+
+function elementWith(...animations: { animation: unknown }[]): Element {
+  const element = document.createElement('div');
+  Object.assign(element, { getAnimations: () => animations.map((entry) => entry.animation) });
+  return element;
+}
+
+/** Resolves once work handed to afterMotion now, on an element at rest, has run: the tasks before it are out. */
+function tasksRun(): Promise<void> {
+  return new Promise((resolve) => afterMotion(null, resolve));
+}
+
+describe('work after an element has come to rest', () => {
+  it('waits for every finite animation to end, not for an endless one', async () => {
+    const slide = animation();
+    const fade = animation();
+    const work = vi.fn();
+    afterMotion(elementWith(slide, fade, animation(true)), work);
+    slide.end();
+    await tasksRun();
+    expect(work).not.toHaveBeenCalled();
+    fade.end();
+    await tasksRun();
+    expect(work).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['an element that does not move', () => elementWith()],
+    ['no element at all', () => null],
+  ])('runs after a task for %s', async (_name, element) => {
+    const work = vi.fn();
+    afterMotion(element(), work);
+    expect(work).not.toHaveBeenCalled();
+    await tasksRun();
+    expect(work).toHaveBeenCalledTimes(1);
+  });
+
+  it('does nothing once dropped, before or after the motion ends', async () => {
+    const slide = animation();
+    const early = vi.fn();
+    afterMotion(elementWith(slide), early)();
+    slide.end();
+    const late = vi.fn();
+    const drop = afterMotion(elementWith(), late);
+    await Promise.resolve();
+    drop();
+    await tasksRun();
+    expect(early).not.toHaveBeenCalled();
+    expect(late).not.toHaveBeenCalled();
+  });
+});
