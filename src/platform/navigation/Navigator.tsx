@@ -2,10 +2,12 @@ import { createContext } from 'preact';
 import type { ComponentChild } from 'preact';
 import { useCallback, useContext, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'preact/hooks';
 import { ErrorBoundary } from '../errors/ErrorBoundary';
+import { afterThisFrame, inNextFrame } from '../frames';
 import { afterInputFrame } from '../nextTask';
 import { EdgeDrag, offersBackGesture } from './backGesture';
 import type { DragOutcome } from './backGesture';
 import { syncWithHistory } from './historySync';
+import { showHeldPress } from '../pressedState';
 import { holdInputWhileMoving } from './inputGate';
 import { NavigatorController } from './NavigatorController';
 import type { NavigatorKey, RouteFactory } from './NavigatorController';
@@ -13,6 +15,8 @@ import { RoutePresenter } from './presentation';
 import type { PresentedRoute } from './presentation';
 import type { PopScope, Route } from './Route';
 import { RouteMotion, canAnimate } from './routeMotion';
+import { takesPress } from './routeStage';
+import type { Press } from './routeStage';
 import { ScreenNames, ScreenNamesContext, documentTitle } from './screenName';
 
 const NavigatorContext = createContext<NavigatorController | null>(null);
@@ -99,19 +103,27 @@ export function Navigator({
   });
   const [presenter] = useState(() => new RoutePresenter(controller.routes));
   const [, rerender] = useReducer((n: number, _action: void) => n + 1, 0);
-  const [motion] = useState(
-    () =>
-      new RouteMotion({
-        entryEnded: (route) => {
-          presenter.entryEnded(route);
-          rerender();
-        },
-        exitEnded: (route) => {
-          presenter.exitEnded(route);
-          rerender();
-        },
-      }),
-  );
+  // Work that waits for the screens to be at rest: the history's guard comes off only then.
+  const [restWaiters] = useState(() => new Set<() => void>());
+  const [motion] = useState(() => {
+    const ended = (): void => {
+      rerender();
+      if (!presenter.isSettled) return;
+      const waiting = [...restWaiters];
+      restWaiters.clear();
+      for (const work of waiting) work();
+    };
+    return new RouteMotion({
+      entryEnded: (route) => {
+        presenter.entryEnded(route);
+        ended();
+      },
+      exitEnded: (route) => {
+        presenter.exitEnded(route);
+        ended();
+      },
+    });
+  });
   const [hosts] = useState<Hosts>(() => ({ elements: new Map(), lastFocused: new Map() }));
   const titleRef = useRef<() => void>(() => undefined);
   const [names] = useState(() => new ScreenNames(() => titleRef.current()));
@@ -120,10 +132,14 @@ export function Navigator({
   const lastTopRef = useRef<Route | null>(null);
 
   const shieldRef = useRef<HTMLDivElement>(null);
+  // The last press taken, and the one that was when the stack last changed: the tap that opened the top.
+  // Only a second tap of that one is a repeat.
+  const pressesRef = useRef<{ last?: Press; opener?: Press }>({});
 
   useLayoutEffect(
     () =>
       controller.subscribe(() => {
+        pressesRef.current.opener = pressesRef.current.last;
         motion.expectMove();
         if (shieldRef.current) shieldRef.current.hidden = false;
         abortDragRef.current();
@@ -139,8 +155,15 @@ export function Navigator({
   useLayoutEffect(() => navigatorKey.attach(controller), [navigatorKey, controller]);
   useEffect(() => {
     if (!useBrowserHistory) return undefined;
-    return syncWithHistory(controller, window.history, window);
-  }, [controller, useBrowserHistory]);
+    // A frame first: a stack taken down to one screen is often built up again in the next task (a new home).
+    const atRest = (work: () => void): void => {
+      afterThisFrame(() => {
+        if (presenter.isSettled) work();
+        else restWaiters.add(work);
+      });
+    };
+    return syncWithHistory(controller, window.history, window, atRest);
+  }, [controller, useBrowserHistory, presenter, restWaiters]);
 
   const view = presenter.view;
   const ahead = controller.prepared.filter((route) => !view.some((presented) => presented.route === route));
@@ -156,7 +179,7 @@ export function Navigator({
     };
     motion.sync(view);
     const shield = shieldRef.current;
-    if (shield) motion.whenBuilt(() => shieldWhileMoving(shield, motion));
+    if (shield) motion.whenBuilt(() => shieldWhileMoving(shield, () => shieldTime(presenter, motion)));
     // Built ahead, out of sight: nothing reaches it until its push.
     for (const route of ahead) {
       const element = hosts.elements.get(route);
@@ -187,28 +210,57 @@ export function Navigator({
         }
       });
     }
-    // The others are shut once focus has moved on: hiding a screen that still holds focus would hide the
-    // focused control from assistive technology. A new screen still waiting for its frame takes no input
-    // meanwhile, and neither do the others, as the screens count as moving.
-    motion.whenBuilt(() => {
-      for (const presented of presenter.view) {
-        if (presented.isTop) continue;
-        const element = hosts.elements.get(presented.route);
-        if (!element) continue;
-        element.inert = true;
-        element.setAttribute('aria-hidden', 'true');
-      }
-    });
+    // The others are shut a frame after focus has moved on: a screen reader drops the arrival as already
+    // handled when the screen that held focus leaves the accessibility tree in the frame focus moves. Taps
+    // on them are refused meanwhile (see `takesPress`), and activation keys wait, as the screens move.
+    motion.whenBuilt(() =>
+      inNextFrame(() => {
+        for (const presented of presenter.view) {
+          if (presented.isTop) continue;
+          const element = hosts.elements.get(presented.route);
+          if (!element) continue;
+          element.inert = true;
+          element.setAttribute('aria-hidden', 'true');
+        }
+      }),
+    );
     titleRef.current();
   });
 
-  // A screen takes taps and keys only once it has come to rest where the user sees it; the one leaving
-  // takes none. The shield holds back taps; this holds back keys, and a press that began under the shield.
+  // A screen takes keys only once it has come to rest where the user sees it, and taps once they are the
+  // user's own (see `takesPress`); the one leaving takes none. The shield holds back taps before a new
+  // screen is drawn; this holds back keys, and judges each press.
   useEffect(() => {
     const element = navRef.current;
     if (!element) return undefined;
-    return holdInputWhileMoving(element, () => motion.isMoving);
-  }, [motion]);
+    const onTop = (event: Event): boolean => {
+      const top = controller.top;
+      const element = top && hosts.elements.get(top);
+      return !!element && event.target instanceof Node && element.contains(event.target);
+    };
+    const takes = (event: MouseEvent): boolean => {
+      const top = controller.top;
+      const entering = presenter.view.some((presented) => presented.isTop && presented.entering);
+      const mouse = (event as Partial<PointerEvent>).pointerType === 'mouse' || event.type === 'mousedown';
+      const press: Press = { x: event.clientX, y: event.clientY, t: event.timeStamp, mouse };
+      const taken = takesPress({
+        press,
+        opener: pressesRef.current.opener,
+        pending: motion.isPending,
+        moving: motion.isMoving,
+        onTop: onTop(event),
+        drawnFor: top && entering ? motion.drawnFor(top) : 0,
+      });
+      // Once a press of its own is taken on the new screen, the one that opened it is history.
+      if (taken) pressesRef.current = { last: press };
+      return taken;
+    };
+    // A press held back on the screen coming in still goes down under the finger.
+    const held = (event: MouseEvent): void => {
+      if (event instanceof PointerEvent && onTop(event)) showHeldPress(event);
+    };
+    return holdInputWhileMoving(element, () => motion.isMoving, takes, held);
+  }, [motion, controller, presenter, hosts]);
   useBackGesture(navRef, controller, presenter, motion, rerender, abortDragRef);
   useNoSelectionWhile(dragging);
 
@@ -238,12 +290,22 @@ export function Navigator({
 }
 
 /**
- * Keeps the shield over the screens while they move, so a tap lands on nothing rather than on a control
- * the user has not seen settle. It is timed by an animation of its own, on the screens' clock: it goes
- * when they come to rest however slowly they play.
+ * How long the shield stays: until the screens come to rest, but only until a new screen on top is drawn
+ * moving in; from then each press is judged where it lands.
  */
-function shieldWhileMoving(shield: HTMLElement, motion: RouteMotion): void {
-  const left = motion.timeToRest;
+function shieldTime(presenter: RoutePresenter, motion: RouteMotion): number {
+  const top = presenter.view.find((presented) => presented.isTop);
+  if (top?.entering && motion.drawnFor(top.route) >= 0 && !motion.isPending) return 0;
+  return motion.timeToRest;
+}
+
+/**
+ * Keeps the shield over the screens while they move, so a tap lands on nothing rather than on a control
+ * the user has not seen. It is timed by an animation of its own, on the screens' clock: it goes when they
+ * come to rest however slowly they play.
+ */
+function shieldWhileMoving(shield: HTMLElement, timeLeft: () => number): void {
+  const left = timeLeft();
   // Its own timer is kept rather than asked for: getAnimations() would bring the page's style up to date
   // in the middle of a build.
   shieldTimers.get(shield)?.cancel();
@@ -257,7 +319,7 @@ function shieldWhileMoving(shield: HTMLElement, motion: RouteMotion): void {
   if (left === Infinity) return;
   const timer = shield.animate([{ opacity: 0 }, { opacity: 0 }], { duration: left });
   shieldTimers.set(shield, timer);
-  timer.onfinish = () => shieldWhileMoving(shield, motion);
+  timer.onfinish = () => shieldWhileMoving(shield, timeLeft);
 }
 
 const shieldTimers = new WeakMap<HTMLElement, Animation>();
@@ -533,9 +595,12 @@ export function useFirstFrameDrawn(): boolean {
 /** Declares how the calling screen answers the system back action while its route is on top. */
 export function usePopScope(scope: PopScope): void {
   const route = useRoute();
+  const navigator = useContext(NavigatorContext);
   const scopeRef = useRef(scope);
   useLayoutEffect(() => {
+    const changed = scopeRef.current.canPop !== scope.canPop;
     scopeRef.current = scope;
+    if (changed) navigator?.scopesChanged();
   });
   useLayoutEffect(() => route.addPopScope(scopeRef), [route]);
 }

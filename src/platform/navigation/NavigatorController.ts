@@ -13,6 +13,9 @@ export class NavigatorController {
   private readonly listeners = new Set<() => void>();
   private ahead: Route[] = [];
   private readonly aheadListeners = new Set<() => void>();
+  private readonly scopeListeners = new Set<() => void>();
+  /** The lone route whose place a new stack is about to take (see `removeBelowTop`). */
+  private awaitsReplacement: Route | null = null;
 
   constructor(private readonly onGenerateRoute: RouteFactory) {}
 
@@ -43,6 +46,17 @@ export class NavigatorController {
     if (this.ahead.includes(route) || this.stack.includes(route) || route.isCompleted) return;
     this.ahead = [...this.ahead, route];
     for (const listener of [...this.aheadListeners]) listener();
+  }
+
+  /** Told when a screen changes whether it lets the system back through. */
+  subscribeScopes(listener: () => void): () => void {
+    this.scopeListeners.add(listener);
+    return () => this.scopeListeners.delete(listener);
+  }
+
+  /** A screen now answers the system back otherwise (it opened or closed something of its own). */
+  scopesChanged(): void {
+    for (const listener of [...this.scopeListeners]) listener();
   }
 
   /** Told when a route is prepared. */
@@ -87,6 +101,11 @@ export class NavigatorController {
     return this.pushAndRemoveUntil(this.routeNamed(name, args) as Route<T>, keep);
   }
 
+  /** The stack is down to a route that a new one is about to replace: a back now belongs to the app. */
+  get replacing(): boolean {
+    return this.awaitsReplacement !== null && this.top === this.awaitsReplacement;
+  }
+
   canPop(): boolean {
     return this.stack.length > 1;
   }
@@ -113,12 +132,16 @@ export class NavigatorController {
     this.changed();
   }
 
-  /** Removes every route under the top one, in one change: they are covered, so nothing on screen moves. */
-  removeBelowTop(): void {
+  /**
+   * Removes every route under the top one, in one change: they are covered, so nothing on screen moves.
+   * `replaced`: a new stack takes the place of the top soon; until then the app is not left by a back.
+   */
+  removeBelowTop(replaced = false): void {
     const top = this.top;
     if (!top || this.stack.length === 1) return;
     const removed = this.stack.slice(0, -1);
     this.stack = [top];
+    this.awaitsReplacement = replaced ? top : null;
     for (const old of removed) old.complete(undefined);
     this.changed();
   }

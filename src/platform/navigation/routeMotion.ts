@@ -149,11 +149,27 @@ export class RouteMotion {
    * that runs slow holds input as long.
    */
   get isMoving(): boolean {
-    if (this.pendingSince !== undefined && performance.now() - this.pendingSince < longestPendingMs) return true;
+    if (this.isPending) return true;
     for (const host of this.hosts.values()) {
       for (const animation of [host.entry, host.exit, host.shift]) if (animation && stillMoving(animation)) return true;
     }
     return false;
+  }
+
+  /** A change of the stack has yet to start moving (for a moment at most, as in `isMoving`). */
+  get isPending(): boolean {
+    return this.pendingSince !== undefined && performance.now() - this.pendingSince < longestPendingMs;
+  }
+
+  /**
+   * How long the route has been drawn moving in, on its entry's own clock: -1 until its entry is set going,
+   * Infinity once it has none running.
+   */
+  drawnFor(route: Route): number {
+    const host = this.hosts.get(route);
+    if (!host?.entryStarted) return -1;
+    if (!host.entry) return Infinity;
+    return typeof host.entry.currentTime === 'number' ? host.entry.currentTime : 0;
   }
 
   /**
