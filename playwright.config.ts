@@ -26,9 +26,10 @@ export default defineConfig<EngineOptions>({
   outputDir: join(runDir, 'results'),
   fullyParallel: true,
   forbidOnly: !!process.env.CI,
-  // CI shares its machine with other work: a test that fails once under that load runs once more, and the
-  // report still lists it as flaky.
+  // On CI a failed test runs once more, so its report shows whether it fails every time; a test that passes
+  // only on that retry still fails the run.
   retries: process.env.CI ? 1 : 0,
+  failOnFlakyTests: true,
   // On CI four for the Chromium suite and one for each engine's journeys, which mostly wait on the app's timers.
   workers: process.env.CI ? 7 : undefined,
   reporter: process.env.CI ? 'line' : 'list',

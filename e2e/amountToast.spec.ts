@@ -1,6 +1,7 @@
 import { expect, test } from '@playwright/test';
 import type { Page } from '@playwright/test';
 import { openHomeWithoutAds, pauseClock, topScreen } from './support/flows';
+import { settle } from './support/layout';
 
 const warning = 'You must enter a value';
 
@@ -28,6 +29,9 @@ test.describe('the empty-amount warning', () => {
     test(`${flow}: goes once an amount is typed, and does not follow onto "${next}"`, async ({ page }) => {
       await openHomeWithoutAds(page);
       await open(page);
+      // The screen is built and set moving on the page's timers: a clock stopped before then holds it.
+      await expect(topScreen(page).getByRole('textbox', { name: field })).toBeVisible();
+      await settle(page);
       // The warning's own display time cannot run out while the test looks.
       await pauseClock(page);
       const convert = topScreen(page).getByRole('button', { name: 'CONVERT', exact: true });
@@ -44,6 +48,8 @@ test.describe('the empty-amount warning', () => {
     test(`${flow}: does not follow the user back home`, async ({ page }) => {
       await openHomeWithoutAds(page);
       await open(page);
+      await expect(topScreen(page).getByRole('textbox', { name: field })).toBeVisible();
+      await settle(page);
       await pauseClock(page);
       await topScreen(page).getByRole('button', { name: 'CONVERT', exact: true }).click();
       await expect(page.getByRole('status')).toHaveText(warning);

@@ -73,7 +73,11 @@ async function expectAppFontsOnly(page: Page, cdp: CDPSession, selector: string,
   await expect
     .poll(async () => {
       const drawn = await drawnWith(cdp, selector);
-      return drawn.length === count && drawn.every(({ fonts }) => fonts.every((font) => font.isCustomFont));
+      // An element not drawn yet (its screen still being built) reports no font at all: wait for it.
+      return (
+        drawn.length === count &&
+        drawn.every(({ fonts }) => fonts.length > 0 && fonts.every((font) => font.isCustomFont))
+      );
     })
     .toBe(true);
   for (const { text, fonts } of await drawnWith(cdp, selector)) {

@@ -358,11 +358,13 @@ test.describe('a new build', () => {
     next = join(work, 'next');
     // A private copy: the build under test must not change while the test runs.
     await cp(distE2e, previous, { recursive: true });
-    // A real second build: a different setting changes the bundle and so every name that depends on it.
-    await promisify(execFile)('npx', ['vite', 'build', '--mode', 'e2e', '--outDir', next, '--logLevel', 'error'], {
-      cwd: join(import.meta.dirname, '..'),
-      env: { ...process.env, VITE_STORE_LISTING_ID: 'app.gemtally.next' },
-    });
+    // A real second build: a different setting changes the bundle and so every name that depends on it. Into a
+    // folder of its own, so it may run beside another build of the checkout, which Vite refuses by default.
+    await promisify(execFile)(
+      'npx',
+      ['vite', 'build', '--mode', 'e2e', '--outDir', next, '--logLevel', 'error', '--bypass-lock'],
+      { cwd: join(import.meta.dirname, '..'), env: { ...process.env, VITE_STORE_LISTING_ID: 'app.gemtally.next' } },
+    );
     expect(await entryChunk(next)).not.toBe(await entryChunk(previous));
   });
 
@@ -410,8 +412,14 @@ test.describe('a new build', () => {
       await expect(page.locator(`script[src="${oldEntry}"]`)).toHaveCount(1);
       await expect(page.getByText('Total converted')).toBeVisible({ timeout: 10_000 });
 
-      // The next start hands over to the waiting build and reloads once into it.
+      // The next start hands over to the waiting build. While its splash still shows it reloads into it; a
+      // hand-over that comes too late for that leaves the page on its own build, and the start after runs the
+      // new one. Which of the two happens is the machine's speed, so the test waits for the hand-over and
+      // reads which it was.
       await page.reload();
+      await expect(page.getByText('Total converted')).toBeVisible({ timeout: 10_000 });
+      await expect.poll(() => handedOver(page), { timeout: 20_000 }).toBe(true);
+      if ((await page.locator(`script[src="${oldEntry}"]`).count()) === 1) await page.reload();
       await expect(page.locator(`script[src="${newEntry}"]`)).toHaveCount(1);
       await expect(page.getByText('Total converted')).toBeVisible({ timeout: 10_000 });
       const names = await appCacheNames(page);
@@ -569,12 +577,16 @@ test.describe('a new build', () => {
         await expect(amount).toHaveValue('5000');
         expect(await startsUnderTheUser(page)).toEqual([]);
 
-        // Closed and opened again, as a phone's app is: the next start runs the new build.
+        // Closed and opened again, as a phone's app is: the next start runs the new build. Bounded, so that a
+        // page that never starts fails here by name rather than as the test's timeout.
         await page.close();
-        const reopened = await context.newPage();
-        await reopened.goto(url);
-        await expect(reopened.locator(`script[src="${await entryChunk(next)}"]`)).toHaveCount(1);
-        await expect(reopened.getByText('Total converted')).toBeVisible({ timeout: 10_000 });
+        const newEntry = await entryChunk(next);
+        await test.step('the reopened page starts on the new build', async () => {
+          const reopened = await context.newPage();
+          await reopened.goto(url, { timeout: 15_000 });
+          await expect(reopened.locator(`script[src="${newEntry}"]`)).toHaveCount(1, { timeout: 15_000 });
+          await expect(reopened.getByText('Total converted')).toBeVisible({ timeout: 15_000 });
+        });
       } finally {
         await server.close();
       }

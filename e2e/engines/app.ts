@@ -1,5 +1,5 @@
 // The app as the journeys see it, over any engine's driver: what a user taps and reads, and what is stored.
-import { expect } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { findSource } from './driver';
 import type { EngineDriver, Target } from './driver';
 
@@ -18,16 +18,40 @@ export interface StoredRecord {
   readonly bytes: number[];
 }
 
+/** One step of a journey as the user takes it, and how long it took. */
+export interface StepTime {
+  readonly step: string;
+  readonly ms: number;
+}
+
 export class App {
+  /** The journey's steps in order, timed, so a slow journey shows where it waited. */
+  readonly steps: StepTime[] = [];
+  private depth = 0;
+
   constructor(
     readonly driver: EngineDriver,
     readonly url: string,
   ) {}
 
+  /** Runs a user's step as a step of the test's report, and times it; steps within it count as its own. */
+  private async step<R>(name: string, work: () => Promise<R>): Promise<R> {
+    const started = performance.now();
+    this.depth += 1;
+    try {
+      return await test.step(name, work);
+    } finally {
+      this.depth -= 1;
+      if (this.depth === 0) this.steps.push({ step: name, ms: Math.round(performance.now() - started) });
+    }
+  }
+
   /** Opens the app and waits out the splash for home. */
-  async start(): Promise<void> {
-    await this.driver.open(this.url);
-    await this.seeTitle('Home');
+  start(): Promise<void> {
+    return this.step('start', async () => {
+      await this.driver.open(this.url);
+      await this.seeTitle('Home');
+    });
   }
 
   /** The visible text of the screen on top of the navigator ('' while there is none). */
@@ -58,14 +82,20 @@ export class App {
   }
 
   /** Waits until the screen on top is the one with this title, and holds the focus. */
-  async seeTitle(title: string, timeout = screenTimeoutMs): Promise<void> {
-    await expect.poll(() => this.topTitle(), { message: `the screen on top is "${title}"`, timeout }).toBe(title);
-    await expect.poll(() => this.focusOnTop(), { message: `"${title}" holds the focus`, timeout }).toBe(true);
+  seeTitle(title: string, timeout = screenTimeoutMs): Promise<void> {
+    return this.step(`see the screen "${title}"`, async () => {
+      await expect.poll(() => this.topTitle(), { message: `the screen on top is "${title}"`, timeout }).toBe(title);
+      await expect.poll(() => this.focusOnTop(), { message: `"${title}" holds the focus`, timeout }).toBe(true);
+    });
   }
 
   /** Waits until the screen on top shows this text. */
-  async see(text: string, timeout = screenTimeoutMs): Promise<void> {
-    await expect.poll(() => this.topText(), { message: `the screen on top shows "${text}"`, timeout }).toContain(text);
+  see(text: string, timeout = screenTimeoutMs): Promise<void> {
+    return this.step(`see "${text}"`, async () => {
+      await expect
+        .poll(() => this.topText(), { message: `the screen on top shows "${text}"`, timeout })
+        .toContain(text);
+    });
   }
 
   /** The text of a target exactly as the page holds it (a trailing space included), or null while it is not there. */
@@ -85,20 +115,22 @@ export class App {
   }
 
   /** Waits until the target shows exactly this text. */
-  async seeText(target: Target, text: string, timeout = screenTimeoutMs): Promise<void> {
-    await expect.poll(() => this.text(target), { message: `${target.css} shows "${text}"`, timeout }).toBe(text);
+  seeText(target: Target, text: string, timeout = screenTimeoutMs): Promise<void> {
+    return this.step(`see "${text}" in ${target.css}`, async () => {
+      await expect.poll(() => this.text(target), { message: `${target.css} shows "${text}"`, timeout }).toBe(text);
+    });
   }
 
   tap(target: Target): Promise<void> {
-    return this.driver.tap(target);
+    return this.step(`tap ${target.name ?? target.css}`, () => this.driver.tap(target));
   }
 
   type(target: Target, text: string): Promise<void> {
-    return this.driver.type(target, text);
+    return this.step(`type "${text}"`, () => this.driver.type(target, text));
   }
 
   back(): Promise<void> {
-    return this.driver.back();
+    return this.step('back', () => this.driver.back());
   }
 
   /** The route names of the navigator's stack, bottom first ("" for a screen pushed directly). */
@@ -126,20 +158,24 @@ export class App {
    * The system back, answered once the app has seen it (its popstate handler runs before the one counted here,
    * so an entry it puts back is back by then).
    */
-  async backSeen(): Promise<void> {
-    const moves = await this.historyMoves();
-    await this.back();
-    await expect
-      .poll(() => this.historyMoves(), { message: 'the page sees the back', timeout: screenTimeoutMs })
-      .toBeGreaterThan(moves);
+  backSeen(): Promise<void> {
+    return this.step('back, seen by the page', async () => {
+      const moves = await this.historyMoves();
+      await this.back();
+      await expect
+        .poll(() => this.historyMoves(), { message: 'the page sees the back', timeout: screenTimeoutMs })
+        .toBeGreaterThan(moves);
+    });
   }
 
   /** The system back on a screen that refuses it: the same screen stays, over the same stack. */
-  async backIsRefused(title: string): Promise<void> {
-    const stack = await this.routeStack();
-    await this.backSeen();
-    await this.seeTitle(title);
-    expect(await this.routeStack()).toEqual(stack);
+  backIsRefused(title: string): Promise<void> {
+    return this.step(`back, refused on "${title}"`, async () => {
+      const stack = await this.routeStack();
+      await this.backSeen();
+      await this.seeTitle(title);
+      expect(await this.routeStack()).toEqual(stack);
+    });
   }
 
   stored(key: string): Promise<string | null> {
@@ -184,11 +220,16 @@ export class App {
   }
 
   /** Waits until the history holds this many records, and answers them. */
-  async recordsOnceThere(count: number): Promise<StoredRecord[]> {
-    await expect
-      .poll(async () => (await this.records()).length, { message: `${count} stored records`, timeout: screenTimeoutMs })
-      .toBe(count);
-    return this.records();
+  recordsOnceThere(count: number): Promise<StoredRecord[]> {
+    return this.step(`${count} stored records`, async () => {
+      await expect
+        .poll(async () => (await this.records()).length, {
+          message: `${count} stored records`,
+          timeout: screenTimeoutMs,
+        })
+        .toBe(count);
+      return this.records();
+    });
   }
 
   /** Today's date the way records carry it, by the page's clock and time zone. */

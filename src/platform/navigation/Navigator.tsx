@@ -97,7 +97,7 @@ export function Navigator({
   appTitle,
 }: NavigatorProps) {
   const [controller] = useState(() => {
-    const made = new NavigatorController(onGenerateRoute);
+    const made = new NavigatorController(onGenerateRoute, { screensMount: true });
     made.push(initialRoute());
     return made;
   });
@@ -363,6 +363,8 @@ function RouteHost({ presented, draggable, navigator, motion, hosts, names }: Ro
     if (!host) return undefined;
     hosts.elements.set(route, host);
     motion.attach(route, host, builtAhead.current, () => stage.drawn.arrive());
+    // The screen's own layout effects, its back handlers among them, have run by now.
+    navigator.routeMounted(route);
     const remember = (event: FocusEvent): void => {
       if (event.target instanceof HTMLElement && event.target !== host) hosts.lastFocused.set(route, event.target);
     };
@@ -374,7 +376,7 @@ function RouteHost({ presented, draggable, navigator, motion, hosts, names }: Ro
       hosts.lastFocused.delete(route);
       names.forget(route);
     };
-  }, [route, motion, hosts, names, stage]);
+  }, [route, motion, hosts, names, stage, navigator]);
 
   const classes = ['route', `route--${route.transition}`];
   if (!isTop) classes.push('route--covered');

@@ -12,12 +12,21 @@ export class NavigatorController {
   private stack: Route[] = [];
   private readonly listeners = new Set<() => void>();
   private ahead: Route[] = [];
+  /** The route on top whose screen was not built yet when a system back came. */
+  private backWaiting: Route | null = null;
   private readonly aheadListeners = new Set<() => void>();
   private readonly scopeListeners = new Set<() => void>();
   /** The lone route whose place a new stack is about to take (see `removeBelowTop`). */
   private awaitsReplacement: Route | null = null;
 
-  constructor(private readonly onGenerateRoute: RouteFactory) {}
+  /**
+   * `screensMount`: a view puts each route's screen in the page and says so (`routeMounted`); a back that
+   * comes before then waits for it. Without a view the routes answer as they stand.
+   */
+  constructor(
+    private readonly onGenerateRoute: RouteFactory,
+    private readonly options: { readonly screensMount?: boolean } = {},
+  ) {}
 
   get routes(): readonly Route[] {
     return this.stack;
@@ -161,6 +170,11 @@ export class NavigatorController {
   maybePop(): boolean {
     const top = this.top;
     if (!top) return false;
+    if (this.options.screensMount === true && !top.isMounted) {
+      // Its screen is not built yet, so it has not said whether it may go: ask it once it is.
+      this.backWaiting = top;
+      return true;
+    }
     if (!top.canSystemPop) {
       top.notifyPopInvoked(false);
       return true;
@@ -171,11 +185,21 @@ export class NavigatorController {
     return true;
   }
 
+  /** A route's screen is in the page: a system back that came before that is answered now. */
+  routeMounted(route: Route): void {
+    route.markMounted();
+    if (this.backWaiting !== route) return;
+    this.backWaiting = null;
+    if (this.top === route) this.maybePop();
+  }
+
   private routeNamed(name: string, args: unknown): Route {
     return this.onGenerateRoute(args === undefined ? { name } : { name, arguments: args });
   }
 
   private changed(): void {
+    // A back that waited for a screen no longer on top is void: the change has moved on without it.
+    if (this.backWaiting && this.backWaiting !== this.top) this.backWaiting = null;
     // Prepared routes are for the next change: pushed by it, they are on the stack; the others are dropped.
     for (const route of this.ahead) if (!this.stack.includes(route)) route.complete(undefined);
     this.ahead = [];
