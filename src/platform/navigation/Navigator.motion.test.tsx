@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { NavigatorKey } from './NavigatorController';
 import { showDialog } from './dialogs';
 import { slideRoute } from './Route';
-import { restShare, transitions } from './routeMotion';
+import { restShare, transitions } from './transitions';
 import { TapScreen, renderNavigator } from '../../testing/navigator';
 import { installWebAnimations, removeWebAnimations } from '../../testing/webAnimations';
 import type { FakeAnimation } from '../../testing/webAnimations';

@@ -4,8 +4,7 @@ import { useCallback, useContext, useEffect, useLayoutEffect, useReducer, useRef
 import { ErrorBoundary } from '../errors/ErrorBoundary';
 import { afterThisFrame, inNextFrame } from '../frames';
 import { afterInputFrame } from '../nextTask';
-import { EdgeDrag, offersBackGesture } from './backGesture';
-import type { DragOutcome } from './backGesture';
+import { offersBackGesture } from './backGesture';
 import { syncWithHistory } from './historySync';
 import { showHeldPress } from '../pressedState';
 import { holdInputWhileMoving } from './inputGate';
@@ -14,10 +13,12 @@ import type { NavigatorKey, RouteFactory } from './NavigatorController';
 import { RoutePresenter } from './presentation';
 import type { PresentedRoute } from './presentation';
 import type { PopScope, Route } from './Route';
-import { RouteMotion, canAnimate } from './routeMotion';
-import { takesPress } from './routeStage';
+import { RouteMotion } from './routeMotion';
+import { canAnimate } from './transitions';
+import { lookOf, stageOf, takesPress } from './routeStage';
 import type { Press } from './routeStage';
 import { ScreenNames, ScreenNamesContext, documentTitle } from './screenName';
+import { useBackGesture, useNoSelectionWhile } from './useBackGesture';
 
 const NavigatorContext = createContext<NavigatorController | null>(null);
 const RouteContext = createContext<Route | null>(null);
@@ -180,29 +181,22 @@ export function Navigator({
     motion.sync(view);
     const shield = shieldRef.current;
     if (shield) motion.whenBuilt(() => shieldWhileMoving(shield, () => shieldTime(presenter, motion)));
-    // Built ahead, out of sight: nothing reaches it until its push.
-    for (const route of ahead) {
-      const element = hosts.elements.get(route);
-      if (!element) continue;
-      element.inert = true;
-      element.setAttribute('aria-hidden', 'true');
+    // Each shown screen is opened, shut and given focus as its phase says (see `lookOf`).
+    const lookAt = (presented: PresentedRoute) => lookOf(stageOf(presented, motion.phaseOf(presented.route)));
+    for (const presented of [...view, ...ahead.map(preparedPresence)]) {
+      const element = hosts.elements.get(presented.route);
+      const { shut } = lookAt(presented);
+      // The screen on top opens first, so that focus can move into it before the others are shut.
+      if (element && shut !== 'onceFocusLeft') setShut(element, shut === 'atOnce');
     }
     const top = view.find((presented) => presented.isTop);
     const topElement = top && hosts.elements.get(top.route);
-    // The screen on top takes input first, so focus can move into it before the others are shut:
-    // hiding a screen that still holds focus would hide the focused control from assistive technology.
-    if (topElement) {
-      topElement.inert = false;
-      topElement.removeAttribute('aria-hidden');
-    }
-    if (top && topElement && lastTopRef.current !== top.route) {
+    if (top && topElement && lookAt(top).takesFocus && lastTopRef.current !== top.route) {
       const route = top.route;
       lastTopRef.current = route;
       // The control focus goes to is focused once the screen is laid out anyway, as focusing lays it out.
       motion.whenBuilt(() => {
-        if (lastTopRef.current !== route) return;
-        const now = document.activeElement;
-        if (topElement.contains(now)) return;
+        if (lastTopRef.current !== route || topElement.contains(document.activeElement)) return;
         const previous = hosts.lastFocused.get(route);
         if (previous && topElement.contains(previous)) previous.focus({ preventScroll: true });
         if (!topElement.contains(document.activeElement)) {
@@ -210,17 +204,13 @@ export function Navigator({
         }
       });
     }
-    // The others are shut a frame after focus has moved on: a screen reader drops the arrival as already
-    // handled when the screen that held focus leaves the accessibility tree in the frame focus moves. Taps
-    // on them are refused meanwhile (see `takesPress`), and activation keys wait, as the screens move.
+    // Taps on the screens still open meanwhile are refused (see `takesPress`), and activation keys wait, as
+    // the screens move.
     motion.whenBuilt(() =>
       inNextFrame(() => {
         for (const presented of presenter.view) {
-          if (presented.isTop) continue;
           const element = hosts.elements.get(presented.route);
-          if (!element) continue;
-          element.inert = true;
-          element.setAttribute('aria-hidden', 'true');
+          if (element && lookAt(presented).shut === 'onceFocusLeft') setShut(element, true);
         }
       }),
     );
@@ -324,6 +314,13 @@ function shieldWhileMoving(shield: HTMLElement, timeLeft: () => number): void {
 
 const shieldTimers = new WeakMap<HTMLElement, Animation>();
 
+/** Makes the screen `inert` and hidden from assistive technology, or opens it again. */
+function setShut(element: HTMLElement, shut: boolean): void {
+  element.inert = shut;
+  if (shut) element.setAttribute('aria-hidden', 'true');
+  else element.removeAttribute('aria-hidden');
+}
+
 /** A route built ahead of its push: after every shown route, where its push will put it, and out of sight. */
 function preparedPresence(route: Route): PresentedRoute {
   return { route, presence: 'prepared', isTop: false, entering: false, hidden: true, shifted: false };
@@ -378,11 +375,11 @@ function RouteHost({ presented, draggable, navigator, motion, hosts, names }: Ro
     };
   }, [route, motion, hosts, names, stage, navigator]);
 
+  // Its classes as the stack places it; those of its motion (content left out, not drawn) are the motion's.
   const classes = ['route', `route--${route.transition}`];
-  if (!isTop) classes.push('route--covered');
+  const own = lookOf(stageOf(presented, undefined)).className;
+  if (own) classes.push(own);
   if (hidden) classes.push('route--hidden');
-  if (presence === 'leaving' || presence === 'replaced') classes.push('route--leaving');
-  if (presence === 'prepared') classes.push('route--ahead');
   if (draggable) classes.push('route--draggable');
   const barrier = route.transition === 'dialog' && (
     <div
@@ -403,137 +400,6 @@ function RouteHost({ presented, draggable, navigator, motion, hosts, names }: Ro
       </RouteContext.Provider>
     </div>
   );
-}
-
-/**
- * The drag back from the leading edge: a pointer that goes down there and moves towards the trailing
- * edge moves the top route with it; letting go far enough, or with a fling, is the system back action.
- */
-function useBackGesture(
-  navRef: { readonly current: HTMLDivElement | null },
-  controller: NavigatorController,
-  presenter: RoutePresenter,
-  motion: RouteMotion,
-  rerender: () => void,
-  abortDragRef: { current: () => void },
-): void {
-  useEffect(() => {
-    const element = navRef.current;
-    if (!element) return undefined;
-    let drag: EdgeDrag | null = null;
-    let pointerId = -1;
-    let top: Route | undefined;
-    let below: Route | undefined;
-    let swallowClick = false;
-
-    const stopTracking = (): void => {
-      drag = null;
-      pointerId = -1;
-    };
-
-    const finish = (ended: EdgeDrag, outcome: DragOutcome): void => {
-      const route = top;
-      if (!route) return;
-      if (outcome === 'pop' && controller.top === route) {
-        motion.releaseDrag(route, below, ended.offset, ended.width);
-        // Exactly what the system back does on this screen: its scopes decide, its ownRef gate may run.
-        controller.maybePop();
-        if (!controller.routes.includes(route)) {
-          presenter.setDragging(false);
-          rerender();
-          return;
-        }
-      }
-      motion.settleDrag(ended.offset, ended.width, () => {
-        presenter.setDragging(false);
-        rerender();
-      });
-    };
-
-    abortDragRef.current = () => {
-      const current = drag;
-      stopTracking();
-      if (current?.current === 'dragging') finish(current, 'settle');
-    };
-
-    const onDown = (event: PointerEvent): void => {
-      swallowClick = false;
-      if (drag || !event.isPrimary || (event.pointerType === 'mouse' && event.button !== 0)) return;
-      if (!presenter.isSettled || presenter.isDragging) return;
-      const routes = controller.routes;
-      if (!offersBackGesture(controller.top, routes.length)) return;
-      const box = element.getBoundingClientRect();
-      const started = EdgeDrag.start(event.clientX, event.clientY, event.timeStamp, box.left, box.width);
-      if (!started) return;
-      drag = started;
-      pointerId = event.pointerId;
-      top = controller.top;
-      below = routes[routes.length - 2];
-    };
-
-    const onMove = (event: PointerEvent): void => {
-      if (!drag || event.pointerId !== pointerId || !top) return;
-      const before = drag.current;
-      const state = drag.move(event.clientX, event.clientY, event.timeStamp);
-      if (state === 'abandoned') {
-        stopTracking();
-        return;
-      }
-      if (state !== 'dragging') return;
-      if (before === 'undecided') {
-        if (controller.top !== top || !motion.beginDrag(top, below)) {
-          stopTracking();
-          return;
-        }
-        presenter.setDragging(true);
-        rerender();
-        swallowClick = true;
-        try {
-          element.setPointerCapture(event.pointerId);
-        } catch {
-          // The pointer is already gone; its up or cancel ends the drag.
-        }
-      }
-      event.preventDefault();
-      motion.dragTo(drag.offset, drag.width);
-    };
-
-    const onUp = (event: PointerEvent): void => {
-      if (!drag || event.pointerId !== pointerId) return;
-      const ended = drag;
-      stopTracking();
-      if (ended.current === 'dragging') finish(ended, ended.release(event.timeStamp));
-    };
-
-    const onCancel = (event: PointerEvent): void => {
-      if (!drag || event.pointerId !== pointerId) return;
-      const ended = drag;
-      stopTracking();
-      if (ended.current === 'dragging') finish(ended, 'settle');
-    };
-
-    // A drag that started on a control must not also tap it.
-    const onClick = (event: MouseEvent): void => {
-      if (!swallowClick) return;
-      swallowClick = false;
-      event.stopPropagation();
-      event.preventDefault();
-    };
-
-    element.addEventListener('pointerdown', onDown, true);
-    element.addEventListener('pointermove', onMove);
-    element.addEventListener('pointerup', onUp);
-    element.addEventListener('pointercancel', onCancel);
-    element.addEventListener('click', onClick, true);
-    return () => {
-      abortDragRef.current = () => undefined;
-      element.removeEventListener('pointerdown', onDown, true);
-      element.removeEventListener('pointermove', onMove);
-      element.removeEventListener('pointerup', onUp);
-      element.removeEventListener('pointercancel', onCancel);
-      element.removeEventListener('click', onClick, true);
-    };
-  }, [navRef, controller, presenter, motion, rerender, abortDragRef]);
 }
 
 /** The navigator that shows the calling screen. */
@@ -567,16 +433,6 @@ export function useAfterEntry(work: () => void): void {
     }
     return stage.whenEntered(() => workRef.current());
   }, [stage]);
-}
-
-/** No selection starts while `active` (a screen being dragged back). */
-function useNoSelectionWhile(active: boolean): void {
-  useEffect(() => {
-    if (!active) return undefined;
-    const refuse = (event: Event): void => event.preventDefault();
-    document.addEventListener('selectstart', refuse, true);
-    return () => document.removeEventListener('selectstart', refuse, true);
-  }, [active]);
 }
 
 /**

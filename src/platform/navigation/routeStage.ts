@@ -1,3 +1,5 @@
+import type { PresentedRoute } from './presentation';
+
 /**
  * A route's life on screen, in one place: the phase it is in, and per phase what it shows, whether it takes
  * input, whether it is shut to assistive technology, where focus goes, and what the history entry is.
@@ -5,13 +7,15 @@
 
 /** One named phase at a time per route. */
 export type RoutePhase =
-  /** Built before its push, out of sight; nothing reaches it. */
+  /** Built before its push, drawn out of sight; nothing reaches it. */
   | 'ahead'
-  /** Just built: its first frame is drawn offstage with its content left out. */
+  /** Just built and pushed: its first frame is still to come. */
+  | 'built'
+  /** Its first frame is drawn offstage with its content left out. */
   | 'unbuilt'
   /** Laid out offstage in this frame; drawn moving from the next. */
   | 'unseen'
-  /** Moving in on top; takes a tap once a person could have aimed at it. */
+  /** Moving in; takes a tap once a person could have aimed at it (see `takesPress`). */
   | 'entering'
   /** On top and at rest. */
   | 'resting'
@@ -20,98 +24,83 @@ export type RoutePhase =
   /** Popped or replaced, moving out; takes nothing. */
   | 'leaving';
 
+/** What happens to a route's screen as it comes and goes. */
 export type StageEvent =
-  /** The route is pushed while built ahead. */
-  | 'pushed'
-  /** Its first frame (content left out) is out. */
-  | 'built'
+  /** Its first frame is drawn offstage with its content left out. */
+  | 'hold'
   /** It is laid out offstage. */
-  | 'laidOut'
-  /** Its entry has ended (or there was none to run). */
-  | 'entered'
-  /** A route was pushed over it. */
-  | 'coveredOver'
-  /** The route over it left: it is on top again. */
-  | 'uncovered'
-  /** It left the stack. */
-  | 'removed';
+  | 'layOut'
+  /** Its entry is set going. */
+  | 'start'
+  /** Its entry has ended. */
+  | 'end'
+  /** It is shown as it is, without an entry (a first route). */
+  | 'show'
+  /** Its exit is set going. */
+  | 'leave';
 
-/** What the navigator does to a route as it moves between phases. */
-export type StageEffect =
-  /** Focus its heading (or the control last focused on it), once it is laid out. */
-  | 'focusArrival'
-  /** Open it to input and to assistive technology. */
-  | 'open'
-  /** Shut it to input and to assistive technology, a frame after focus has left it. */
-  | 'shutLater'
-  /** Shut it at once: it never held focus. */
-  | 'shut';
-
-export interface StageStep {
-  readonly phase: RoutePhase;
-  readonly effects: readonly StageEffect[];
-}
-
-/** Per phase and event, the next phase and what the change does; a pair not listed leaves the phase alone. */
-const table: Readonly<Record<RoutePhase, Partial<Record<StageEvent, StageStep>>>> = {
-  ahead: {
-    pushed: { phase: 'entering', effects: ['open', 'focusArrival'] },
-    removed: { phase: 'leaving', effects: ['shut'] },
-  },
-  unbuilt: {
-    laidOut: { phase: 'unseen', effects: [] },
-    entered: { phase: 'resting', effects: ['open', 'focusArrival'] },
-    coveredOver: { phase: 'covered', effects: ['shut'] },
-    removed: { phase: 'leaving', effects: ['shut'] },
-  },
-  unseen: {
-    built: { phase: 'entering', effects: ['open', 'focusArrival'] },
-    entered: { phase: 'resting', effects: ['open', 'focusArrival'] },
-    coveredOver: { phase: 'covered', effects: ['shut'] },
-    removed: { phase: 'leaving', effects: ['shut'] },
-  },
-  entering: {
-    entered: { phase: 'resting', effects: [] },
-    coveredOver: { phase: 'covered', effects: ['shutLater'] },
-    removed: { phase: 'leaving', effects: ['shutLater'] },
-  },
-  resting: {
-    coveredOver: { phase: 'covered', effects: ['shutLater'] },
-    removed: { phase: 'leaving', effects: ['shutLater'] },
-  },
-  covered: {
-    uncovered: { phase: 'resting', effects: ['open', 'focusArrival'] },
-    removed: { phase: 'leaving', effects: ['shut'] },
-  },
+/**
+ * Per phase and event, the next phase of a route's screen as it moves; a pair not listed leaves the phase as
+ * it is. Being covered is no move of its own: it is read from the stack (see `stageOf`).
+ */
+const table: Readonly<Record<Exclude<RoutePhase, 'covered'>, Partial<Record<StageEvent, RoutePhase>>>> = {
+  ahead: { hold: 'unbuilt', start: 'entering', leave: 'leaving' },
+  built: { hold: 'unbuilt', start: 'entering', show: 'resting', leave: 'leaving' },
+  unbuilt: { layOut: 'unseen', leave: 'leaving' },
+  unseen: { start: 'entering', leave: 'leaving' },
+  entering: { end: 'resting', leave: 'leaving' },
+  resting: { leave: 'leaving' },
   leaving: {},
 };
 
-/** The phase after `event`, and what the change does. */
-export function advance(phase: RoutePhase, event: StageEvent): StageStep {
-  return table[phase][event] ?? { phase, effects: [] };
+/** The phases a screen moves through; `covered` is read from the stack. */
+export type MotionPhase = Exclude<RoutePhase, 'covered'>;
+
+/** The phase a screen in `phase` is in after `event`. */
+export function advance(phase: MotionPhase, event: StageEvent): MotionPhase {
+  return (table[phase][event] as MotionPhase | undefined) ?? phase;
+}
+
+/** Its entry is under way or behind it (or it left before it came in). */
+export function isPastEntry(phase: MotionPhase): boolean {
+  return phase === 'entering' || phase === 'resting' || phase === 'leaving';
+}
+
+/**
+ * The phase a shown route is in: built ahead, on its way out, under the top, or (on top) where its screen's
+ * motion has brought it.
+ */
+export function stageOf(
+  presented: Pick<PresentedRoute, 'presence' | 'isTop'>,
+  moved: MotionPhase | undefined,
+): RoutePhase {
+  if (presented.presence === 'prepared') return 'ahead';
+  if (presented.presence === 'leaving' || presented.presence === 'replaced') return 'leaving';
+  if (!presented.isTop) return 'covered';
+  return moved === undefined || moved === 'leaving' || moved === 'ahead' ? 'resting' : moved;
 }
 
 export interface StageLook {
-  /** The route's class for the phase, if it has one. */
+  /** The route's classes in this phase, if it has some of its own. */
   readonly className: string | undefined;
-  /** Drawn where the user can see it. */
-  readonly seen: boolean;
-  /** Taps may reach it (entering: once aimed at, see `takesPress`). */
-  readonly takesInput: boolean;
-  /** `inert` and `aria-hidden`. */
-  readonly shut: boolean;
-  /** Whether it keeps the guard entry in the browser history that a back from the app comes back to. */
-  readonly holdsHistory: boolean;
+  /**
+   * When it is made `inert` and hidden from assistive technology: never, at once (it never held focus), or a
+   * frame after focus has left it (a screen reader drops an arrival whose old screen leaves the tree with it).
+   */
+  readonly shut: 'never' | 'atOnce' | 'onceFocusLeft';
+  /** Focus goes into it on arrival, once it is laid out (its heading, or the control last used on it). */
+  readonly takesFocus: boolean;
 }
 
 const looks: Readonly<Record<RoutePhase, StageLook>> = {
-  ahead: { className: 'route--ahead', seen: false, takesInput: false, shut: true, holdsHistory: false },
-  unbuilt: { className: 'route--unbuilt', seen: false, takesInput: false, shut: false, holdsHistory: true },
-  unseen: { className: 'route--unseen', seen: false, takesInput: false, shut: false, holdsHistory: true },
-  entering: { className: undefined, seen: true, takesInput: true, shut: false, holdsHistory: true },
-  resting: { className: undefined, seen: true, takesInput: true, shut: false, holdsHistory: false },
-  covered: { className: 'route--covered', seen: true, takesInput: false, shut: true, holdsHistory: false },
-  leaving: { className: 'route--leaving', seen: true, takesInput: false, shut: true, holdsHistory: false },
+  ahead: { className: 'route--covered route--ahead', shut: 'atOnce', takesFocus: false },
+  built: { className: undefined, shut: 'never', takesFocus: true },
+  unbuilt: { className: 'route--unbuilt', shut: 'never', takesFocus: true },
+  unseen: { className: 'route--unseen', shut: 'never', takesFocus: true },
+  entering: { className: undefined, shut: 'never', takesFocus: true },
+  resting: { className: undefined, shut: 'never', takesFocus: true },
+  covered: { className: 'route--covered', shut: 'onceFocusLeft', takesFocus: false },
+  leaving: { className: 'route--covered route--leaving', shut: 'onceFocusLeft', takesFocus: false },
 };
 
 export function lookOf(phase: RoutePhase): StageLook {
