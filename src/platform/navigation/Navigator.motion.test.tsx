@@ -4,6 +4,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { NavigatorKey } from './NavigatorController';
 import { showDialog } from './dialogs';
 import { slideRoute } from './Route';
+import { installPressedState, pressedAttribute } from '../pressedState';
+import { aimMs } from './routeStage';
 import { restShare, transitions } from './transitions';
 import { TapScreen, renderNavigator } from '../../testing/navigator';
 import { installWebAnimations, removeWebAnimations } from '../../testing/webAnimations';
@@ -100,6 +102,24 @@ describe('while a screen slides in', () => {
       button.dispatchEvent(event);
     }
   }
+
+  it('shows the press of a tap it holds back, and takes nothing from it', async () => {
+    const uninstall = installPressedState();
+    try {
+      const key = renderNavigator(() => screenRoute('Home'));
+      await act(() => void key.current?.push(screenRoute('Amount')));
+      for (const animation of on('Amount')) animation.currentTime = aimMs - 50;
+      const button = screen.getByRole('button', { name: 'Tap Amount' });
+      const down = new MouseEvent('pointerdown', { bubbles: true, cancelable: true, clientX: 5, clientY: 5 });
+      Object.assign(down, { pointerId: 1, isPrimary: true, pointerType: 'touch' });
+      button.dispatchEvent(down);
+      expect(button.hasAttribute(pressedAttribute)).toBe(true);
+      button.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true, detail: 1 }));
+      expect(taps).toEqual([]);
+    } finally {
+      uninstall();
+    }
+  });
 
   it.each([
     ['a tap on it before it could be aimed at', 'Amount', 1000, 140, 300, []],

@@ -151,7 +151,7 @@ export function Navigator({
       }),
     [controller, presenter, hosts, motion],
   );
-  useLayoutEffect(() => controller.subscribePrepared(rerender), [controller]);
+  useLayoutEffect(() => controller.subscribeAhead(rerender), [controller]);
   // Services reach the navigator through the key; screens only act after the first layout.
   useLayoutEffect(() => navigatorKey.attach(controller), [navigatorKey, controller]);
   useEffect(() => {
@@ -167,7 +167,7 @@ export function Navigator({
   }, [controller, useBrowserHistory, presenter, restWaiters]);
 
   const view = presenter.view;
-  const ahead = controller.prepared.filter((route) => !view.some((presented) => presented.route === route));
+  const ahead = controller.ahead.filter((route) => !view.some((presented) => presented.route === route));
   const settled = presenter.isSettled;
   const dragging = presenter.isDragging;
 
@@ -183,7 +183,7 @@ export function Navigator({
     if (shield) motion.whenBuilt(() => shieldWhileMoving(shield, () => shieldTime(presenter, motion)));
     // Each shown screen is opened, shut and given focus as its phase says (see `lookOf`).
     const lookAt = (presented: PresentedRoute) => lookOf(stageOf(presented, motion.phaseOf(presented.route)));
-    for (const presented of [...view, ...ahead.map(preparedPresence)]) {
+    for (const presented of [...view, ...ahead.map(aheadPresence)]) {
       const element = hosts.elements.get(presented.route);
       const { shut } = lookAt(presented);
       // The screen on top opens first, so that focus can move into it before the others are shut.
@@ -206,13 +206,17 @@ export function Navigator({
     }
     // Taps on the screens still open meanwhile are refused (see `takesPress`), and activation keys wait, as
     // the screens move.
+    // The stack may have changed by then: one that still holds focus waits for the run that moves it on.
     motion.whenBuilt(() =>
-      inNextFrame(() => {
-        for (const presented of presenter.view) {
-          const element = hosts.elements.get(presented.route);
-          if (element && lookAt(presented).shut === 'onceFocusLeft') setShut(element, true);
-        }
-      }),
+      inNextFrame(() =>
+        motion.whenBuilt(() => {
+          for (const presented of presenter.view) {
+            const element = hosts.elements.get(presented.route);
+            if (!element || lookAt(presented).shut !== 'onceFocusLeft') continue;
+            if (!element.contains(document.activeElement)) setShut(element, true);
+          }
+        }),
+      ),
     );
     titleRef.current();
   });
@@ -247,7 +251,7 @@ export function Navigator({
     };
     // A press held back on the screen coming in still goes down under the finger.
     const held = (event: MouseEvent): void => {
-      if (event instanceof PointerEvent && onTop(event)) showHeldPress(event);
+      if ('pointerId' in event && onTop(event)) showHeldPress(event as PointerEvent);
     };
     return holdInputWhileMoving(element, () => motion.isMoving, takes, held);
   }, [motion, controller, presenter, hosts]);
@@ -260,8 +264,8 @@ export function Navigator({
         {/* No style hangs off this class for what is inside: a rule over both screens would restyle them
             all as a drag starts and as it ends, in the task of the finger's move and of its release. */}
         <div ref={navRef} class={dragging ? 'navigator navigator--dragging' : 'navigator'} tabIndex={-1}>
-          {/* One list, so that a prepared screen keeps its element when its push moves it into the view. */}
-          {[...view, ...ahead.map(preparedPresence)].map((presented) => (
+          {/* One list, so that a screen built ahead keeps its element when its push moves it into the view. */}
+          {[...view, ...ahead.map(aheadPresence)].map((presented) => (
             <RouteHost
               key={presented.route.id}
               presented={presented}
@@ -322,8 +326,8 @@ function setShut(element: HTMLElement, shut: boolean): void {
 }
 
 /** A route built ahead of its push: after every shown route, where its push will put it, and out of sight. */
-function preparedPresence(route: Route): PresentedRoute {
-  return { route, presence: 'prepared', isTop: false, entering: false, hidden: true, shifted: false };
+function aheadPresence(route: Route): PresentedRoute {
+  return { route, presence: 'ahead', isTop: false, entering: false, hidden: true, shifted: false };
 }
 
 /** The title of the screen on top; a dialog carries the title of the screen it stands over. */
@@ -349,7 +353,7 @@ function RouteHost({ presented, draggable, navigator, motion, hosts, names }: Ro
   const { route, isTop, hidden, presence } = presented;
   const ref = useRef<HTMLDivElement>(null);
   // Whether the screen was first built ahead of its push: it is drawn already when the push comes.
-  const builtAhead = useRef(presence === 'prepared');
+  const builtAhead = useRef(presence === 'ahead');
   const [stage] = useState(() => new RouteStage());
   const entered = presence === 'active' && !presented.entering;
   useEffect(() => {

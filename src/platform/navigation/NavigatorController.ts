@@ -11,7 +11,7 @@ export type RoutePredicate = (route: Route) => boolean;
 export class NavigatorController {
   private stack: Route[] = [];
   private readonly listeners = new Set<() => void>();
-  private ahead: Route[] = [];
+  private aheadRoutes: Route[] = [];
   /** The route on top whose screen was not built yet when a system back came. */
   private backWaiting: Route | null = null;
   private readonly aheadListeners = new Set<() => void>();
@@ -42,18 +42,18 @@ export class NavigatorController {
   }
 
   /** Routes built ahead of their push (see `prepare`), not on the stack yet. */
-  get prepared(): readonly Route[] {
-    return this.ahead;
+  get ahead(): readonly Route[] {
+    return this.aheadRoutes;
   }
 
   /**
    * Builds `route`'s screen ahead, out of sight and taking no input, for a push that is sure to come: the
    * push then shows a screen that is built and laid out already. The screen's own start runs now. A
-   * prepared route lasts until the next change of the stack: pushed by it, or dropped.
+   * route built ahead lasts until the next change of the stack: pushed by it, or dropped.
    */
   prepare(route: Route): void {
-    if (this.ahead.includes(route) || this.stack.includes(route) || route.isCompleted) return;
-    this.ahead = [...this.ahead, route];
+    if (this.aheadRoutes.includes(route) || this.stack.includes(route) || route.isCompleted) return;
+    this.aheadRoutes = [...this.aheadRoutes, route];
     for (const listener of [...this.aheadListeners]) listener();
   }
 
@@ -68,8 +68,8 @@ export class NavigatorController {
     for (const listener of [...this.scopeListeners]) listener();
   }
 
-  /** Told when a route is prepared. */
-  subscribePrepared(listener: () => void): () => void {
+  /** Told when a route is built ahead. */
+  subscribeAhead(listener: () => void): () => void {
     this.aheadListeners.add(listener);
     return () => this.aheadListeners.delete(listener);
   }
@@ -200,9 +200,9 @@ export class NavigatorController {
   private changed(): void {
     // A back that waited for a screen no longer on top is void: the change has moved on without it.
     if (this.backWaiting && this.backWaiting !== this.top) this.backWaiting = null;
-    // Prepared routes are for the next change: pushed by it, they are on the stack; the others are dropped.
-    for (const route of this.ahead) if (!this.stack.includes(route)) route.complete(undefined);
-    this.ahead = [];
+    // Routes built ahead are for the next change: pushed by it, they are on the stack; the others are dropped.
+    for (const route of this.aheadRoutes) if (!this.stack.includes(route)) route.complete(undefined);
+    this.aheadRoutes = [];
     for (const listener of [...this.listeners]) listener();
   }
 }

@@ -5,7 +5,7 @@ import type { Route } from './Route';
  * replacement and kept beneath the route that replaced it until that one has entered, or built ahead of
  * its push and kept out of sight.
  */
-export type Presence = 'active' | 'leaving' | 'replaced' | 'prepared';
+export type Presence = 'active' | 'leaving' | 'replaced' | 'ahead';
 
 export interface PresentedRoute {
   readonly route: Route;

@@ -54,7 +54,7 @@ describe('what each phase shows and lets in', () => {
   });
 
   it.each([
-    ['built ahead', { presence: 'prepared', isTop: false }, undefined, 'ahead'],
+    ['built ahead', { presence: 'ahead', isTop: false }, undefined, 'ahead'],
     ['popped', { presence: 'leaving', isTop: false }, 'entering', 'leaving'],
     ['replaced', { presence: 'replaced', isTop: false }, 'resting', 'leaving'],
     ['under the top', { presence: 'active', isTop: false }, 'resting', 'covered'],

@@ -74,7 +74,7 @@ export function stageOf(
   presented: Pick<PresentedRoute, 'presence' | 'isTop'>,
   moved: MotionPhase | undefined,
 ): RoutePhase {
-  if (presented.presence === 'prepared') return 'ahead';
+  if (presented.presence === 'ahead') return 'ahead';
   if (presented.presence === 'leaving' || presented.presence === 'replaced') return 'leaving';
   if (!presented.isTop) return 'covered';
   return moved === undefined || moved === 'leaving' || moved === 'ahead' ? 'resting' : moved;
