@@ -2,7 +2,7 @@
 // nothing on it; a deliberate tap on a screen still coming in is taken where the control is drawn.
 import { expect, test } from '@playwright/test';
 import type { CDPSession, Locator, Page } from '@playwright/test';
-import { openHomeWithoutAds, slowCpu, topScreen } from './support/flows';
+import { openHomeWithoutAds, pauseClock, slowCpu, topScreen } from './support/flows';
 import { amountField, openAmountScreen } from './support/faults';
 import { readHistory } from './support/history';
 import { routeStack } from './support/homeHistory';
@@ -25,10 +25,7 @@ async function onPackScreen(page: Page, rate: number): Promise<void> {
   await slowCpu(page, rate);
 }
 
-/**
- * A touch at (x, y) stamped `at` (seconds since the epoch): the page reads the stamp as the moment the finger
- * came down, however late a loaded machine delivers it.
- */
+/** A touch at (x, y) at `at` (seconds since the epoch). */
 async function touch(session: CDPSession, x: number, y: number, at: number): Promise<void> {
   await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }], timestamp: at });
   await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [], timestamp: at + 0.04 });
@@ -54,13 +51,17 @@ test.describe('the tap that opened a screen, again on the same spot', () => {
         await onPackScreen(page, rate);
         const { x, y } = await centre(button(page, 'Convert'));
         const session = await page.context().newCDPSession(page);
-        const first = Date.now() / 1000;
-        await touch(session, x, y, first);
+        // The page's clock stands still between the touches but for the gap: the page stamps each touch with
+        // its own time as it takes it, which a loaded machine would otherwise stretch.
+        await pauseClock(page);
+        const first = Date.now();
+        await touch(session, x, y, first / 1000);
         // The finger comes down where the currency screen's "Convert" is drawn by then, as on a phone.
         await expect.poll(() => under(currencyRoute(page).getByRole('button', { name: 'Convert' }), x, y)).toBe(true);
-        const wait = first * 1000 + gapMs - Date.now();
+        const wait = first + gapMs - Date.now();
         if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
-        await touch(session, x, y, first + gapMs / 1000);
+        await page.clock.runFor(gapMs);
+        await touch(session, x, y, Date.now() / 1000);
         await session.detach();
         await settle(page);
         await page.clock.runFor(9000);
@@ -79,17 +80,19 @@ test.describe('the tap that opened a screen, again on the same spot', () => {
 
 test.describe('a deliberate tap on a screen still coming in', () => {
   for (const rate of [1, 4]) {
-    test(`CPU ${rate}×: "Indian rupee" tapped 250 ms after the push is marked, at once`, async ({ page }) => {
+    test(`CPU ${rate}×: "Indian rupee", tapped where it is drawn once the screen has been seen coming in for 150 ms, is marked at once`, async ({
+      page,
+    }) => {
       await onPackScreen(page, rate);
       const { x, y } = await centre(button(page, 'Convert'));
       const session = await page.context().newCDPSession(page);
-      // The entry plays at a quarter of its speed: the tap must meet it still moving on a loaded machine.
+      // The entry plays at a tenth of its speed: on a loaded machine the tap must still meet it moving, as a
+      // tap 250 ms after the push does on a phone.
       await session.send('Animation.enable');
-      await session.send('Animation.setPlaybackRate', { playbackRate: 0.25 });
-      const pushed = Date.now();
-      await touch(session, x, y, pushed / 1000);
+      await session.send('Animation.setPlaybackRate', { playbackRate: 0.1 });
+      await touch(session, x, y, Date.now() / 1000);
       const rupee = currencyRoute(page).getByRole('radio', { name: 'Indian rupee' });
-      // Seen moving long enough to aim at, on the entry's own clock, and 250 ms after the push.
+      // Seen moving long enough to aim at, on the entry's own clock.
       await expect
         .poll(() =>
           currencyRoute(page).evaluate((route) =>
@@ -97,8 +100,6 @@ test.describe('a deliberate tap on a screen still coming in', () => {
           ),
         )
         .toBe(true);
-      const wait = pushed + 250 - Date.now();
-      if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
       const box = await rupee.boundingBox();
       if (!box) throw new Error('no box');
       const moving = await currencyRoute(page).evaluate((route) =>
