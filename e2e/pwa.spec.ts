@@ -300,7 +300,13 @@ test.describe('install', () => {
         }
         const response = await route.fetch();
         // Healed: the app's own server answers, with the build's file.
-        expect((await response.body()).equals(real)).toBe(true);
+        const body = await response.body();
+        expect({ status: response.status(), length: body.length, url: route.request().url() }).toEqual({
+          status: 200,
+          length: real.length,
+          url: route.request().url(),
+        });
+        expect(body.equals(real)).toBe(true);
         await route.fulfill({ response });
       },
     );
@@ -394,6 +400,25 @@ test.describe('a new build', () => {
       .toBe(true);
   }
 
+  /** The waiting build has taken over: none waits any more, and the active one is in charge. */
+  const handedOver = (page: Page) =>
+    page.evaluate(async () => {
+      const registration = await navigator.serviceWorker.getRegistration();
+      return registration?.waiting === null && registration.active?.state === 'activated';
+    });
+
+  /**
+   * Once the waiting build has taken over, the page runs it by the next start at the latest: a start reloads
+   * into it while its splash still shows, and one whose hand-over came too late for that runs on, on its own
+   * build. Which of the two happens is the machine's speed, so this reads which it was.
+   */
+  async function runsNewBuildOnceHandedOver(page: Page, oldEntry: string, newEntry: string): Promise<void> {
+    await expect.poll(() => handedOver(page), { timeout: 20_000 }).toBe(true);
+    if ((await page.locator(`script[src="${oldEntry}"]`).count()) === 1) await page.reload();
+    await expect(page.locator(`script[src="${newEntry}"]`)).toHaveCount(1);
+    await expect(page.getByText('Total converted')).toBeVisible({ timeout: 10_000 });
+  }
+
   test('waits while the old build runs, then takes over whole at the next start', async ({ context }) => {
     const server = new SwitchingServer();
     const url = await server.start();
@@ -412,16 +437,10 @@ test.describe('a new build', () => {
       await expect(page.locator(`script[src="${oldEntry}"]`)).toHaveCount(1);
       await expect(page.getByText('Total converted')).toBeVisible({ timeout: 10_000 });
 
-      // The next start hands over to the waiting build. While its splash still shows it reloads into it; a
-      // hand-over that comes too late for that leaves the page on its own build, and the start after runs the
-      // new one. Which of the two happens is the machine's speed, so the test waits for the hand-over and
-      // reads which it was.
+      // The next start hands over to the waiting build.
       await page.reload();
       await expect(page.getByText('Total converted')).toBeVisible({ timeout: 10_000 });
-      await expect.poll(() => handedOver(page), { timeout: 20_000 }).toBe(true);
-      if ((await page.locator(`script[src="${oldEntry}"]`).count()) === 1) await page.reload();
-      await expect(page.locator(`script[src="${newEntry}"]`)).toHaveCount(1);
-      await expect(page.getByText('Total converted')).toBeVisible({ timeout: 10_000 });
+      await runsNewBuildOnceHandedOver(page, oldEntry, newEntry);
       const names = await appCacheNames(page);
       expect(names).toHaveLength(1);
       expect(names[0]).not.toBe(oldCache);
@@ -461,12 +480,14 @@ test.describe('a new build', () => {
       );
 
       await other.close();
-      // The worker may count the closed window a moment longer on a busy machine; a later start takes over.
-      const newEntry = await entryChunk(next);
+      // The worker may count the closed window a moment longer on a busy machine, and a start then leaves the
+      // build waiting: a later start hands over.
       await expect(async () => {
         await page.reload();
-        await expect(page.locator(`script[src="${newEntry}"]`)).toHaveCount(1);
-      }).toPass({ timeout: 30_000 });
+        await expect(page.getByText('Total converted')).toBeVisible({ timeout: 10_000 });
+        await expect.poll(() => handedOver(page), { timeout: 5_000 }).toBe(true);
+      }).toPass({ timeout: 60_000 });
+      await runsNewBuildOnceHandedOver(page, oldEntry, await entryChunk(next));
       expect(problems).toEqual([]);
     } finally {
       await server.close();
@@ -519,13 +540,6 @@ test.describe('a new build', () => {
     // Only until the new document is there: it may well reload itself while its splash shows.
     await page.reload({ waitUntil: 'commit' });
   }
-
-  /** The waiting build has taken over: none waits any more, and the active one is in charge. */
-  const handedOver = (page: Page) =>
-    page.evaluate(async () => {
-      const registration = await navigator.serviceWorker.getRegistration();
-      return registration?.waiting === null && registration.active?.state === 'activated';
-    });
 
   /**
    * A page on the previous build, its starts logged (`prepare` readies it before it opens), under its

@@ -186,13 +186,26 @@ worker.addEventListener('fetch', (event) => {
   if (other && hashedBuildFile.test(other.inScope)) event.respondWith(respondFromOtherBuild(other.file, request));
 });
 
+/** How long a start waits for the document it replaced to go before it leaves the hand-over to a later start. */
+const replacedWindowGraceMs = 2000;
+
+/**
+ * Takes over once the asking window is the only one. Another window may still run the current build from
+ * its cache, and taking over would pull that cache from under it: the new build then starts once that window
+ * is gone. A reload asks before the document it replaces has gone, so that one is given a moment to go.
+ */
+async function takeOverWhenAlone(): Promise<void> {
+  const until = Date.now() + replacedWindowGraceMs;
+  for (;;) {
+    if ((await windows()).length <= 1) {
+      await worker.skipWaiting();
+      return;
+    }
+    if (Date.now() >= until) return;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
 worker.addEventListener('message', (event) => {
-  if (!isSkipWaiting(event.data)) return;
-  event.waitUntil(
-    windows().then(async (open) => {
-      // Another window still runs the current build from its cache; taking over now would pull that cache
-      // from under it. The new build then starts once that window is gone.
-      if (open.length <= 1) await worker.skipWaiting();
-    }),
-  );
+  if (isSkipWaiting(event.data)) event.waitUntil(takeOverWhenAlone());
 });
