@@ -442,6 +442,53 @@ describe('a back while the stack is replaced by a lone screen', () => {
     expect(history.left).toBe(true);
   });
 
+  it('stays for every back while the replacement is still on its way', async () => {
+    const { history, navigator, names } = setUp(['home', 'amount', 'history']);
+    navigator.removeBelowTop(true);
+    for (let back = 0; back < 2; back++) {
+      history.userBack();
+      await history.settled();
+      expect(history.left).toBe(false);
+      expect(history.state).toEqual(guard);
+    }
+    void navigator.pushAndRemoveUntil(screen('new home'), () => false);
+    await history.settled();
+    expect(names()).toEqual(['new home']);
+    expect(history.state).toEqual(base);
+  });
+
+  it.each<[string, (navigator: NavigatorController) => void]>([
+    ['a screen is pushed again', (navigator) => void navigator.push(screen('amount'))],
+    ['the lone screen starts to refuse back (its drawer opens)', (navigator) => void refuseBack(navigator.top!)],
+    [
+      'the stack is taken down for a replacement',
+      (navigator) => {
+        void navigator.push(screen('list'));
+        navigator.removeBelowTop(true);
+      },
+    ],
+  ])('keeps the guard when, before the screens are at rest, %s', async (_case, change) => {
+    const waiting: Array<() => void> = [];
+    const { history, navigator } = setUp(['home', 'amount'], undefined, (work) => waiting.push(work));
+    navigator.pop();
+    change(navigator);
+    for (const work of waiting.splice(0)) work();
+    await history.settled();
+    expect(history.backCalls).not.toHaveBeenCalled();
+    expect(history.state).toEqual(guard);
+  });
+
+  it('writes nothing once stopped, though the screens come to rest after', async () => {
+    const waiting: Array<() => void> = [];
+    const { history, navigator } = setUp(['home', 'amount'], undefined, (work) => waiting.push(work));
+    navigator.pop();
+    stopSync?.();
+    stopSync = undefined;
+    for (const work of waiting.splice(0)) work();
+    await history.settled();
+    expect(history.backCalls).not.toHaveBeenCalled();
+  });
+
   it('lets a back leave the app once the lone screen is no longer to be replaced', async () => {
     const { history, navigator } = setUp(['home', 'amount', 'history']);
     navigator.removeBelowTop();
