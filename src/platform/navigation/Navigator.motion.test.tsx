@@ -80,7 +80,7 @@ describe('while a screen slides in', () => {
     expect(hostOf('Amount').classList.contains('route--draggable')).toBe(false);
   });
 
-  it('lies under the shield only until it is drawn moving in: from then on each press is judged where it lands', async () => {
+  it('lies under the shield only until it could be aimed at: from then on each press is judged where it lands', async () => {
     const key = renderNavigator(() => screenRoute('Home'));
     // Over the screens, not among them: it sits right after the element that holds them.
     expect(shield().previousElementSibling?.classList.contains('navigator')).toBe(true);
@@ -89,8 +89,19 @@ describe('while a screen slides in', () => {
     expect(shield().getAttribute('aria-hidden')).toBe('true');
     await act(() => undefined);
     expect(on('Amount')).toHaveLength(1);
+    const [timer] = shieldTimers();
+    expect(timer?.duration).toBe(aimMs);
+
+    // The entry started late: when the shield's time is up it has been seen for less; the shield stays for the rest.
+    for (const animation of on('Amount')) animation.currentTime = aimMs - 40;
+    await act(() => timer?.finish());
+    expect(shield().hidden).toBe(false);
+    const [again] = shieldTimers();
+    expect(again?.duration).toBe(40);
+
+    for (const animation of on('Amount')) animation.currentTime = aimMs;
+    await act(() => again?.finish());
     expect(shield().hidden).toBe(true);
-    expect(shieldTimers()).toEqual([]);
   });
 
   /** A whole press on the button of `title`'s screen, at (x, y), at time `t`. */

@@ -15,7 +15,7 @@ import type { PresentedRoute } from './presentation';
 import type { PopScope, Route } from './Route';
 import { RouteMotion } from './routeMotion';
 import { canAnimate } from './transitions';
-import { lookOf, stageOf, takesPress } from './routeStage';
+import { aimMs, lookOf, stageOf, takesPress } from './routeStage';
 import type { Press } from './routeStage';
 import { ScreenNames, ScreenNamesContext, documentTitle } from './screenName';
 import { useBackGesture, useNoSelectionWhile } from './useBackGesture';
@@ -222,8 +222,8 @@ export function Navigator({
   });
 
   // A screen takes keys only once it has come to rest where the user sees it, and taps once they are the
-  // user's own (see `takesPress`); the one leaving takes none. The shield holds back taps before a new
-  // screen is drawn; this holds back keys, and judges each press.
+  // user's own (see `takesPress`); the one leaving takes none. The shield takes the taps until a new
+  // screen could have been aimed at; this holds back keys, and judges each press.
   useEffect(() => {
     const element = navRef.current;
     if (!element) return undefined;
@@ -284,12 +284,13 @@ export function Navigator({
 }
 
 /**
- * How long the shield stays: until the screens come to rest, but only until a new screen on top is drawn
- * moving in; from then each press is judged where it lands.
+ * How long the shield stays: until the screens come to rest, but only until a new screen on top has been
+ * seen coming in long enough to aim at; from then on each press is judged where it lands.
  */
 function shieldTime(presenter: RoutePresenter, motion: RouteMotion): number {
   const top = presenter.view.find((presented) => presented.isTop);
-  if (top?.entering && motion.drawnFor(top.route) >= 0 && !motion.isPending) return 0;
+  const drawnFor = top?.entering && !motion.isPending ? motion.drawnFor(top.route) : -1;
+  if (drawnFor >= 0) return Math.min(motion.timeToRest, Math.max(0, aimMs - drawnFor));
   return motion.timeToRest;
 }
 
