@@ -2,6 +2,7 @@ import { defaultClientConditions, defineConfig } from 'vite';
 import preact from '@preact/preset-vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { chunkFilesMeta } from './build/chunkFilesMeta.ts';
+import { firstLoadBudget } from './build/firstLoadBudget.ts';
 import { firstPaint } from './build/firstPaint.ts';
 import { precacheDigests } from './build/precacheDigests.ts';
 import { precompress } from './build/precompress.ts';
@@ -57,6 +58,12 @@ export default defineConfig({
       },
     }),
     testingStaysOut(),
+    // What a first visit loads before home shows: the page's entry, the start-up code it fetches once the
+    // splash is drawn, and the worker's registration, which that code fetches at once.
+    firstLoadBudget({
+      starts: ['src/main.tsx', 'src/start.tsx', 'src/platform/serviceWorker.ts'],
+      gzipBytes: 46_000,
+    }),
     precompress(),
     digests.plugin,
     logLevel.plugin,

@@ -11,6 +11,13 @@ export const firstPaintRuns = Math.max(1, Number(process.env.BENCH_FCP_RUNS ?? 2
 
 export const staticPageName = 'bench-static-page.html';
 
+/**
+ * A mid-range phone on a slow mobile network: the CPU four times slower, 150 ms from request to response and
+ * 1.6 Mbps down. A font that the page preloads or fetches before its first render shows here, where on the
+ * loopback it arrives at once.
+ */
+export const slowPhone = { cpuRate: 4, latencyMs: 150, downBitsPerSecond: 1_600_000, upBitsPerSecond: 750_000 };
+
 /** @param {readonly number[] | undefined} values */
 const spread = (values = []) => `${Math.min(...values).toFixed(0)}–${Math.max(...values).toFixed(0)} ms`;
 
@@ -142,11 +149,22 @@ export async function measureFirstPaint(browser, appUrl, dist) {
   const staticUrl = new URL(staticPageName, appUrl).href;
   const sent = (await renderPath(browser, staticUrl)).encoded;
 
-  /** @param {string} url */
-  const once = async (url) => {
+  /** @param {string} url @param {boolean} slow on the slow phone and network */
+  const once = async (url, slow) => {
     const context = await browser.newContext({ ...phone(), serviceWorkers: 'block' });
     try {
       const tab = await context.newPage();
+      if (slow) {
+        const cdp = await context.newCDPSession(tab);
+        await cdp.send('Network.enable');
+        await cdp.send('Network.emulateNetworkConditions', {
+          offline: false,
+          latency: slowPhone.latencyMs,
+          downloadThroughput: slowPhone.downBitsPerSecond / 8,
+          uploadThroughput: slowPhone.upBitsPerSecond / 8,
+        });
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowPhone.cpuRate });
+      }
       await tab.goto(url, { waitUntil: 'load' });
       return /** @type {number} */ (await tab.evaluate(firstContentfulPaint));
     } finally {
@@ -157,10 +175,16 @@ export async function measureFirstPaint(browser, appUrl, dist) {
   const figures = new Map([
     ['app', []],
     ['static', []],
+    ['appSlow', []],
+    ['staticSlow', []],
   ]);
-  for (let run = 0; run < firstPaintRuns; run++) {
-    const order = run % 2 === 0 ? ['app', 'static'] : ['static', 'app'];
-    for (const side of order) figures.get(side)?.push(await once(side === 'app' ? appUrl : staticUrl));
+  for (const slow of [false, true]) {
+    for (let run = 0; run < firstPaintRuns; run++) {
+      const order = run % 2 === 0 ? ['app', 'static'] : ['static', 'app'];
+      for (const side of order) {
+        figures.get(slow ? `${side}Slow` : side)?.push(await once(side === 'app' ? appUrl : staticUrl, slow));
+      }
+    }
   }
   const blockingText = path.blocking.length
     ? path.blocking.map((entry) => `${new URL(entry.url).pathname} ${formatBytes(entry.decoded)}`).join(', ')
@@ -173,6 +197,9 @@ export async function measureFirstPaint(browser, appUrl, dist) {
       `static page /${staticPageName}: ${formatBytes(written)} of markup and text, no script,` +
         ` ${formatBytes(sent)} sent`,
       `FCP spread: app ${spread(figures.get('app'))}, static page ${spread(figures.get('static'))}`,
+      `slow phone and network (CPU ${slowPhone.cpuRate}× slower, ${slowPhone.latencyMs} ms latency,` +
+        ` ${slowPhone.downBitsPerSecond / 1e6} Mbps down, the build sent compressed): FCP spread app` +
+        ` ${spread(figures.get('appSlow'))}, static page ${spread(figures.get('staticSlow'))}`,
     ],
   };
 }

@@ -1,10 +1,14 @@
 // @ts-check
-// The home screen with a long and a short history: time from navigation start (a reload) to the first card
-// in the DOM, and how many cards are rendered. One persistent profile per history size, so the database is
-// on disk as on a device; the reloads of both sizes are interleaved.
+// The home screen with a long and a short history, on a CPU slowed four times (a mid-range phone): time from
+// navigation start (a reload) to home shown (the splash handing over) and to the first card in the DOM, and
+// how many cards are rendered. One persistent profile per history size, so the database is on disk as on a
+// device; the reloads of both sizes are interleaved.
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 import { chromiumArgs, phone, runs } from './support.js';
+
+/** How much slower than this machine the page's CPU runs. */
+export const homeCpuRate = 4;
 
 /** The folder of the served build that run.js puts the seeding module (bench/home/seed.ts) in. */
 export const seedModuleFolder = '__bench';
@@ -14,21 +18,21 @@ const directory = 'documents/objectbox';
 /**
  * @typedef {object} HomeMarks
  * @property {number} home performance.now() when the home screen entered the DOM, -1 before
+ * @property {number} shown performance.now() when it became the screen shown (it is built ahead, out of sight), -1 before
  * @property {number} card performance.now() when its first card did, -1 before
  */
 
 /** Runs in the page before the app's scripts, on every load. */
 function watchHome() {
   /** @type {HomeMarks} */
-  const marks = { home: -1, card: -1 };
+  const marks = { home: -1, shown: -1, card: -1 };
   /** @type {{ gemtallyHomeMarks?: HomeMarks }} */ (globalThis).gemtallyHomeMarks = marks;
   const observer = new MutationObserver(() => {
     const now = performance.now();
     if (marks.home < 0 && document.querySelector('.home')) marks.home = now;
-    if (document.querySelector('.home-card')) {
-      marks.card = now;
-      observer.disconnect();
-    }
+    if (marks.shown < 0 && document.querySelector('.route:not([aria-hidden]) .home')) marks.shown = now;
+    if (marks.card < 0 && document.querySelector('.home-card')) marks.card = now;
+    if (marks.shown >= 0 && marks.card >= 0) observer.disconnect();
   });
   observer.observe(document, { childList: true, subtree: true });
 }
@@ -42,7 +46,8 @@ async function reloadAndMeasure(page, size) {
   await page.waitForFunction(
     () => {
       const scope = /** @type {{ gemtallyHomeMarks?: HomeMarks }} */ (/** @type {unknown} */ (globalThis));
-      return (scope.gemtallyHomeMarks?.card ?? -1) >= 0;
+      const marks = scope.gemtallyHomeMarks;
+      return (marks?.card ?? -1) >= 0 && (marks?.shown ?? -1) >= 0;
     },
     undefined,
     { timeout: 30_000 },
@@ -57,6 +62,7 @@ async function reloadAndMeasure(page, size) {
     const list = document.querySelector('[data-testid="home-list"]');
     const row = document.querySelector('.home__card-row');
     return {
+      shown: marks.shown,
       first: marks.card,
       afterHome: marks.card - marks.home,
       rows: document.querySelectorAll('.home-card').length,
@@ -105,6 +111,8 @@ export async function measureHome(work, executablePath, url, sizes, defer) {
       count: size,
     });
     if (stored !== size) throw new Error(`seeded ${stored} records, expected ${size}`);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: homeCpuRate });
     profiles.push({ size, page });
   }
   /** @type {Map<string, number[]>} */
@@ -117,6 +125,7 @@ export async function measureHome(work, executablePath, url, sizes, defer) {
     for (let i = 0; i < profiles.length; i++) {
       const { page, size } = /** @type {(typeof profiles)[number]} */ (profiles[(run + i) % profiles.length]);
       const seen = await reloadAndMeasure(page, size);
+      push(`shown.${size}`, seen.shown);
       push(`first.${size}`, seen.first);
       push(`afterHome.${size}`, seen.afterHome);
       push(`rows.${size}`, seen.rows);
@@ -127,7 +136,9 @@ export async function measureHome(work, executablePath, url, sizes, defer) {
   return {
     figures,
     notes: [
-      'from navigation start (a reload) to the first .home-card in the DOM; the 2 s splash is part of it',
+      `CPU ${homeCpuRate}× slower; from navigation start (a reload) to home shown (its route no longer hidden) and` +
+        ' to the first .home-card in the DOM; the 2 s splash is part of both',
+      'the seeded records are written past the app, so its first start (the warm-up, not counted) works out their total',
       `rendered rows: .home-card elements once the list has settled; ${inView} rows fit the list's height`,
     ],
   };

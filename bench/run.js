@@ -8,17 +8,18 @@ import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 import { findChromium } from '../e2e/support/findChromium.js';
 import { buildApp, buildSeedModule, serveApp } from './appServer.js';
-import { measureFirstPaint } from './firstPaint.js';
-import { measureHome, seedModuleFolder } from './homeList.js';
+import { measureFirstPaint, slowPhone } from './firstPaint.js';
+import { homeCpuRate, measureHome, seedModuleFolder } from './homeList.js';
 import { cpuSlowdowns, interactionRuns, journeyNames, measureInteractions } from './interactions.js';
 import { lighthouseVersion, measureLighthouse } from './lighthouse.js';
+import { measureServerLoad } from './serverLoad.js';
 import { measureStoreReads } from './storeReads.js';
 import { measureTransfer } from './transfer.js';
 import { chromiumArgs, formatBytes, formatMs, killOnExit, median, quantile, reason, withinLimit } from './support.js';
 
 /**
- * @typedef {'fcp' | 'transfer' | 'store' | 'home' | 'interactions' | 'lighthouse'} SectionName
- * @typedef {'ms' | 'bytes' | 'score' | 'rows' | 'frames'} Unit
+ * @typedef {'fcp' | 'transfer' | 'store' | 'home' | 'interactions' | 'lighthouse' | 'server'} SectionName
+ * @typedef {'ms' | 'bytes' | 'score' | 'rows' | 'frames' | 'files'} Unit
  */
 
 /**
@@ -83,7 +84,7 @@ function flagsRow(rate) {
 
 /** src/platform/virtualList.ts renders four rows beyond each edge of the view. */
 const overscanRows = 8;
-const budgetBytes = 50_000;
+const budgetBytes = 42_000;
 
 /** @type {Row[]} */
 const rows = [
@@ -96,7 +97,15 @@ const rows = [
     atMost: 1.2,
   },
   {
-    name: 'JS + CSS on first load, Brotli / 50 KB budget',
+    name: `first contentful paint, CPU ${slowPhone.cpuRate}× slower, slow network: app / static page`,
+    section: 'fcp',
+    value: 'appSlow',
+    baseline: 'staticSlow',
+    unit: 'ms',
+    atMost: 1.1,
+  },
+  {
+    name: 'JS + CSS on first load, Brotli / 42 KB budget',
     section: 'transfer',
     value: 'brotli',
     budget: budgetBytes,
@@ -104,7 +113,7 @@ const rows = [
     atMost: 1,
   },
   {
-    name: 'JS + CSS on first load, gzip / 50 KB budget',
+    name: 'JS + CSS on first load, gzip / 42 KB budget',
     section: 'transfer',
     value: 'gzipped',
     budget: budgetBytes,
@@ -127,7 +136,15 @@ const rows = [
     unit: 'ms',
   },
   {
-    name: 'home, navigation start → first card: 100,000 / 10 records',
+    name: `home, navigation start → home shown, CPU ${homeCpuRate}× slower: 100,000 / 10 records`,
+    section: 'home',
+    value: 'shown.100000',
+    baseline: 'shown.10',
+    unit: 'ms',
+    atMost: 1.05,
+  },
+  {
+    name: `home, navigation start → first card, CPU ${homeCpuRate}× slower: 100,000 / 10 records`,
     section: 'home',
     value: 'first.100000',
     baseline: 'first.10',
@@ -135,7 +152,7 @@ const rows = [
     atMost: 1.2,
   },
   {
-    name: 'home, home screen in DOM → first card: 100,000 / 10 records',
+    name: `home, home screen in DOM → first card, CPU ${homeCpuRate}× slower: 100,000 / 10 records`,
     section: 'home',
     value: 'afterHome.100000',
     baseline: 'afterHome.10',
@@ -206,6 +223,36 @@ const rows = [
     unit: 'score',
     atLeast: 1,
   },
+  {
+    name: 'server heap after collection, 40 clients × 500 pipelined requests, per round / before',
+    section: 'server',
+    value: 'heap.after',
+    baseline: 'heap.before',
+    unit: 'bytes',
+    atMost: 1.1,
+  },
+  {
+    name: 'server resident memory, same rounds / before',
+    section: 'server',
+    value: 'rss.after',
+    baseline: 'rss.before',
+    unit: 'bytes',
+  },
+  {
+    name: 'files of the build the server holds open after those clients left',
+    section: 'server',
+    value: 'files.after',
+    unit: 'files',
+    aimText: 'none',
+  },
+  {
+    name: 'normal request while 300 request bodies arrive slowly / 100 ms aim',
+    section: 'server',
+    value: 'ping.slow',
+    budget: 100,
+    unit: 'ms',
+    atMost: 1,
+  },
 ];
 
 /** @type {Record<SectionName, string>} */
@@ -216,6 +263,7 @@ const sectionTitles = {
   home: 'Home screen with a long history',
   interactions: 'Taps and transitions on a slow CPU',
   lighthouse: 'Lighthouse',
+  server: 'The server under clients that take more than they give',
 };
 
 /** @param {Unit} unit @param {number} value */
@@ -429,7 +477,7 @@ async function main() {
         if (app instanceof Error) throw new Error(`app build or server: ${reason(app)}`);
         return work(app.url);
       };
-      await section(results, 'fcp', 60_000, (defer) =>
+      await section(results, 'fcp', 240_000, (defer) =>
         onApp(async (url) => {
           const browser = await chromium.launch({ executablePath, headless: true, args: chromiumArgs });
           defer(() => browser.close());
@@ -446,7 +494,8 @@ async function main() {
         }),
       );
       await section(results, 'store', 120_000, (defer) => measureStoreReads(work, executablePath, ops, defer));
-      await section(results, 'home', 120_000, (defer) =>
+      await section(results, 'server', 120_000, () => measureServerLoad(dist));
+      await section(results, 'home', 300_000, (defer) =>
         onApp((url) => measureHome(work, executablePath, url, homeSizes, defer)),
       );
       await section(results, 'interactions', interactionsLimitMs, (defer) =>

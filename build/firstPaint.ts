@@ -5,6 +5,19 @@ import type { Plugin, ResolvedConfig } from 'vite';
 import { contentSecurityPolicy, inlineStyleHashes } from '../server/staticFiles.js';
 
 const splashStylesheet = '<link rel="stylesheet" href="/src/styles/splash.css" />';
+/** The splash's own face, cut to its letters (scripts/subset-fonts.js): small enough to travel inside the page. */
+const splashFontPath = '/assets/fonts/roboto-condensed-splash-500-normal.woff2';
+
+/**
+ * Puts the splash's face into `css` as a data: URL. A face fetched, or preloaded, would hold the first render
+ * until it arrives; one inside the page is there with it, so the splash is drawn in it from its first frame.
+ */
+async function inlineSplashFont(css: string, publicDir: string): Promise<string> {
+  const reference = `url('${splashFontPath}')`;
+  if (!css.includes(reference)) throw new Error(`splash styles: expected ${reference}`);
+  const font = await readFile(resolve(publicDir, `.${splashFontPath}`));
+  return css.replace(reference, `url(data:font/woff2;base64,${font.toString('base64')})`);
+}
 
 function take(html: string, piece: string): string {
   if (!html.includes(piece)) throw new Error(`index.html: expected ${piece}`);
@@ -14,9 +27,9 @@ function take(html: string, piece: string): string {
 /**
  * Builds index.html for the first paint. The splash's styles go inline, so the splash shows as soon as the
  * HTML arrives; the bundle's stylesheet moves to the end of the body, where it no longer holds back that paint
- * (the script still waits for it, so no screen ever shows unstyled). The security policy goes into a meta
- * element as well, for hosts that do not send our headers; it is built from the same settings as the app and
- * allows the inlined styles by their hash. The dev server keeps the plain link and no policy: it injects inline
+ * (the script still waits for it, so no screen ever shows unstyled), and the splash's face goes into them as a
+ * data: URL. The security policy goes into a meta element as well, for hosts that do not send our headers; it is
+ * built from the same settings as the app and allows the inlined styles by their hash. The dev server keeps the plain link and no policy: it injects inline
  * scripts of its own.
  */
 export function firstPaint(): Plugin[] {
@@ -41,10 +54,13 @@ export function firstPaint(): Plugin[] {
           const splashCssFile = resolve(config.root, 'src/styles/splash.css');
           const { code } = await preprocessCSS(await readFile(splashCssFile, 'utf8'), splashCssFile, config);
           // Comments out, white space folded: CSS reads any run of white space as one space.
-          const css = code
-            .replace(/\/\*[\s\S]*?\*\//g, '')
-            .replace(/\s+/g, ' ')
-            .trim();
+          const css = await inlineSplashFont(
+            code
+              .replace(/\/\*[\s\S]*?\*\//g, '')
+              .replace(/\s+/g, ' ')
+              .trim(),
+            config.publicDir,
+          );
           let page = html.replace('</title>', `</title>\n    <style>${css}</style>`);
           const bundleCss = [...page.matchAll(/\s*<link rel="stylesheet"[^>]*>/g)].map((match) => match[0]);
           for (const link of bundleCss) page = take(page, link);

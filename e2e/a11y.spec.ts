@@ -561,7 +561,8 @@ test.describe('the history detail body', () => {
     await historyDetail(page);
     const body = topScreen(page).getByRole('main');
     expect(await body.evaluate((element) => element.scrollHeight > element.clientHeight)).toBe(true);
-    await topScreen(page).getByRole('button', { name: 'Back' }).focus();
+    // The key stop after the title bar's last control.
+    await topScreen(page).getByRole('button', { name: 'Share' }).focus();
     await page.keyboard.press('Tab');
     await expect(body).toBeFocused();
     await page.keyboard.press('ArrowDown');

@@ -73,7 +73,8 @@ async function expectAppFontsOnly(page: Page, cdp: CDPSession, selector: string,
   await expect
     .poll(async () => {
       const drawn = await drawnWith(cdp, selector);
-      // An element not drawn yet (its screen still being built) reports no font at all: wait for it.
+      // An element not drawn yet (its screen still being built, or its text hidden while its face loads)
+      // reports no font at all: it counts as not drawn.
       return (
         drawn.length === count &&
         drawn.every(({ fonts }) => fonts.length > 0 && fonts.every((font) => font.isCustomFont))
@@ -117,33 +118,39 @@ test.describe('currency symbols in the app fonts', () => {
     await expectAppFontsOnly(page, cdp, '.route:last-child [data-testid="detail-result"]', 1);
   });
 
-  test('the riel result of the diamond flow is drawn by the app fonts', async ({ page }) => {
-    await openHomeWithoutAds(page);
-    const cdp = await fontInspector(page);
-    await page.getByRole('button', { name: '1000', exact: true }).click();
-    await topScreen(page).getByRole('button', { name: 'CONVERT', exact: true }).click();
-    await expect(topScreen(page).getByText('Select a pack')).toBeVisible();
-    await topScreen(page).getByRole('button', { name: 'Convert', exact: true }).click();
-    await expect(topScreen(page).getByText('Select a currency')).toBeVisible();
-    await topScreen(page).getByRole('radio', { name: 'Cambodian riel' }).click();
-    await pauseClock(page);
-    await topScreen(page).getByRole('button', { name: 'Convert', exact: true }).click();
-    await waitOutProcessing(page);
-    await page.clock.resume();
-    await expect(topScreen(page).getByTestId('conversion-result')).toHaveText(/^\d+ ៛$/);
-    await expectAppFontsOnly(page, cdp, '[data-testid="conversion-result"]', 1);
-  });
-
-  test('both app families draw every symbol, and the symbol faces load only once a symbol is shown', async ({
+  test('both app families draw every symbol; the symbol faces load once home has come in, not before', async ({
     page,
   }) => {
+    const signFaces = (files: readonly string[]) => new Set(files.filter((file) => /currency|riel|baht/.test(file)));
+    // The sign faces the page had asked for when home came in: any that is no longer 'unloaded'.
+    await page.addInitScript(() => {
+      const seen = new MutationObserver(() => {
+        if (!document.querySelector('.route:not([aria-hidden]) .home')) return;
+        seen.disconnect();
+        (window as unknown as { signFacesBeforeHome: string[] }).signFacesBeforeHome = [...document.fonts]
+          .filter((face) => face.unicodeRange !== 'U+0-10FFFF' && face.status !== 'unloaded')
+          .map((face) => `${face.family} ${face.unicodeRange}`);
+      });
+      seen.observe(document, { childList: true, subtree: true });
+    });
     const fontFiles: string[] = [];
     page.on('request', (request) => {
       if (request.resourceType() === 'font') fontFiles.push(new URL(request.url()).pathname);
     });
     await openHomeWithoutAds(page);
-    await page.evaluate(() => document.fonts.ready);
-    expect(fontFiles.filter((file) => /currency|riel|baht/.test(file))).toEqual([]);
+    expect(
+      await page.evaluate(() => (window as unknown as { signFacesBeforeHome?: string[] }).signFacesBeforeHome),
+    ).toEqual([]);
+    // No sign is on the screen, yet every face of one is asked for.
+    const allSignFaces = new Set([
+      '/assets/fonts/roboto-condensed-currency-500-normal.woff2',
+      '/assets/fonts/roboto-currency-400-normal.woff2',
+      '/assets/fonts/noto-sans-khmer-riel-500-normal.woff2',
+      '/assets/fonts/noto-sans-khmer-riel-400-normal.woff2',
+      '/assets/fonts/noto-sans-thai-baht-500-normal.woff2',
+      '/assets/fonts/noto-sans-thai-baht-400-normal.woff2',
+    ]);
+    await expect.poll(() => signFaces(fontFiles)).toEqual(allSignFaces);
 
     const cdp = await fontInspector(page);
     await page.evaluate(
@@ -161,15 +168,57 @@ test.describe('currency symbols in the app fonts', () => {
       { symbols },
     );
     await expectAppFontsOnly(page, cdp, '.glyph-probe', symbols.length * 2);
-    expect(new Set(fontFiles.filter((file) => /currency|riel|baht/.test(file)))).toEqual(
-      new Set([
-        '/assets/fonts/roboto-condensed-currency-500-normal.woff2',
-        '/assets/fonts/roboto-currency-400-normal.woff2',
-        '/assets/fonts/noto-sans-khmer-riel-500-normal.woff2',
-        '/assets/fonts/noto-sans-khmer-riel-400-normal.woff2',
-        '/assets/fonts/noto-sans-thai-baht-500-normal.woff2',
-        '/assets/fonts/noto-sans-thai-baht-400-normal.woff2',
-      ]),
-    );
+    // Each face was fetched once, ahead; drawing the signs asked for none again.
+    expect(signFaces(fontFiles)).toEqual(allSignFaces);
   });
+});
+
+/**
+ * Runs before the page's own markup: the moment the first result enters the page, before the frame that
+ * draws it, notes whether every face its text needs has loaded. A face still on its way would draw the sign
+ * in a stand-in in that frame and swap it in a later one.
+ */
+function watchFirstResult() {
+  const seen: { text?: string; ready?: boolean } = {};
+  (window as unknown as { firstResult: typeof seen }).firstResult = seen;
+  const observer = new MutationObserver(() => {
+    const result = document.querySelector('[data-testid="conversion-result"]');
+    const text = result?.textContent ?? '';
+    if (!result || text === '') return;
+    observer.disconnect();
+    const style = getComputedStyle(result);
+    seen.text = text;
+    seen.ready = document.fonts.check(`${style.fontWeight} ${style.fontSize} ${style.fontFamily}`, text);
+  });
+  observer.observe(document, { childList: true, subtree: true, characterData: true });
+}
+
+test.describe('the currency signs in a first result', () => {
+  for (const { name, sign } of [
+    { name: 'Indian rupee', sign: '₹' },
+    { name: 'Cambodian riel', sign: '៛' },
+    { name: 'Thai baht', sign: '฿' },
+  ]) {
+    test(`the first result in ${sign} is drawn by the app's face from its first frame`, async ({ page }) => {
+      await page.addInitScript(watchFirstResult);
+      await openHomeWithoutAds(page);
+      await page.getByRole('button', { name: '1000', exact: true }).click();
+      await topScreen(page).getByRole('button', { name: 'CONVERT', exact: true }).click();
+      await expect(topScreen(page).getByText('Select a pack')).toBeVisible();
+      await topScreen(page).getByRole('button', { name: 'Convert', exact: true }).click();
+      await expect(topScreen(page).getByText('Select a currency')).toBeVisible();
+      await topScreen(page).getByRole('radio', { name }).click();
+      await pauseClock(page);
+      await topScreen(page).getByRole('button', { name: 'Convert', exact: true }).click();
+      await waitOutProcessing(page);
+      await page.clock.resume();
+      await expect(topScreen(page).getByTestId('conversion-result')).toHaveText(new RegExp(`^\\d+ ${sign}$`));
+      const first = await page.evaluate(
+        () => (window as unknown as { firstResult: { text?: string; ready?: boolean } }).firstResult,
+      );
+      expect(first.text).toContain(sign);
+      expect(first.ready).toBe(true);
+      await expectAppFontsOnly(page, await fontInspector(page), '[data-testid="conversion-result"]', 1);
+    });
+  }
 });

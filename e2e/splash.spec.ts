@@ -61,31 +61,49 @@ test.describe('splash timing', () => {
   });
 });
 
-/** Runs before the page's own markup: after the first frame that holds the splash's word, notes its face's state. */
+interface SplashFace {
+  /** performance.now() in the first frame whose rendering found the face loaded */
+  loadedAt?: number;
+  /** first-contentful-paint: the first frame that showed the splash's text */
+  paint?: number;
+}
+
+/**
+ * Runs before the page's own markup: notes the first frame that is rendered with the splash's face loaded,
+ * and the first paint of the splash's text. Its face waits unseen while it loads, so a text painted before
+ * that frame could only be a stand-in's.
+ */
 function watchSplashFace() {
-  const seen: { status?: string } = {};
-  (window as unknown as { splashFace: typeof seen }).splashFace = seen;
-  const look = (): void => {
-    if (!document.querySelector('.splash__word')) {
-      requestAnimationFrame(look);
-      return;
-    }
-    // The frame that draws the word is under way; this runs once it has been painted.
-    setTimeout(() => {
-      const faces = [...document.fonts].filter((face) => face.family.replace(/["']/g, '') === 'Tavlo Splash');
-      seen.status = faces.map((face) => face.status).join() || 'none';
-    }, 0);
+  const seen: SplashFace = {};
+  (window as unknown as { splashFace: SplashFace }).splashFace = seen;
+  const look = (now: number): void => {
+    const face = [...document.fonts].find((font) => font.family.replace(/["']/g, '') === 'Tavlo Splash');
+    if (face?.status === 'loaded') seen.loadedAt = now;
+    else requestAnimationFrame(look);
   };
   requestAnimationFrame(look);
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntriesByName('first-contentful-paint')) seen.paint = entry.startTime;
+  }).observe({ type: 'paint', buffered: true });
 }
 
 test.describe('splash face', () => {
-  test('the splash is drawn in its own face from its first frame', async ({ page }) => {
+  test('the splash is drawn in its own face from its first frame, which comes with the page', async ({ page }) => {
+    const fontFiles: string[] = [];
+    page.on('request', (request) => {
+      if (request.resourceType() === 'font') fontFiles.push(new URL(request.url()).pathname);
+    });
     await page.addInitScript(watchSplashFace);
     await page.goto('/');
+    const face = async () => page.evaluate(() => (window as unknown as { splashFace: SplashFace }).splashFace);
     await expect
-      .poll(() => page.evaluate(() => (window as unknown as { splashFace: { status?: string } }).splashFace.status))
-      .toBe('loaded');
+      .poll(async () => (await face()).paint !== undefined && (await face()).loadedAt !== undefined)
+      .toBe(true);
+    const { loadedAt, paint } = await face();
+    // The same frame or an earlier one: a frame's paint carries the time the frame began.
+    expect(loadedAt).toBeLessThanOrEqual(paint ?? 0);
+    // Nothing is fetched for it: a font on its way would hold the first render, or the splash's text.
+    expect(fontFiles.filter((file) => file.includes('splash'))).toEqual([]);
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('DOM.enable');
     await cdp.send('CSS.enable');

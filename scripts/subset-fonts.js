@@ -81,8 +81,9 @@ for (const face of faces) {
   console.log(`${face.out}: ${woff2.length} bytes`);
 }
 
-// The splash's own face: the display face cut to the splash's letters, small enough to arrive with the page
-// (index.html preloads it, src/styles/fonts.css declares it), so the splash's first frame is drawn in it.
+// The splash's own face: the display face cut to the splash's letters, small enough to travel inside the page
+// (the build inlines it into index.html, src/styles/fonts.css declares it), so the splash's first frame is
+// drawn in it.
 const splashText = 'Zeltra Loading...';
 const splashOut = 'roboto-condensed-splash-500-normal.woff2';
 const splashFace = await subsetFont(

@@ -2,6 +2,8 @@
 // The server `npm start` runs: the built app, its store listing stand-in and the local services on one origin.
 import { createServer, maxHeaderSize } from 'node:http';
 import { gateConnections } from './connectionGate.js';
+import { inTurn } from './requestTurns.js';
+import { watchSending } from './sendDeadline.js';
 import { createServices } from './services.js';
 import { staticFiles } from './staticFiles.js';
 import { storeListing } from './storeListing.js';
@@ -14,11 +16,15 @@ export const defaultLimits = Object.freeze({
   headersTimeoutMs: 10_000,
   requestTimeoutMs: 20_000,
   keepAliveTimeoutMs: 5_000,
+  /** The body of a request to the local services, all of them small, arrives within this of its head. */
+  bodyTimeoutMs: 5_000,
+  /** An answer the client stops reading for this long is given up, and its connection closed. */
+  sendTimeoutMs: 10_000,
   /** How often the timeouts are checked. */
   checkIntervalMs: 1_000,
   /** Connections served at once; one takes its place when its request head has arrived. */
   maxConnections: 256,
-  /** Connections held besides those: still sending their head, or waiting for a place. */
+  /** Connections held besides those: still sending their head or a body, or waiting for a place. */
   maxWaitingConnections: 1_024,
 });
 
@@ -52,7 +58,14 @@ export function createAppServer(options) {
   const logError = options.logError ?? ((...args) => console.error(...args));
   const serveStatic = staticFiles(options.dist, options.env ? { env: options.env } : {});
   const serveListing = storeListing(options.env ? { env: options.env } : {});
-  const services = createServices({ dataDir: options.dataDir, configDir: options.configDir });
+  /** @param {import('node:http').IncomingMessage} req */
+  const placed = (req) => gate.placed(req.socket);
+  const services = createServices({
+    dataDir: options.dataDir,
+    configDir: options.configDir,
+    bodyTimeoutMs: limits.bodyTimeoutMs,
+    received: placed,
+  });
 
   const server = createServer(
     {
@@ -61,9 +74,16 @@ export function createAppServer(options) {
       keepAliveTimeout: limits.keepAliveTimeoutMs,
       connectionsCheckingInterval: limits.checkIntervalMs,
     },
-    (req, res) => {
+    inTurn((req, res) => {
+      watchSending(req.socket, limits.sendTimeoutMs);
       // While others wait for a place, this connection gives its place up after answering.
       if (gate.waiting() > 0) res.setHeader('connection', 'close');
+      res.once('finish', gate.answered);
+      if (!req.complete) {
+        // A body still on its way holds no place; whatever reads it waits for one again once it is in.
+        gate.setAside(req.socket);
+        req.once('end', () => void placed(req));
+      }
       if (requestUrl(req) === undefined) {
         res.writeHead(400, { 'content-type': 'text/plain; charset=utf-8' }).end('Bad request target');
         return;
@@ -80,7 +100,7 @@ export function createAppServer(options) {
       } catch (error) {
         fail(error);
       }
-    },
+    }, placed),
   );
   const gate = gateConnections(server, {
     maxConnections: limits.maxConnections,

@@ -1,7 +1,8 @@
 // @ts-check
 // Admission of connections to the HTTP server. A connection takes one of the server's places only once its
-// request head has arrived, so clients that send their headers slowly wait beside the others instead of holding
-// every place; connections past the cap wait their turn instead of being reset.
+// request head has arrived, and gives it up while a request body is still on its way, so clients that send
+// slowly wait beside the others instead of holding every place; connections past the cap wait their turn
+// instead of being reset.
 
 /** An empty line (CRLF or bare LF) ends a request head. */
 const endOfHead = /\n\r?\n/;
@@ -22,39 +23,59 @@ const timeoutResponse = 'HTTP/1.1 408 Request Timeout\r\nConnection: close\r\n\r
  * `maxConnections` (that one resets connections past it).
  * @param {import('node:http').Server} server
  * @param {GateLimits} limits `maxConnections` the connections served at once; `maxWaitingConnections` those
- *   held besides them (still sending their head, or waiting for a place), past which a connection is closed;
- *   `headersTimeoutMs` how long a connection may take to send its head; `maxHeaderBytes` how much of a head is
- *   held before the server is left to refuse it
- * @returns {{ waiting: () => number, closeWaiting: () => void }}
+ *   held besides them (still sending their head or a body, or waiting for a place), past which a connection is
+ *   closed; `headersTimeoutMs` how long a connection may take to send its head; `maxHeaderBytes` how much of a
+ *   head is held before the server is left to refuse it
+ * @returns {{
+ *   waiting: () => number,
+ *   setAside: (socket: Socket) => void,
+ *   placed: (socket: Socket) => Promise<void>,
+ *   answered: () => void,
+ *   closeWaiting: () => void,
+ * }}
  */
 export function gateConnections(server, limits) {
   const serve = server.listeners('connection');
   server.removeAllListeners('connection');
-  let serving = 0;
+  /** Every connection held, whatever its state. */
+  /** @type {Set<Socket>} */
+  const held = new Set();
+  /** Those holding a place. */
+  /** @type {Set<Socket>} */
+  const placed = new Set();
   /** Still sending their head. */
   /** @type {Set<Socket>} */
   const arriving = new Set();
-  /** Head complete, waiting for a place, oldest first. */
+  /** Head complete, waiting for a first place, oldest first. */
   /** @type {Set<Socket>} */
   const ready = new Set();
+  /** Served before, place given up while a body arrived; waiting to have one again, ahead of the others. */
+  /** @type {Map<Socket, { back: Promise<void>, resume: () => void }>} */
+  const returning = new Map();
+  /** Served, without a place while a body arrives. */
+  /** @type {Set<Socket>} */
+  const aside = new Set();
   const ignoreError = () => undefined;
+  let closingIdle = false;
 
   /** @param {Socket} socket */
   const admit = (socket) => {
-    serving += 1;
+    placed.add(socket);
     socket.removeListener('error', ignoreError);
-    socket.once('close', () => {
-      serving -= 1;
-      admitWaiting();
-    });
     for (const listener of serve) listener.call(server, socket);
     // The head read so far is back in the socket's buffer; flowing again hands it to the HTTP parser.
     process.nextTick(() => socket.resume());
   };
 
   const admitWaiting = () => {
+    for (const [socket, { resume }] of returning) {
+      if (placed.size >= limits.maxConnections) return;
+      returning.delete(socket);
+      placed.add(socket);
+      resume();
+    }
     for (const socket of ready) {
-      if (serving >= limits.maxConnections) break;
+      if (placed.size >= limits.maxConnections) return;
       ready.delete(socket);
       if (!socket.destroyed) admit(socket);
     }
@@ -112,21 +133,54 @@ export function gateConnections(server, limits) {
   };
 
   server.on('connection', (/** @type {Socket} */ socket) => {
-    if (arriving.size + ready.size >= limits.maxWaitingConnections) {
+    if (held.size >= limits.maxConnections + limits.maxWaitingConnections) {
       socket.destroy();
       return;
     }
+    held.add(socket);
     socket.on('error', ignoreError);
     socket.once('close', () => {
+      held.delete(socket);
       arriving.delete(socket);
       ready.delete(socket);
+      aside.delete(socket);
+      returning.get(socket)?.resume();
+      returning.delete(socket);
+      if (placed.delete(socket)) admitWaiting();
     });
     receive(socket);
   });
 
   return {
     /** Connections waiting for a place. */
-    waiting: () => ready.size,
+    waiting: () => ready.size + returning.size,
+    /** The connection's request body is still on its way: its place goes to another meanwhile. */
+    setAside: (socket) => {
+      if (!placed.delete(socket)) return;
+      aside.add(socket);
+      admitWaiting();
+    },
+    /** Resolves once the connection holds a place again (at once when it has one, or is gone). */
+    placed: (socket) => {
+      const known = returning.get(socket);
+      if (known) return known.back;
+      if (!aside.delete(socket)) return Promise.resolve();
+      /** @type {() => void} */
+      let resume = () => undefined;
+      const back = new Promise((done) => (resume = () => done(undefined)));
+      returning.set(socket, { back, resume });
+      admitWaiting();
+      return back;
+    },
+    /** An answer is sent: while others wait, the connections it leaves idle give their places up. */
+    answered: () => {
+      if (closingIdle || ready.size + returning.size === 0) return;
+      closingIdle = true;
+      setImmediate(() => {
+        closingIdle = false;
+        server.closeIdleConnections();
+      });
+    },
     /** Closes every connection not yet served (the server is stopping). */
     closeWaiting: () => {
       for (const socket of [...arriving, ...ready]) socket.destroy();

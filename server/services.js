@@ -2,11 +2,10 @@
 // The local services: the app reaches them under /api on its own origin. They are a development stand-in for
 // the remote configuration, the ad server and the crash-report sink: small, capped, and they never execute
 // what they receive.
-import { createReadStream } from 'node:fs';
 import { appendFile, mkdir, readFile, rename, stat } from 'node:fs/promises';
 import { dirname, extname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { resolveInside } from './staticFiles.js';
+import { resolveInside, sendFile } from './staticFiles.js';
 
 const here = dirname(fileURLToPath(import.meta.url));
 
@@ -18,6 +17,8 @@ export const maxCrashLogBytes = 5 * 1024 * 1024;
 const maxRemoteConfigFileBytes = 64 * 1024;
 /** Nesting deeper than any report needs; far deeper would overflow the stack when the report is re-serialised. */
 export const maxJsonDepth = 64;
+/** How long a body may take to arrive after its head. */
+const defaultBodyTimeoutMs = 5_000;
 /** What is still read and dropped of a refused body, so the refusal reaches the client instead of a reset. */
 const maxDiscardedBytes = 1024 * 1024;
 
@@ -87,7 +88,9 @@ function sendJson(res, status, body, headers = {}) {
  * @param {HttpError} error
  */
 function sendError(res, error) {
-  sendJson(res, error.status, { error: error.code, message: error.message });
+  // A body that did not arrive in time may still be on its way: the connection is not read any further.
+  const headers = error.status === 408 ? { connection: 'close' } : undefined;
+  sendJson(res, error.status, { error: error.code, message: error.message }, headers);
 }
 
 /**
@@ -100,23 +103,33 @@ function requireMethod(req, allowed) {
   }
 }
 
+/** Decodes UTF-8 and drops a leading byte-order mark, which some clients write before JSON. */
+const utf8 = new TextDecoder('utf-8');
+
 /**
- * Reads a JSON object body of at most `limit` bytes. Only JSON is accepted, which also keeps plain
- * cross-site form posts out (they cannot send application/json without a preflight this server never answers).
+ * @typedef {{ limit: number, timeoutMs: number, received: (req: Request) => Promise<void> }} BodyRules
+ *   `received` resolves when what the body asks may be done, once it has arrived
+ */
+
+/**
+ * Reads a JSON object body within the rules. Only JSON is accepted, which also keeps plain cross-site form
+ * posts out (they cannot send application/json without a preflight this server never answers).
  * @param {Request} req
- * @param {number} limit
+ * @param {BodyRules} rules
  * @returns {Promise<Record<string, unknown>>}
  */
-async function readJsonObject(req, limit) {
+async function readJsonObject(req, rules) {
+  const { limit } = rules;
   const type = (req.headers['content-type'] ?? '').split(';')[0]?.trim().toLowerCase();
   if (type !== 'application/json') throw new HttpError(415, 'UNSUPPORTED_MEDIA_TYPE', 'send application/json');
   const declared = Number(req.headers['content-length']);
   if (Number.isFinite(declared) && declared > limit) throw new HttpError(413, 'TOO_LARGE', `at most ${limit} bytes`);
-  const raw = await readBody(req, limit);
+  const raw = await readBody(req, limit, rules.timeoutMs);
+  await rules.received(req);
   /** @type {unknown} */
   let body;
   try {
-    body = JSON.parse(raw.toString('utf8'));
+    body = JSON.parse(utf8.decode(raw));
   } catch {
     throw new HttpError(400, 'INVALID_JSON', 'the body is not JSON');
   }
@@ -147,25 +160,35 @@ export function nestedDeeperThan(value, limit) {
 }
 
 /**
- * Collects a body of at most `limit` bytes. Past the limit the rest is left to `refuseRest`, so the 413
- * answer still reaches the client. A client that goes away mid-body rejects with ClientGone.
+ * Collects a body of at most `limit` bytes that arrives within `timeoutMs`. Past the limit the rest is left to
+ * `refuseRest`, so the 413 answer still reaches the client. A client that goes away mid-body rejects with
+ * ClientGone.
  * @param {Request} req
  * @param {number} limit
+ * @param {number} timeoutMs
  * @returns {Promise<Buffer>}
  */
-function readBody(req, limit) {
+function readBody(req, limit, timeoutMs) {
   return new Promise((resolveBody, reject) => {
     /** @type {Buffer[]} */
     const chunks = [];
     let size = 0;
     let settled = false;
+    const settle = () => {
+      settled = true;
+      clearTimeout(timer);
+      req.off('data', onData);
+    };
+    const timer = setTimeout(() => {
+      settle();
+      reject(new HttpError(408, 'TIMEOUT', 'the body did not arrive in time'));
+    }, timeoutMs);
     /** @param {Buffer} chunk */
     const onData = (chunk) => {
       size += chunk.length;
       if (size > limit) {
-        settled = true;
+        settle();
         chunks.length = 0;
-        req.off('data', onData);
         reject(new HttpError(413, 'TOO_LARGE', `at most ${limit} bytes`));
         return;
       }
@@ -174,12 +197,12 @@ function readBody(req, limit) {
     req.on('data', onData);
     req.on('end', () => {
       if (settled) return;
-      settled = true;
+      settle();
       resolveBody(Buffer.concat(chunks));
     });
     const gone = () => {
       if (settled) return;
-      settled = true;
+      settle();
       reject(new ClientGone('the client went away mid-request'));
     };
     req.on('error', gone);
@@ -261,9 +284,13 @@ function requireGameId(url) {
  *   adsDir?: string,
  *   remoteConfigFile?: string,
  *   maxCrashLogBytes?: number,
+ *   bodyTimeoutMs?: number,
+ *   received?: (req: Request) => Promise<void>,
  *   log?: (...args: unknown[]) => void,
  * }} options
- *   `remoteConfigFile` defaults to the env var GEMTALLY_REMOTE_CONFIG, then to `configDir`/remote-config.json.
+ *   `remoteConfigFile` defaults to the env var GEMTALLY_REMOTE_CONFIG, then to `configDir`/remote-config.json;
+ *   `bodyTimeoutMs` how long a body may take after its head; `received` is waited for once a body is in,
+ *   before it is acted on (the server hands the connection a place again).
  * @returns {((req: Request, res: Response) => Promise<void> | undefined) & { flush: () => Promise<void> }}
  */
 export function createServices(options) {
@@ -275,6 +302,10 @@ export function createServices(options) {
   const crashLog = join(dataDir, 'crash-reports.log');
   const crashLogLimit = options.maxCrashLogBytes ?? maxCrashLogBytes;
   const log = options.log ?? ((...args) => console.warn(...args));
+  const timeoutMs = options.bodyTimeoutMs ?? defaultBodyTimeoutMs;
+  const received = options.received ?? (() => Promise.resolve());
+  /** @param {number} limit @returns {BodyRules} */
+  const bodyRules = (limit) => ({ limit, timeoutMs, received });
   /** Appends run one after another, so lines stay whole and rotation never races a write. */
   let crashLogQueue = Promise.resolve();
 
@@ -320,7 +351,7 @@ export function createServices(options) {
    */
   async function crashReports(req, res) {
     requireMethod(req, ['POST']);
-    const report = await readJsonObject(req, maxCrashReportBytes);
+    const report = await readJsonObject(req, bodyRules(maxCrashReportBytes));
     // Re-serialised: one line per report whatever the client sent, and nothing of it is ever interpreted.
     const line = `${JSON.stringify({ receivedAt: new Date().toISOString(), report })}\n`;
     await appendCrashLine(line);
@@ -333,7 +364,7 @@ export function createServices(options) {
    */
   async function adsInitialize(req, res) {
     requireMethod(req, ['POST']);
-    const body = await readJsonObject(req, maxSmallBodyBytes);
+    const body = await readJsonObject(req, bodyRules(maxSmallBodyBytes));
     if (typeof body.gameId !== 'string' || !gameIdPattern.test(body.gameId)) {
       throw new HttpError(400, 'INVALID_ARGUMENT', 'gameId must be seven digits');
     }
@@ -392,13 +423,7 @@ export function createServices(options) {
       res.end();
       return;
     }
-    await new Promise((done, fail) => {
-      const stream = createReadStream(file);
-      stream.on('error', fail);
-      res.on('finish', () => done(undefined));
-      res.on('close', () => done(undefined));
-      stream.pipe(res);
-    });
+    await sendFile(file, res);
   }
 
   /**

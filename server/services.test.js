@@ -376,6 +376,14 @@ describe('POST /api/crash-reports', () => {
     await expect(stat(logFile())).rejects.toThrow();
   });
 
+  it('takes a report that starts with a byte-order mark', async () => {
+    await start();
+    const response = await post(`\uFEFF${JSON.stringify({ kind: 'error', message: 'marked' })}`);
+    expect(response.status).toBe(204);
+    const [line] = (await readFile(logFile(), 'utf8')).split('\n');
+    expect(JSON.parse(line ?? '').report).toEqual({ kind: 'error', message: 'marked' });
+  });
+
   it('accepts a body just under the cap', async () => {
     await start();
     const overhead = JSON.stringify({ message: '' }).length;

@@ -3,7 +3,8 @@ import { createHash } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
 import { extname, join, normalize, resolve, sep } from 'node:path';
-import { compress, compressible, precompressedSibling, preferredEncoding } from './precompressed.js';
+import { pipeline } from 'node:stream';
+import { compress, compressible, encodings, precompressedSibling, preferredEncoding } from './precompressed.js';
 
 const contentTypes = /** @type {Record<string, string>} */ ({
   '.html': 'text/html; charset=utf-8',
@@ -81,7 +82,8 @@ export function contentSecurityPolicy(env, options = {}) {
     // Preact sets inline styles through the CSSOM, which style-src does not govern.
     ['style-src', "'self'", ...(options.styleHashes ?? [])],
     ['img-src', "'self'", 'data:', ads],
-    ['font-src', "'self'"],
+    // The splash's face comes inline with the page (build/firstPaint.ts), so it never holds the first paint.
+    ['font-src', "'self'", 'data:'],
     ['connect-src', "'self'", ...services],
     ['frame-src', ads ?? "'self'"],
     ['worker-src', "'self'"],
@@ -162,6 +164,21 @@ export function resolveInside(root, urlPath) {
 }
 
 /**
+ * Streams a file into a response. The file is closed with the response however that ends, a client that
+ * leaves halfway included; a file that cannot be read ends the response cut short.
+ * @param {string} path
+ * @param {import('node:http').ServerResponse} res
+ * @returns {Promise<void>} resolves once the response is over
+ */
+export function sendFile(path, res) {
+  return new Promise((done) => pipeline(createReadStream(path), res, () => done(undefined)));
+}
+
+/** The suffixes of the precompressed copies, which are sent only as an encoding of their file. */
+/** @type {ReadonlySet<string>} */
+const copySuffixes = new Set(encodings.map((encoding) => encoding.suffix));
+
+/**
  * Serves the built app. Unknown paths without an extension get index.html (the app has no
  * server-side routes); hashed assets are cached for a year, everything else revalidates.
  * @param {string} root
@@ -227,7 +244,7 @@ export function staticFiles(root, options = {}) {
       file = join(resolve(root), 'index.html');
       info = await stat(file).catch(() => undefined);
     }
-    if (!info || !info.isFile()) {
+    if (!info || !info.isFile() || copySuffixes.has(extname(file).toLowerCase())) {
       res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' }).end('Not found');
       return;
     }
@@ -259,20 +276,17 @@ export function staticFiles(root, options = {}) {
       res.end(req.method === 'HEAD' ? undefined : sent);
     };
     /** @param {string} path @param {number} size */
-    const stream = (path, size) => {
+    const stream = async (path, size) => {
       headers['content-length'] = size;
       res.writeHead(200, headers);
       if (req.method === 'HEAD') res.end();
-      else
-        createReadStream(path)
-          .on('error', () => res.destroy())
-          .pipe(res);
+      else await sendFile(path, res);
     };
     if (encoding) {
       headers['content-encoding'] = encoding;
       const sibling = await precompressedSibling(file, info, encoding);
       if (sibling) {
-        stream(sibling.path, sibling.size);
+        await stream(sibling.path, sibling.size);
         return;
       }
       if (info.size <= maxCompressedSize) {
@@ -282,6 +296,6 @@ export function staticFiles(root, options = {}) {
       delete headers['content-encoding'];
     }
     if (body) send(body);
-    else stream(file, info.size);
+    else await stream(file, info.size);
   };
 }

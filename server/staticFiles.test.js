@@ -146,4 +146,19 @@ describe('precompressed files', () => {
     const fresh = await get('/about.html', 'br');
     expect(brotliDecompressSync(fresh.body).toString('utf8')).toBe(page);
   });
+
+  it.each([
+    ['/notes.txt.br', 'br'],
+    ['/notes.txt.gz', 'gzip'],
+    ['/notes.txt.br', 'identity'],
+  ])('answers 404 to the copy %s asked for by name (Accept-Encoding "%s")', async (path, acceptEncoding) => {
+    await writeFile(join(root, 'notes.txt'), 'notes '.repeat(100));
+    await precompressFolder(root);
+    for (const method of ['GET', 'HEAD']) {
+      const response = await fetch(`${base}${path}`, { method, headers: { 'accept-encoding': acceptEncoding } });
+      expect(response.status, method).toBe(404);
+    }
+    // The copies themselves are there, and sent as what they are.
+    expect(gunzipSync((await get('/notes.txt', 'gzip')).body).toString('utf8')).toBe('notes '.repeat(100));
+  });
 });

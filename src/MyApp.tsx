@@ -4,6 +4,7 @@ import { DataRepository } from './ads/repository/DataRepository';
 import { DataRepositoryContext } from './ads/repository/dataRepositoryContext';
 import { ShowInterstitial } from './ads/views/ShowInterstitial';
 import { locator } from './locator';
+import { appTitle } from './model/constants/appTitle';
 import { generateRoute } from './model/constants/router';
 import { AdOverlay } from './platform/adNetwork/AdOverlay';
 import { crashReporter } from './platform/crash/crashReporter';
@@ -71,7 +72,7 @@ class MyAppState extends Component {
             navigatorKey={navigationService.navigatorKey}
             onGenerateRoute={generateRoute}
             initialRoute={firstRoute}
-            appTitle="Gemtally"
+            appTitle={appTitle}
           />
           <AdOverlay />
           <ToastOverlay />

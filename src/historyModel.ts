@@ -1,7 +1,10 @@
 // The history database's model and the binding of its one entity to the record codec. The ids and uids
 // are those existing databases on devices were created with: never change them.
 import type { ConversionModelBox } from './model/ConversionModelBox';
-import { decodeConversionRecord, encodeConversionRecord } from './model/conversionRecordCodec';
+import { decodeConversionRecord } from './model/conversionRecordCodec';
+import { diamondsConverted } from './model/diamondTotal';
+import type { encodeConversionRecord } from './model/conversionRecordEncoder';
+import { StoreError } from './platform/objectDatabase/errors';
 import { PropertyFlags, PropertyType } from './platform/objectDatabase/modelTypes';
 import type { EntityBinding, ModelDefinition } from './platform/objectDatabase/modelTypes';
 
@@ -40,12 +43,39 @@ export function getHistoryModel(): ModelDefinition {
   return model;
 }
 
-export const conversionModelBoxBinding: EntityBinding<ConversionModelBox> = {
+let encoder: typeof encodeConversionRecord | undefined;
+let loadingEncoder: Promise<void> | undefined;
+
+/** The total of diamonds converted, in decimal digits: exact however large, and plain to store. */
+const digits = /^\d+$/;
+
+export const conversionModelBoxBinding: EntityBinding<ConversionModelBox, string> = {
   entityName: 'ConversionModelBox',
-  encode: encodeConversionRecord,
+  // The first load only reads; the writing half of the codec comes with the first write. A failed fetch is
+  // tried again by the next one.
+  prepareWrite: () =>
+    (loadingEncoder ??= import('./model/conversionRecordEncoder').then(
+      (codec) => {
+        encoder = codec.encodeConversionRecord;
+      },
+      (error: unknown) => {
+        loadingEncoder = undefined;
+        throw error;
+      },
+    )),
+  encode: (record) => {
+    if (!encoder) throw new StoreError('The record encoder is not loaded: prepareWrite first.');
+    return encoder(record);
+  },
   decode: decodeConversionRecord,
   getId: (record) => record.id,
   setId: (record, id) => {
     record.id = id;
+  },
+  // Home shows the total of every record; kept with each record stored, it is read without them.
+  tally: {
+    empty: '0',
+    add: (total, record) => (BigInt(total) + diamondsConverted(record)).toString(),
+    isTally: (value): value is string => typeof value === 'string' && digits.test(value),
   },
 };

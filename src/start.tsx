@@ -2,6 +2,7 @@ import { render } from 'preact';
 import { setUpLocator } from './locator';
 import { MyApp } from './MyApp';
 import { currencyTable } from './model/catalogues';
+import { appFonts } from './model/constants/textStyle';
 import { crashReporter } from './platform/crash/crashReporter';
 import { installToolkitErrorHook, installUncaughtErrorHook } from './platform/errors/errorHooks';
 import { warmFonts } from './platform/fontWarmup';
@@ -25,6 +26,9 @@ const homeImages = [
 
 /** Start-up, in order: services, remote services client, orientation, error hooks, then the root view. */
 export async function main(): Promise<void> {
+  // The splash draws in a face of its own, inside the page; home, two seconds later, in the full ones, asked
+  // for now that the splash has been drawn.
+  warmFonts(appFonts);
   await setUpLocator();
   await initializeRemoteServices();
   void lockPortraitUp();
@@ -33,8 +37,6 @@ export async function main(): Promise<void> {
   installPressedState();
   const root = document.getElementById('app');
   if (!root) throw new Error('missing #app');
-  // The splash draws in a face of its own; home, two seconds later, in the full ones.
-  warmFonts(['500 16px "Tavlo-Latin-CdMedium"', '400 16px "TrulyM"']);
   noteSplashShown(root);
   root.textContent = '';
   render(<MyApp />, root);

@@ -1,6 +1,6 @@
 // Loaded into the served app's own page by homeList.js: fills the history database the app created with
 // records in the real byte layout, the way a device that has stored them over time would hold them.
-import { encodeConversionRecord } from '../../src/model/conversionRecordCodec';
+import { encodeConversionRecord } from '../../src/model/conversionRecordEncoder';
 import { conversionModelBoxBinding } from '../../src/historyModel';
 import { join } from '../../src/platform/documentsDirectory';
 import { sampleRecord } from '../store/sampleRecord';
@@ -16,8 +16,10 @@ export async function seedHistory(count: number): Promise<number> {
   if (!known.some((db) => db.name === directory)) throw new Error(`the app has not created ${directory} yet`);
   const db = await request(indexedDB.open(directory));
   try {
-    const clearing = db.transaction(entity, 'readwrite');
+    const clearing = db.transaction([entity, '__model'], 'readwrite');
     clearing.objectStore(entity).clear();
+    // As a device that stored these before the app kept their total: its first start works it out afresh.
+    clearing.objectStore('__model').delete(`tally:${entity}`);
     await committed(clearing);
     const batch = 10_000;
     for (let first = 1; first <= count; first += batch) {

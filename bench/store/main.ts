@@ -1,6 +1,6 @@
 // The page side of the store bench: seeds a history and times reads through the store and through raw
 // IndexedDB on the same data. storeReads.js drives it through window.gemtallyBench.
-import { encodeConversionRecord } from '../../src/model/conversionRecordCodec';
+import { encodeConversionRecord } from '../../src/model/conversionRecordEncoder';
 import { conversionModelBoxBinding, getHistoryModel } from '../../src/historyModel';
 import { join } from '../../src/platform/documentsDirectory';
 import { openStore } from '../../src/platform/objectDatabase/Store';

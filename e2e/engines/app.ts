@@ -219,6 +219,48 @@ export class App {
     );
   }
 
+  /**
+   * Stores records as the app would have, once the app has made its database (writing sooner would make one
+   * without the app's model). The app reads them at its next start.
+   */
+  async putRecords(records: readonly StoredRecord[]): Promise<void> {
+    await expect
+      .poll(
+        () =>
+          this.driver.evaluate(
+            (entries: StoredRecord[]) =>
+              new Promise<boolean>((resolve, reject) => {
+                const open = indexedDB.open('documents/objectbox');
+                open.onupgradeneeded = () => open.transaction?.abort();
+                open.onerror = (event) => {
+                  event.preventDefault();
+                  resolve(false);
+                };
+                open.onsuccess = () => {
+                  const db = open.result;
+                  if (!db.objectStoreNames.contains('ConversionModelBox')) {
+                    db.close();
+                    resolve(false);
+                    return;
+                  }
+                  const tx = db.transaction('ConversionModelBox', 'readwrite');
+                  for (const entry of entries) {
+                    tx.objectStore('ConversionModelBox').put(Uint8Array.from(entry.bytes), entry.id);
+                  }
+                  tx.oncomplete = () => {
+                    db.close();
+                    resolve(true);
+                  };
+                  tx.onerror = () => reject(tx.error);
+                };
+              }),
+            [...records],
+          ),
+        { message: 'the records are stored', timeout: screenTimeoutMs },
+      )
+      .toBe(true);
+  }
+
   /** Waits until the history holds this many records, and answers them. */
   recordsOnceThere(count: number): Promise<StoredRecord[]> {
     return this.step(`${count} stored records`, async () => {

@@ -53,6 +53,11 @@ export interface EngineDriver {
   /** Evaluates a page expression (see `callSource`, `findSource`) and answers its JSON-able value, awaited. */
   evaluateExpression<R>(source: string): Promise<R>;
   /**
+   * The text on the system clipboard, read the way the engine lets a page read it: a page may read back what
+   * its own origin put there (Chromium once the test has granted it, WebKit inside a tap).
+   */
+  readClipboard(): Promise<string>;
+  /**
    * The addresses of the other tabs and windows the page opened, in no particular order, once they have loaded;
    * they are closed and the app's tab is in front again, as when the user comes back to it.
    */

@@ -1,10 +1,11 @@
 // The journeys every engine walks: one table, run by each engine's driver (engines.spec.ts).
 import { expect } from '@playwright/test';
 import { ConversionModelBox } from '../../src/model/ConversionModelBox';
-import { encodeConversionRecord } from '../../src/model/conversionRecordCodec';
+import { encodeConversionRecord } from '../../src/model/conversionRecordEncoder';
 import { amountField, button, processingTimeoutMs, radio, screenTimeoutMs } from './app';
 import type { App, StoredRecord } from './app';
 import type { AppServer } from './appServer';
+import { sharedConversions } from '../support/sharedConversions';
 import { findSource } from './driver';
 import type { Target } from './driver';
 
@@ -78,6 +79,61 @@ async function waitForServiceWorker(app: App): Promise<void> {
       timeout: 60_000,
     })
     .toBe(true);
+}
+
+interface SheetCall {
+  readonly data: Record<string, unknown>;
+  /** Whether the tap's activation still held when the sheet was asked for (null: the engine cannot tell). */
+  readonly activated: boolean | null;
+}
+
+/**
+ * None of these engines has a share sheet on this system, and a test could not see one anyway: a stand-in
+ * records what it is handed and answers as told ('resolve', or the name of the error it rejects with). The
+ * app looks the sheet up at each tap, so one put in place now is the one the next tap finds.
+ */
+function standInSheet(app: App, answer: 'resolve' | 'AbortError' | 'NotAllowedError'): Promise<void> {
+  return app.driver.evaluate((told: string) => {
+    const page = window as unknown as { sheetCalls?: SheetCall[]; sheetAnswer?: string };
+    page.sheetAnswer = told;
+    if (page.sheetCalls) return;
+    const calls: SheetCall[] = [];
+    page.sheetCalls = calls;
+    Object.defineProperty(navigator, 'share', {
+      configurable: true,
+      value(data: ShareData) {
+        calls.push({ data: { ...data }, activated: navigator.userActivation?.isActive ?? null });
+        return page.sheetAnswer === 'resolve'
+          ? Promise.resolve()
+          : Promise.reject(new DOMException('sheet', page.sheetAnswer));
+      },
+    });
+  }, answer);
+}
+
+function sheetCalls(app: App): Promise<SheetCall[]> {
+  return app.driver.evaluate(() => (window as unknown as { sheetCalls?: SheetCall[] }).sheetCalls ?? []);
+}
+
+/** From now on, every toast that appears is noted, however briefly it shows on a busy machine. */
+function watchToasts(app: App): Promise<void> {
+  return app.driver.evaluate(() => {
+    const page = window as unknown as { toastsSeen?: string[] };
+    if (page.toastsSeen) return;
+    const seen: string[] = [];
+    page.toastsSeen = seen;
+    new MutationObserver((changes) => {
+      for (const change of changes) {
+        for (const node of change.addedNodes) {
+          if (node instanceof Element && node.getAttribute('role') === 'status') seen.push(node.textContent ?? '');
+        }
+      }
+    }).observe(document.body, { childList: true, subtree: true });
+  });
+}
+
+function toastsSeen(app: App): Promise<string[]> {
+  return app.driver.evaluate(() => (window as unknown as { toastsSeen?: string[] }).toastsSeen ?? []);
 }
 
 export const journeys: readonly Journey[] = [
@@ -247,6 +303,59 @@ export const journeys: readonly Journey[] = [
       await expect.poll(() => app.routeStack()).toEqual(['home_screen']);
       // The drawer stays open on the home that the new one replaces, until that one has come in.
       await expect.poll(() => present(app, drawer)).toBe(false);
+    },
+  },
+  {
+    name: 'sharing from the history detail: with no share sheet the line is copied and "Copied" shows; a stand-in sheet gets the diamond and the money line, a closed one says nothing, a refusing one leads to the clipboard',
+    ads: false,
+    async run(app) {
+      await app.start();
+      const [diamonds, money] = sharedConversions;
+      await app.putRecords(
+        sharedConversions.map(({ record }, i) => ({
+          id: i + 1,
+          bytes: Array.from(encodeConversionRecord(new ConversionModelBox({ ...record, id: i + 1 }))),
+        })),
+      );
+      await app.start();
+      await expect.poll(() => app.texts('.home-card')).toHaveLength(2);
+      await app.tap(button('Open menu'));
+      await app.tap(button('Conversions history'));
+      await app.seeTitle('Conversion history');
+      await app.tap({ css: '.history-row', text: '926 ₹' });
+      await app.seeTitle('Conversion details');
+      await watchToasts(app);
+
+      // The engine as it is: no sheet, so the clipboard, and the toast says so.
+      expect(await app.driver.evaluate(() => 'share' in navigator)).toBe(false);
+      await app.tap(button('Share'));
+      await expect.poll(() => toastsSeen(app)).toEqual(['Copied']);
+      expect(await app.driver.readClipboard()).toBe(diamonds.line);
+
+      // A sheet that takes the line: only the line goes, inside the tap; nothing is said.
+      await standInSheet(app, 'resolve');
+      await app.tap(button('Share'));
+      await expect.poll(() => sheetCalls(app)).toEqual([{ data: { text: diamonds.line }, activated: true }]);
+
+      await app.back();
+      await app.seeTitle('Conversion history');
+      await app.tap({ css: '.history-row', text: '5055' });
+      await app.seeTitle('Conversion details');
+      // Closed without a choice: nothing copied, nothing said.
+      await standInSheet(app, 'AbortError');
+      await app.tap(button('Share'));
+      await expect.poll(async () => (await sheetCalls(app)).length).toBe(2);
+      expect((await sheetCalls(app))[1]).toEqual({ data: { text: money.line }, activated: true });
+      // Read after the tap's work is over: a copy made meanwhile would be there.
+      expect(await app.driver.readClipboard()).toBe(diamonds.line);
+      expect(await toastsSeen(app)).toEqual(['Copied']);
+
+      // A sheet the browser refuses: the clipboard instead.
+      await standInSheet(app, 'NotAllowedError');
+      await app.tap(button('Share'));
+      await expect.poll(() => toastsSeen(app)).toEqual(['Copied', 'Copied']);
+      expect(await app.driver.readClipboard()).toBe(money.line);
+      expect(await sheetCalls(app)).toHaveLength(3);
     },
   },
   {

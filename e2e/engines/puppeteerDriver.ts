@@ -15,8 +15,15 @@ interface BidiFrame {
   readonly browsingContext: { traverseHistory(delta: number): Promise<void> };
 }
 
-/** What a launch needs besides the browser itself: a profile of its own, removed with the browser. */
-async function launch(start: (profile: string) => Promise<Browser>, viewport: Viewport): Promise<EngineDriver> {
+/**
+ * What a launch needs besides the browser itself: a profile of its own, removed with the browser. Chromium lets
+ * a page read the clipboard only with a permission, which `clipboardPermission` has the test grant.
+ */
+async function launch(
+  start: (profile: string) => Promise<Browser>,
+  viewport: Viewport,
+  clipboardPermission: boolean,
+): Promise<EngineDriver> {
   const profile = await mkdtemp(join(tmpdir(), 'gemtally-browser-'));
   let browser: Browser | undefined;
   const shutDown = async () => {
@@ -33,7 +40,7 @@ async function launch(start: (profile: string) => Promise<Browser>, viewport: Vi
     page.setDefaultTimeout(60_000);
     page.setDefaultNavigationTimeout(60_000);
     await page.setViewport({ width: viewport.width, height: viewport.height });
-    return new PuppeteerDriver(page, await browser.version(), shutDown);
+    return new PuppeteerDriver(page, await browser.version(), shutDown, clipboardPermission);
   } catch (error) {
     await shutDown();
     throw error;
@@ -52,6 +59,7 @@ export function launchFirefox(viewport: Viewport): Promise<EngineDriver> {
   return launch(
     (userDataDir) => puppeteer.launch({ browser: 'firefox', executablePath, headless: true, userDataDir, ...timeouts }),
     viewport,
+    false,
   );
 }
 
@@ -75,6 +83,7 @@ export function launchChromium(viewport: Viewport): Promise<EngineDriver> {
         ...timeouts,
       }),
     viewport,
+    true,
   );
 }
 
@@ -83,6 +92,7 @@ class PuppeteerDriver implements EngineDriver {
     private readonly page: Page,
     readonly version: string,
     private readonly shutDown: () => Promise<void>,
+    private readonly clipboardPermission: boolean,
   ) {}
 
   async open(url: string): Promise<void> {
@@ -139,6 +149,16 @@ class PuppeteerDriver implements EngineDriver {
 
   evaluateExpression<R>(source: string): Promise<R> {
     return this.page.evaluate(source) as Promise<R>;
+  }
+
+  async readClipboard(): Promise<string> {
+    if (this.clipboardPermission) {
+      // Both, or the grant of one would take the other away.
+      await this.page
+        .browserContext()
+        .overridePermissions(new URL(this.page.url()).origin, ['clipboard-read', 'clipboard-write']);
+    }
+    return this.evaluate(() => navigator.clipboard.readText());
   }
 
   async closeOtherTabs(): Promise<string[]> {

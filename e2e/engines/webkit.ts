@@ -185,6 +185,41 @@ class WebKitDriver implements EngineDriver {
     return this.evaluateExpression<R>(callSource(fn, args));
   }
 
+  async readClipboard(): Promise<string> {
+    // WebKit lets a page read the clipboard only inside a tap: a reader above everything, tapped for real.
+    await this.evaluate(() => {
+      const reader = document.createElement('button');
+      reader.id = 'clipboard-reader';
+      reader.textContent = 'Read the clipboard';
+      reader.style.cssText = 'position:fixed;inset:0 auto auto 0;width:120px;height:48px;z-index:2147483647';
+      reader.addEventListener('click', () => {
+        navigator.clipboard.readText().then(
+          (text) => reader.setAttribute('data-read', text),
+          (error: unknown) => reader.setAttribute('data-failed', String(error)),
+        );
+      });
+      document.body.append(reader);
+    });
+    try {
+      await this.tap({ css: '#clipboard-reader', scope: 'page' });
+      let answer: { read: string | null; failed: string | null } = { read: null, failed: null };
+      await waitUntil('the clipboard is read', async () => {
+        answer = await this.evaluate(() => {
+          const reader = document.getElementById('clipboard-reader');
+          return {
+            read: reader?.getAttribute('data-read') ?? null,
+            failed: reader?.getAttribute('data-failed') ?? null,
+          };
+        });
+        return answer.read !== null || answer.failed !== null ? true : 'unread';
+      });
+      if (answer.read === null) throw new Error(`the clipboard cannot be read: ${answer.failed}`);
+      return answer.read;
+    } finally {
+      await this.evaluate(() => document.getElementById('clipboard-reader')?.remove());
+    }
+  }
+
   async closeOtherTabs(): Promise<string[]> {
     const handles = await this.client.command<string[]>('GET', `${this.session}/window/handles`);
     const urls: string[] = [];

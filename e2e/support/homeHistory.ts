@@ -1,7 +1,7 @@
 import { expect } from '@playwright/test';
 import type { Page } from '@playwright/test';
 import { ConversionModelBox } from '../../src/model/ConversionModelBox';
-import { encodeConversionRecord } from '../../src/model/conversionRecordCodec';
+import { encodeConversionRecord } from '../../src/model/conversionRecordEncoder';
 import { openHome } from './app';
 import { topScreen, waitOutProcessing } from './flows';
 import { settle } from './layout';
@@ -77,8 +77,10 @@ export async function seedHistory(page: Page, records: readonly ConversionModelB
         open.onerror = () => reject(open.error);
         open.onsuccess = () => {
           const db = open.result;
-          const tx = db.transaction('ConversionModelBox', 'readwrite');
+          const tx = db.transaction(['ConversionModelBox', '__model'], 'readwrite');
           for (const entry of entries) tx.objectStore('ConversionModelBox').put(Uint8Array.from(entry.bytes), entry.id);
+          // Written past the app, as by a build from before it kept the total: it works the total out afresh.
+          tx.objectStore('__model').delete('tally:ConversionModelBox');
           tx.oncomplete = () => {
             db.close();
             resolve();
@@ -120,8 +122,9 @@ export async function seedNumberedHistory(page: Page, count: number): Promise<vo
         open.onerror = () => reject(open.error);
         open.onsuccess = () => {
           const db = open.result;
-          const tx = db.transaction('ConversionModelBox', 'readwrite');
+          const tx = db.transaction(['ConversionModelBox', '__model'], 'readwrite');
           const store = tx.objectStore('ConversionModelBox');
+          tx.objectStore('__model').delete('tally:ConversionModelBox');
           for (let id = 1; id <= count; id++) {
             const record = base.slice();
             const digits = String(id).padStart(6, '0');

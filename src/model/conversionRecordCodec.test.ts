@@ -2,12 +2,8 @@ import fc from 'fast-check';
 import { Builder, ByteBuffer } from 'flatbuffers';
 import { describe, expect, it } from 'vitest';
 import { ConversionModelBox } from './ConversionModelBox';
-import {
-  RecordDecodeError,
-  decodeConversionRecord,
-  encodeConversionRecord,
-  maxRecordBytes,
-} from './conversionRecordCodec';
+import { RecordDecodeError, decodeConversionRecord, maxRecordBytes } from './conversionRecordCodec';
+import { encodeConversionRecord } from './conversionRecordEncoder';
 
 const diamondRecord = () =>
   new ConversionModelBox({

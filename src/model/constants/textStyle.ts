@@ -15,6 +15,9 @@ export const textStyle: TextStyle = Object.freeze({
   fontFamily: 'TrulyM',
 });
 
+/** Both app families (src/styles/fonts.css), at the weights the screens draw them in, as CSS font shorthands. */
+export const appFonts: readonly string[] = ['500 16px "Tavlo-Latin-CdMedium"', '400 16px "TrulyM"'];
+
 export function deriveStyle(base: TextStyle, overrides: Partial<TextStyle>): TextStyle {
   return Object.freeze({ ...base, ...overrides });
 }

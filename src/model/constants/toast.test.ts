@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cancelToast, currentToast, showToast, subscribeToasts } from '../../platform/toast/toasts';
 import type { ToastRequest } from '../../platform/toast/toasts';
-import { dismissToast, toast } from './toast';
+import { dismissToast, noticeToast, toast } from './toast';
 
 let shown: ToastRequest[];
 let unsubscribe: () => void;
@@ -52,6 +52,23 @@ describe('toast', () => {
     expect(currentToast()).toBeUndefined();
     vi.advanceTimersByTime(10_000);
     expect(shown).toHaveLength(2);
+  });
+});
+
+describe('noticeToast', () => {
+  it("says its word in the warning's look for the short display time, in place of the warning", () => {
+    toast();
+    noticeToast('Copied');
+
+    expect(shown).toHaveLength(2);
+    expect(currentToast()).toEqual({ ...shown[0], id: expect.any(Number), message: 'Copied', length: 'short' });
+    // The warning no longer applies to what is shown: dismissing it leaves the notice.
+    dismissToast();
+    expect(currentToast()?.message).toBe('Copied');
+    vi.advanceTimersByTime(1999);
+    expect(currentToast()?.message).toBe('Copied');
+    vi.advanceTimersByTime(1);
+    expect(currentToast()).toBeUndefined();
   });
 });
 

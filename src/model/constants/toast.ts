@@ -1,21 +1,32 @@
 import { cancelToast, showToast } from '../../platform/toast/toasts';
+import type { ToastLength } from '../../platform/toast/toasts';
 
 /** The warning on screen, if it is still there. */
 let shownId: number | undefined;
 /** What the toast says; the amount field carries it as its description while it applies. */
 export const toastMessage = 'You must enter a value';
 
-/** The warning shown when an amount is missing; a second call restarts it instead of queueing. */
-export function toast(): void {
+// Every toast of the app looks alike: black on white, at the bottom.
+function showAppToast(message: string, length: ToastLength): number {
   cancelToast();
-  shownId = showToast({
-    message: toastMessage,
-    length: 'long',
+  return showToast({
+    message,
+    length,
     gravity: 'bottom',
     textColor: '#000000',
     backgroundColor: '#FFFFFF',
     fontSize: 16,
   });
+}
+
+/** The warning shown when an amount is missing; a second call restarts it instead of queueing. */
+export function toast(): void {
+  shownId = showAppToast(toastMessage, 'long');
+}
+
+/** A short word on what a tap did ("Copied"), in the warning's look; it replaces any toast on screen. */
+export function noticeToast(message: string): void {
+  showAppToast(message, 'short');
 }
 
 /** Takes the warning down once it no longer applies (the amount has been entered); other toasts stay. */

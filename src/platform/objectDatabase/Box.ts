@@ -1,7 +1,8 @@
-// The typed collection of one entity's records: read all, put.
+// The typed collection of one entity's records: read all, read the first ones with their tally, put.
 import type { IDBPDatabase, IDBPObjectStore } from 'idb';
 import { CorruptRecordError, InvalidIdError, StoreError } from './errors';
-import type { EntityBinding } from './modelTypes';
+import { modelStoreName } from './modelCheck';
+import type { EntityBinding, EntityTally } from './modelTypes';
 
 /** What a box needs from its store: guarded, tracked access to the database. */
 export interface StoreAccess {
@@ -9,10 +10,36 @@ export interface StoreAccess {
   run<R>(work: (db: IDBPDatabase) => Promise<R>): Promise<R>;
 }
 
-export class Box<T> {
+/** The first records of an entity, with the tally of all of them. */
+export interface FirstRecords<T, S> {
+  /** The first records in ascending id order: all of them when `complete`. */
+  readonly records: T[];
+  /** How many records are stored, those that do not decode among them. */
+  readonly count: number;
+  readonly tally: S;
+  readonly complete: boolean;
+}
+
+/** A tally as it is stored: with the number of records it covers, which tells a stale one. */
+interface StoredTally<S> {
+  readonly count: number;
+  readonly value: S;
+}
+
+/** Where an entity's tally is kept: beside the model, so it needs no store of its own. */
+const tallyKey = (entityName: string): string => `tally:${entityName}`;
+
+function storedTally<S>(value: unknown, tally: EntityTally<unknown, S>): StoredTally<S> | undefined {
+  if (typeof value !== 'object' || value === null) return undefined;
+  const { count, value: figure } = value as Partial<StoredTally<unknown>>;
+  if (typeof count !== 'number' || !Number.isSafeInteger(count) || count < 0) return undefined;
+  return tally.isTally(figure) ? { count, value: figure } : undefined;
+}
+
+export class Box<T, S = never> {
   constructor(
     private readonly store: StoreAccess,
-    private readonly binding: EntityBinding<T>,
+    private readonly binding: EntityBinding<T, S>,
     private readonly onCorruptRecord: (id: IDBValidKey, error: CorruptRecordError) => void,
   ) {}
 
@@ -22,28 +49,44 @@ export class Box<T> {
    */
   getAll(): Promise<T[]> {
     return this.store.run(async (db) => {
-      const binding = this.binding;
-      const tx = db.transaction(binding.entityName, 'readonly');
+      const tx = db.transaction(this.binding.entityName, 'readonly');
       // The request's own rejection is what the caller sees; the transaction's would only repeat it.
       tx.done.catch(() => undefined);
-      const values: unknown[] = await tx.store.getAll();
-      const records: T[] = [];
-      let failures: { index: number; error: unknown }[] | undefined;
-      for (let i = 0; i < values.length; i++) {
-        const value = values[i];
-        try {
-          if (!(value instanceof Uint8Array)) throw new TypeError('the stored value is not a byte array');
-          records.push(binding.decode(value));
-        } catch (error) {
-          (failures ??= []).push({ index: i, error });
-        }
+      // Keys only on the rare path of a record that does not decode, still in the same transaction.
+      return this.decodeAll(await tx.store.getAll(), () => tx.store.getAllKeys());
+    });
+  }
+
+  /**
+   * The first `limit` records (ascending id), how many there are and the binding's tally of all of them,
+   * from one read that decodes no more than `limit` records, however long the history. When no stored tally
+   * covers the records (a database from before it was kept, or written to by other code), every record is
+   * read, the tally is worked out from them and stored for the next time, and all of them are returned.
+   */
+  readFirst(limit: number): Promise<FirstRecords<T, S>> {
+    // IndexedDB reads a count of 0 as no limit at all.
+    if (!Number.isSafeInteger(limit) || limit < 1) return Promise.reject(new RangeError(`limit ${limit}`));
+    return this.store.run(async (db) => {
+      const { entityName, tally } = this.binding;
+      if (!tally) throw new StoreError(`${entityName} keeps no tally.`);
+      const tx = db.transaction([entityName, modelStoreName], 'readonly');
+      tx.done.catch(() => undefined);
+      const records = tx.objectStore(entityName);
+      const [count, stored, values] = await Promise.all([
+        records.count(),
+        tx.objectStore(modelStoreName).get(tallyKey(entityName)),
+        records.getAll(null, limit),
+      ]);
+      const kept = storedTally(stored, tally);
+      if (kept?.count === count) {
+        const first = this.decodeAll(values, () => records.getAllKeys(null, limit));
+        return { records: await first, count, tally: kept.value, complete: values.length === count };
       }
-      if (failures) {
-        // Keys only on this rare path, still in the same transaction, so they line up with the values.
-        const keys = await tx.store.getAllKeys();
-        for (const { index, error } of failures) this.report(keys[index] ?? index, error);
-      }
-      return records;
+      const all: unknown[] = await records.getAll();
+      const decoded = await this.decodeAll(all, () => records.getAllKeys());
+      const value = decoded.reduce((sum, record) => tally.add(sum, record), tally.empty);
+      await this.storeTally(db, { count: all.length, value });
+      return { records: decoded, count: all.length, tally: value, complete: true };
     });
   }
 
@@ -58,21 +101,47 @@ export class Box<T> {
     return this.store.run(async (db) => {
       signal?.throwIfAborted();
       const binding = this.binding;
+      // Before the transaction, which would commit while a codec is loading.
+      await binding.prepareWrite?.();
+      signal?.throwIfAborted();
       const given = binding.getId(record);
       if (!Number.isSafeInteger(given) || given < 0) throw new InvalidIdError(given);
+      const tally = binding.tally;
       // Strict: acknowledged means on disk, not only in the browser's write-back cache.
-      const tx = db.transaction(binding.entityName, 'readwrite', { durability: 'strict' });
+      const tx = db.transaction(tally ? [binding.entityName, modelStoreName] : [binding.entityName], 'readwrite', {
+        durability: 'strict',
+      });
+      const records = tx.objectStore(binding.entityName);
       const done = tx.done;
       done.catch(() => undefined);
       const abandon = (): void => abortQuietly(tx);
       signal?.addEventListener('abort', abandon, { once: true });
       try {
         let id = given;
+        // A record put over another one changes the tally by what that one held, which is not read here.
+        let added = true;
         if (id === 0) {
-          id = await freeId(tx.store);
+          id = await freeId(records);
           binding.setId(record, id);
+        } else if (tally) {
+          added = (await records.count(id)) === 0;
         }
-        await tx.store.put(binding.encode(record), id);
+        const before = tally ? await records.count() : 0;
+        await records.put(binding.encode(record), id);
+        if (tally) {
+          // In the same transaction: the tally and the records never disagree, whatever ends the page.
+          const tallies = tx.objectStore(modelStoreName);
+          const key = tallyKey(binding.entityName);
+          const stored: unknown = await tallies.get(key);
+          // Of no records, the tally is known without one stored: a new database starts it with its first record.
+          const kept = before === 0 ? { count: 0, value: tally.empty } : storedTally(stored, tally);
+          if (kept && added && kept.count === before) {
+            await tallies.put({ count: before + 1, value: tally.add(kept.value, record) }, key);
+          } else if (stored !== undefined) {
+            // Worked out afresh by the next readFirst.
+            await tallies.delete(key);
+          }
+        }
         await done;
         return id;
       } catch (error) {
@@ -83,6 +152,44 @@ export class Box<T> {
         signal?.removeEventListener('abort', abandon);
       }
     });
+  }
+
+  /** Decodes stored values in order; one that does not decode is left out and reported by its key. */
+  private async decodeAll(values: unknown[], keys: () => Promise<IDBValidKey[]>): Promise<T[]> {
+    const binding = this.binding;
+    const records: T[] = [];
+    let failures: { index: number; error: unknown }[] | undefined;
+    for (let i = 0; i < values.length; i++) {
+      const value = values[i];
+      try {
+        if (!(value instanceof Uint8Array)) throw new TypeError('the stored value is not a byte array');
+        records.push(binding.decode(value));
+      } catch (error) {
+        (failures ??= []).push({ index: i, error });
+      }
+    }
+    if (failures) {
+      const known = await keys();
+      for (const { index, error } of failures) this.report(known[index] ?? index, error);
+    }
+    return records;
+  }
+
+  /**
+   * Stores a tally worked out from a reading, unless records came or went since: a put in between left the
+   * records at another count. A tally that cannot be stored is worked out again next time; the reading stands.
+   */
+  private async storeTally(db: IDBPDatabase, tally: StoredTally<S>): Promise<void> {
+    const entityName = this.binding.entityName;
+    try {
+      const tx = db.transaction([entityName, modelStoreName], 'readwrite');
+      if ((await tx.objectStore(entityName).count()) === tally.count) {
+        await tx.objectStore(modelStoreName).put(tally, tallyKey(entityName));
+      }
+      await tx.done;
+    } catch {
+      // Left for the next reading.
+    }
   }
 
   private report(id: IDBValidKey, cause: unknown): void {
@@ -103,7 +210,7 @@ const idRange = (): IDBKeyRange => IDBKeyRange.bound(0, Number.MAX_SAFE_INTEGER)
  * something else) do not count. When the highest ids leave no room above them, one past the next lower id
  * that has a free id after it, or 1: a foreign id at the very top does not stop the records after it.
  */
-async function freeId(store: IDBPObjectStore<unknown, [string], string, 'readwrite'>): Promise<number> {
+async function freeId(store: IDBPObjectStore<unknown, string[], string, 'readwrite'>): Promise<number> {
   /** The lowest id met so far: every id from it up to the largest is taken. */
   let taken = Number.MAX_SAFE_INTEGER + 1;
   let cursor = await store.openKeyCursor(idRange(), 'prev');

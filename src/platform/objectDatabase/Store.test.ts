@@ -672,3 +672,73 @@ describe('close', () => {
     await reopened.close();
   });
 });
+
+describe('a tally kept over the records', () => {
+  // The letters of every note: kept by each put, so it is read without the notes.
+  const countedBinding: EntityBinding<Note, number> = {
+    ...noteBinding,
+    tally: {
+      empty: 0,
+      add: (letters, note) => letters + note.text.length,
+      isTally: (value): value is number => typeof value === 'number',
+    },
+  };
+  const decoded = vi.fn();
+  const watched: EntityBinding<Note, number> = {
+    ...countedBinding,
+    decode: (bytes) => {
+      decoded();
+      return countedBinding.decode(bytes);
+    },
+  };
+
+  async function withNotes(texts: readonly string[], binding: EntityBinding<Note, number> = countedBinding) {
+    const store = await open();
+    for (const text of texts) await store.box(binding).put({ id: 0, text });
+    return store;
+  }
+
+  it('is kept by each put: the first records, their count and the tally come from one read of those alone', async () => {
+    const store = await withNotes(['a', 'bb', 'ccc', 'dddd', 'eeeee']);
+    decoded.mockClear();
+    await expect(store.box(watched).readFirst(2)).resolves.toEqual({
+      records: [
+        { id: 1, text: 'a' },
+        { id: 2, text: 'bb' },
+      ],
+      count: 5,
+      tally: 15,
+      complete: false,
+    });
+    expect(decoded).toHaveBeenCalledTimes(2);
+    await expect(store.box(watched).readFirst(5)).resolves.toMatchObject({ count: 5, tally: 15, complete: true });
+    await store.close();
+  });
+
+  it.each<[string, (store: Awaited<ReturnType<typeof open>>) => Promise<unknown>]>([
+    ['none was kept: the records were written without one', async () => undefined],
+    ['records were written past it', (store) => store.box(noteBinding).put({ id: 0, text: 'ffffff' })],
+    ['a record was put over another', (store) => store.box(countedBinding).put({ id: 2, text: 'ffffff' })],
+  ])('is worked out from every record, and kept for the next read, when %s', async (_case, change) => {
+    const store = await withNotes(['a', 'bb', 'ccc'], _case.startsWith('none') ? noteBinding : countedBinding);
+    await change(store);
+    const texts = (await store.box(noteBinding).getAll()).map((note) => note.text);
+    const letters = texts.join('').length;
+    await expect(store.box(countedBinding).readFirst(1)).resolves.toMatchObject({
+      count: texts.length,
+      tally: letters,
+      complete: true,
+    });
+    decoded.mockClear();
+    await expect(store.box(watched).readFirst(1)).resolves.toMatchObject({ tally: letters, complete: false });
+    expect(decoded).toHaveBeenCalledTimes(1);
+    await store.close();
+  });
+
+  it('refuses a read of no records, which IndexedDB would take for all of them', async () => {
+    const store = await withNotes(['a']);
+    await expect(store.box(countedBinding).readFirst(0)).rejects.toThrow(RangeError);
+    await expect(store.box(noteBinding as EntityBinding<Note, number>).readFirst(1)).rejects.toThrow(/no tally/);
+    await store.close();
+  });
+});

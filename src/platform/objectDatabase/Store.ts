@@ -140,15 +140,15 @@ export class Store implements StoreAccess {
   }
 
   /** The typed box of the binding's entity; the same box on every call. */
-  box<T>(binding: EntityBinding<T>): Box<T> {
+  box<T, S = never>(binding: EntityBinding<T, S>): Box<T, S> {
     if (this.closed) throw new StoreClosedError(this.directory);
-    const existing = this.boxes.get(binding as EntityBinding<never>);
-    if (existing) return existing as unknown as Box<T>;
+    const existing = this.boxes.get(binding as unknown as EntityBinding<never>);
+    if (existing) return existing as unknown as Box<T, S>;
     if (!this.model.entities.some((entity) => entity.name === binding.entityName)) {
       throw new UnknownEntityError(binding.entityName);
     }
-    const box = new Box<T>(this, binding, this.onCorruptRecord);
-    this.boxes.set(binding as EntityBinding<never>, box as unknown as Box<never>);
+    const box = new Box<T, S>(this, binding, this.onCorruptRecord);
+    this.boxes.set(binding as unknown as EntityBinding<never>, box as unknown as Box<never>);
     return box;
   }
 

@@ -55,13 +55,33 @@ export interface ModelDefinition {
   readonly retiredRelationUids: readonly string[];
 }
 
+/**
+ * A figure over all of an entity's records (a sum, say), kept up to date by every put in the same
+ * transaction, so that it is read without reading the records. `S` must survive IndexedDB's structured clone.
+ */
+export interface EntityTally<T, S> {
+  /** The figure of no records. */
+  readonly empty: S;
+  /** The figure once `record` is added to those that gave `tally`. */
+  add(tally: S, record: T): S;
+  /** Whether a stored value is a figure of this kind; anything else counts as no figure. */
+  isTally(value: unknown): value is S;
+}
+
 /** Ties one entity of the model to the record class and its byte codec. */
-export interface EntityBinding<T> {
+export interface EntityBinding<T, S = never> {
   /** Name of the entity in the model. */
   readonly entityName: string;
+  /**
+   * Made ready before every write, when the codec loads its writing half on first use: `encode` may be called
+   * once it has resolved. A rejection fails the write.
+   */
+  prepareWrite?(): Promise<void>;
   encode(record: T): Uint8Array;
   /** Throws when the bytes are not a valid record; the store then treats the record as corrupt. */
   decode(bytes: Uint8Array): T;
   getId(record: T): number;
   setId(record: T, id: number): void;
+  /** A figure the box keeps over all records (readFirst answers it); none by default. */
+  readonly tally?: EntityTally<T, S>;
 }

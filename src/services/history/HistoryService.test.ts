@@ -4,9 +4,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ConversionModelBox } from '../../model/ConversionModelBox';
 import { StoreAlreadyOpenError, StoreClosedError } from '../../platform/objectDatabase/errors';
 import type { Store } from '../../platform/objectDatabase/Store';
+import { conversionModelBoxBinding } from '../../historyModel';
 import { databaseIsFree } from '../../testing/historyDatabase';
 import { conversionBox, openHistoryStore } from './historyDatabase';
-import { HistoryService, RecordTimeoutError, recordWaitMs } from './HistoryService';
+import { HistoryService, RecordTimeoutError, openingRecords, recordWaitMs } from './HistoryService';
 import type { HistoryServiceOptions } from './HistoryService';
 import { holdWrites } from '../../testing/indexedDb';
 
@@ -115,7 +116,7 @@ describe('each call', () => {
     // The reading started first and saw the history as it was.
     expect(read?.map((stored) => stored.enteredValue)).toEqual(['1000']);
     expect(added).toBe(true);
-    expect((await history.readAll())?.map((stored) => stored.enteredValue)).toEqual(['1000', '40']);
+    expect((await history.readOpening())?.records.map((stored) => stored.enteredValue)).toEqual(['1000', '40']);
     expect(openStore).toHaveBeenCalledTimes(3);
   });
 
@@ -229,11 +230,11 @@ describe('the reading made ahead', () => {
     const history = service({ openStore });
     void history.preloadHistory();
     void history.preloadHistory();
-    await expect(history.readAll()).resolves.toHaveLength(2);
+    await expect(history.readOpening()).resolves.toMatchObject({ count: 2, totalDiamonds: 350n, complete: true });
     expect(openStore).toHaveBeenCalledTimes(1);
     // The directory is free for whatever comes next, and a later call reads afresh.
     expect(await databaseIsFree()).toBe(true);
-    await expect(history.readAll()).resolves.toHaveLength(2);
+    await expect(history.readOpening()).resolves.toMatchObject({ count: 2 });
     expect(openStore).toHaveBeenCalledTimes(2);
   });
 
@@ -245,7 +246,7 @@ describe('the reading made ahead', () => {
     // Not there yet: nothing to show in this frame, and the reading stays for the call that waits for it.
     expect(history.arrivedReading()).toBeUndefined();
     await history.preloadHistory();
-    expect(history.arrivedReading()?.map((stored) => stored.enteredValue)).toEqual(['100']);
+    expect(history.arrivedReading()?.records.map((stored) => stored.enteredValue)).toEqual(['100']);
     expect(history.arrivedReading()).toBeUndefined();
   });
 
@@ -258,12 +259,12 @@ describe('the reading made ahead', () => {
     const history = service({ openStore });
     await history.preloadHistory();
     expect(history.arrivedReading()).toBeUndefined();
-    await expect(history.readAll()).resolves.toHaveLength(1);
+    await expect(history.readOpening()).resolves.toMatchObject({ count: 1 });
     expect(reported).toEqual([]);
 
     const failing = service({ openStore: () => Promise.reject(new Error('no database')) });
     await failing.preloadHistory();
-    await expect(failing.readAll()).resolves.toBeUndefined();
+    await expect(failing.readOpening()).resolves.toBeUndefined();
     expect(reported).toEqual([new Error('no database')]);
   });
 
@@ -273,11 +274,11 @@ describe('the reading made ahead', () => {
     void history.preloadHistory();
     await expect(history.add(record('40'))).resolves.toBe(true);
     expect(history.arrivedReading()).toBeUndefined();
-    expect((await history.readAll())?.map((stored) => stored.enteredValue)).toEqual(['1000', '40']);
+    expect((await history.readOpening())?.records.map((stored) => stored.enteredValue)).toEqual(['1000', '40']);
 
     // One made after the record holds it, and stays.
     await history.preloadHistory();
-    expect(history.arrivedReading()).toHaveLength(2);
+    expect(history.arrivedReading()?.records).toHaveLength(2);
   });
 });
 
@@ -346,3 +347,35 @@ async function holdHistoryWrites(): Promise<() => Promise<void>> {
   await (await openHistoryStore()).close();
   return holdWrites(indexedDB, 'documents/objectbox', 'ConversionModelBox');
 }
+
+describe('the first reading of a long history', () => {
+  const amounts = Array.from({ length: openingRecords + 20 }, (_, i) => String(i + 1));
+  const total = amounts.reduce((sum, amount) => sum + BigInt(amount), 0n);
+
+  it('brings the oldest records, how many there are and the total of all, not every record', async () => {
+    await seed(...amounts);
+    const history = service();
+    const reading = await history.readOpening();
+    expect(reading).toMatchObject({ count: amounts.length, totalDiamonds: total, complete: false });
+    expect(reading?.records.map((stored) => stored.enteredValue)).toEqual(amounts.slice(0, openingRecords));
+    expect((await history.readAll())?.map((stored) => stored.enteredValue)).toEqual(amounts);
+  });
+
+  it('of a database whose records were stored without the total reads them all, and keeps the total', async () => {
+    // As a build from before the total was kept stored them.
+    const store = await openHistoryStore();
+    const withoutTotal = { ...conversionModelBoxBinding, tally: undefined };
+    for (const amount of amounts) await store.box(withoutTotal).put(record(amount));
+    await store.close();
+    const history = service();
+    await expect(history.readOpening()).resolves.toMatchObject({ totalDiamonds: total, complete: true });
+    await expect(history.readOpening()).resolves.toMatchObject({ totalDiamonds: total, complete: false });
+    // And from then on each record stored adds to it.
+    await expect(history.add(record('1000'))).resolves.toBe(true);
+    await expect(history.readOpening()).resolves.toMatchObject({
+      count: amounts.length + 1,
+      totalDiamonds: total + 1000n,
+      complete: false,
+    });
+  });
+});

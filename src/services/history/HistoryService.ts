@@ -16,6 +16,23 @@ import { conversionBox, openHistoryStore } from './historyDatabase';
  */
 export const recordWaitMs = 2000;
 
+/**
+ * How many of the oldest records a screen's first reading decodes: more than the lists show at once, with
+ * their overscan, on any screen. The rest is read once the screen is in.
+ */
+export const openingRecords = 64;
+
+/** A screen's first reading: the oldest records, how many there are, and the total of all of them. */
+export interface HistoryReading {
+  /** Oldest first (ascending id): every record when `complete`, else the first `openingRecords`. */
+  readonly records: ConversionModelBox[];
+  /** How many records are stored. */
+  readonly count: number;
+  /** The total of diamonds converted, over every record. */
+  readonly totalDiamonds: bigint;
+  readonly complete: boolean;
+}
+
 /** The record was not committed in time, and its write was abandoned. */
 export class RecordTimeoutError extends Error {
   override name = 'RecordTimeoutError';
@@ -54,10 +71,10 @@ export class HistoryService {
   private queue: Promise<unknown> = Promise.resolve();
   /** The handle of the call at work, if one is open. */
   private handle: Store | undefined;
-  /** A reading made ahead of the next one asked for, until that takes it. */
-  private preloaded: Promise<ConversionModelBox[]> | undefined;
-  /** Its records once it has arrived. */
-  private arrived: ConversionModelBox[] | undefined;
+  /** A first reading made ahead of the next one asked for, until that takes it. */
+  private preloaded: Promise<HistoryReading> | undefined;
+  /** It, once it has arrived. */
+  private arrived: HistoryReading | undefined;
 
   constructor(options: HistoryServiceOptions = {}) {
     this.openStore = options.openStore ?? openHistoryStore;
@@ -67,10 +84,10 @@ export class HistoryService {
   }
 
   /**
-   * Every stored record, oldest first (ascending id). The reading made ahead is used when there is one; if
-   * it failed, the database is read again. A reading that fails is reported and gives undefined.
+   * A screen's first reading (see HistoryReading): the one made ahead when there is one; if it failed, the
+   * database is read again. A reading that fails is reported and gives undefined.
    */
-  async readAll(): Promise<ConversionModelBox[] | undefined> {
+  async readOpening(): Promise<HistoryReading | undefined> {
     const early = this.takePreloaded();
     if (early) {
       try {
@@ -79,12 +96,12 @@ export class HistoryService {
         // Read again below: that failure, if it repeats, is the one reported.
       }
     }
-    try {
-      return await this.read();
-    } catch (error) {
-      this.reportError(error);
-      return undefined;
-    }
+    return this.reported(this.opening());
+  }
+
+  /** Every stored record, oldest first (ascending id). A reading that fails is reported and gives undefined. */
+  readAll(): Promise<ConversionModelBox[] | undefined> {
+    return this.reported(this.call((store) => conversionBox(store).getAll()));
   }
 
   /**
@@ -130,7 +147,7 @@ export class HistoryService {
    */
   preloadHistory(): Promise<void> {
     if (!this.preloaded) {
-      const reading = this.read();
+      const reading = this.opening();
       this.preloaded = reading;
       reading.then(
         (records) => {
@@ -146,11 +163,11 @@ export class HistoryService {
     );
   }
 
-  /** The records read ahead, when they have already arrived: taken, so a screen shows them in its first frame. */
-  arrivedReading(): ConversionModelBox[] | undefined {
-    const records = this.arrived;
-    if (records) this.takePreloaded();
-    return records;
+  /** The reading made ahead, when it has already arrived: taken, so a screen shows it in its first frame. */
+  arrivedReading(): HistoryReading | undefined {
+    const reading = this.arrived;
+    if (reading) this.takePreloaded();
+    return reading;
   }
 
   /** Whether no handle is open: between calls, always. */
@@ -158,15 +175,32 @@ export class HistoryService {
     return !this.handle || this.handle.isClosed();
   }
 
-  private takePreloaded(): Promise<ConversionModelBox[]> | undefined {
+  private takePreloaded(): Promise<HistoryReading> | undefined {
     const early = this.preloaded;
     this.preloaded = undefined;
     this.arrived = undefined;
     return early;
   }
 
-  private read(): Promise<ConversionModelBox[]> {
-    return this.call((store) => conversionBox(store).getAll());
+  private opening(): Promise<HistoryReading> {
+    return this.call(async (store) => {
+      const first = await conversionBox(store).readFirst(openingRecords);
+      return {
+        records: first.records,
+        count: first.count,
+        totalDiamonds: BigInt(first.tally),
+        complete: first.complete,
+      };
+    });
+  }
+
+  private async reported<R>(reading: Promise<R>): Promise<R | undefined> {
+    try {
+      return await reading;
+    } catch (error) {
+      this.reportError(error);
+      return undefined;
+    }
   }
 
   /**

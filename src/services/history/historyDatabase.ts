@@ -11,6 +11,6 @@ export async function openHistoryStore(): Promise<Store> {
   return openStore(getHistoryModel(), join(documents, 'objectbox'));
 }
 
-export function conversionBox(store: Store): Box<ConversionModelBox> {
+export function conversionBox(store: Store): Box<ConversionModelBox, string> {
   return store.box(conversionModelBoxBinding);
 }

@@ -125,7 +125,7 @@ describe('the way home', () => {
     await viewModel.navigateToHomeScreen();
 
     // Read already: the new home shows it in its first frame.
-    expect(viewModel._store.arrivedReading()?.map((stored) => stored.enteredValue)).toEqual(['1000', '250']);
+    expect(viewModel._store.arrivedReading()?.records.map((stored) => stored.enteredValue)).toEqual(['1000', '250']);
   });
 
   it('goes home before the database has opened, and closes the database when the reading is over', async () => {

@@ -6,7 +6,7 @@ import { locator } from '../../locator';
 import { ConversionModelBox } from '../../model/ConversionModelBox';
 import type { Store } from '../../platform/objectDatabase/Store';
 import { conversionBox, openHistoryStore } from '../../services/history/historyDatabase';
-import { HistoryService } from '../../services/history/HistoryService';
+import { HistoryService, openingRecords } from '../../services/history/HistoryService';
 import type { HistoryServiceOptions } from '../../services/history/HistoryService';
 import { databaseIsFree } from '../../testing/historyDatabase';
 import { HomeViewModel, commonConversions } from './HomeViewModel';
@@ -245,7 +245,7 @@ describe('the database', () => {
       historyWith({
         openStore: async () => {
           const store = await openHistoryStore();
-          vi.spyOn(conversionBox(store), 'getAll').mockRejectedValue(new Error('read failed'));
+          vi.spyOn(conversionBox(store), 'readFirst').mockRejectedValue(new Error('read failed'));
           return store;
         },
       }),
@@ -340,5 +340,38 @@ describe('the history read during the splash', () => {
     await viewModel.settled;
     expect(viewModel.totalDiamonds).toBe(40n);
     expect(errors).toEqual([]);
+  });
+});
+
+describe('a long history', () => {
+  const records = Array.from({ length: openingRecords + 10 }, (_, i) =>
+    i % 2 === 0 ? diamond(String(i + 1)) : money(String(i + 1)),
+  );
+  const total = records.reduce((sum, record, i) => (i % 2 === 0 ? sum + BigInt(i + 1) : sum), 0n);
+
+  it('shows its whole total and a slot per record from the first reading; the rest of the cards come after', async () => {
+    const viewModel = await started(records);
+    expect(viewModel.totalDiamonds).toBe(total);
+    expect(viewModel.conversions).toHaveLength(records.length);
+    expect(viewModel.conversions.filter(Boolean)).toHaveLength(openingRecords);
+    expect(viewModel.conversions[openingRecords]).toBeUndefined();
+
+    await viewModel.readRest();
+    expect(viewModel.conversions.filter(Boolean).map((copy) => copy.enteredValue)).toEqual(
+      records.map((record) => record.enteredValue),
+    );
+    expect(viewModel.totalDiamonds).toBe(total);
+    // Read once: a second ask has nothing left to read.
+    const read = vi.spyOn(history, 'readAll');
+    await viewModel.readRest();
+    expect(read).not.toHaveBeenCalled();
+  });
+
+  it('a short one is read whole at once, and has no rest to read', async () => {
+    const viewModel = await started(records.slice(0, 3));
+    expect(viewModel.conversions.map((copy) => copy.enteredValue)).toEqual(['1', '2', '3']);
+    const read = vi.spyOn(history, 'readAll');
+    await viewModel.readRest();
+    expect(read).not.toHaveBeenCalled();
   });
 });

@@ -2,17 +2,17 @@ import { BehaviorSubject } from 'rxjs';
 import type { Observable } from 'rxjs';
 import { HistoryReaderViewModel } from '../shared/HistoryReaderViewModel';
 import type { HistoryReaderOptions } from '../shared/HistoryReaderViewModel';
-import { wholeDiamonds } from '../shared/historyRecords';
+import { wholeDiamonds } from '../../model/diamondTotal';
 
 export const commonConversions = ['50000', '40000', '30000', '20000', '10000', '5000', '1000', '500'] as const;
 
 /**
  * The home screen: the total of diamonds converted, the common amounts and the stored conversions, read
- * once when the screen starts (the first home after the splash finds them read already).
+ * when the screen starts (the first home after the splash finds them read already).
  */
 export class HomeViewModel extends HistoryReaderViewModel {
   readonly commonConversions: readonly string[] = commonConversions;
-  /** The whole entered amounts of the diamond-flow records, in stored order. */
+  /** The whole entered amounts of the diamond-flow records read, in stored order. */
   diamondValues: bigint[] = [];
   /** Their sum, exact however large. */
   totalDiamonds = 0n;
@@ -31,12 +31,14 @@ export class HomeViewModel extends HistoryReaderViewModel {
     const values: bigint[] = [];
     for (const copy of this.copyRecords()) {
       // Only diamond-flow records count, by what the user typed; an amount that is not whole counts for nothing.
-      if (copy.isMoney !== false) continue;
+      if (copy?.isMoney !== false) continue;
       const amount = wholeDiamonds(copy.enteredValue);
       if (amount !== undefined) values.push(amount);
     }
     this.diamondValues = values;
-    this.totalDiamonds = values.reduce((sum, amount) => sum + amount, 0n);
+    // Until every record is read, the total the database keeps with them stands for them all.
+    this.totalDiamonds =
+      this.allRead || !this.reading ? values.reduce((sum, amount) => sum + amount, 0n) : this.reading.totalDiamonds;
     this.totalSubject.next(this.totalDiamonds);
     // The reading is over, and with it the handle it was made through.
     this.log(`_store.isClosed() ${String(this._store.isClosed())}`);

@@ -1,9 +1,9 @@
-import { BehaviorSubject, filter, switchMap } from 'rxjs';
-import type { Observable } from 'rxjs';
+import { BehaviorSubject, filter, Observable } from 'rxjs';
+import type { Subscription } from 'rxjs';
 import type { ConversionModelBox } from '../../model/ConversionModelBox';
 import { ChangeNotifier } from '../../platform/changeNotifier';
 import { historyService } from '../../services/history/HistoryService';
-import type { HistoryService } from '../../services/history/HistoryService';
+import type { HistoryReading, HistoryService } from '../../services/history/HistoryService';
 import { copyOfRecord } from './historyRecords';
 
 export interface HistoryReaderOptions {
@@ -14,23 +14,30 @@ export interface HistoryReaderOptions {
 }
 
 /**
- * The screens that list the history: they read every record once when they start and keep copies of them.
- * The history service opens and closes the database around that reading, and reports it when it fails: the
- * screen then simply shows no history.
+ * The screens that list the history: they read it when they start and keep copies of the records. The first
+ * reading brings the oldest records, how many there are and their total, so that a long history shows as
+ * soon as a short one; the rest comes once the screen is in (`readRest`). The history service opens and
+ * closes the database around each reading, and reports it when it fails: the screen then simply shows no
+ * history, or what it has.
  */
 export abstract class HistoryReaderViewModel extends ChangeNotifier {
   /** Copies of the stored records (id 0), oldest first. */
   conversions: ConversionModelBox[] = [];
   /** The history database, reached through its service. */
   readonly _store: HistoryService;
-  /** The records as read from the database. */
+  /** The records as read from the database, one slot per stored record; those not read yet are holes. */
   conversionModelBox: ConversionModelBox[] | undefined;
+  /** The first reading, with the count and total of every record. */
+  protected reading: HistoryReading | undefined;
+  /** Whether `conversionModelBox` holds every record. */
+  protected allRead = true;
 
   protected readonly log: (line: string) => void;
   private readonly flowTypeSubject = new BehaviorSubject<number | undefined>(undefined);
   private readonly conversionSubject = new BehaviorSubject<ConversionModelBox | undefined>(undefined);
   private readonly conversionsSubject = new BehaviorSubject<readonly ConversionModelBox[]>([]);
   private started: Promise<void> | undefined;
+  private restAsked = false;
 
   protected constructor(options: HistoryReaderOptions = {}) {
     super();
@@ -44,9 +51,26 @@ export abstract class HistoryReaderViewModel extends ChangeNotifier {
 
   /** Every copied record, the latest first to a new listener; nothing until a flow type has been given. */
   get future(): Observable<ConversionModelBox> {
-    return this.flowType.pipe(
-      switchMap(() => this.conversionSubject.pipe(filter((record): record is ConversionModelBox => !!record))),
-    );
+    // By hand rather than with switchMap, whose handling of every kind of source (promises, async iterables,
+    // streams) would come into the first load with it.
+    return new Observable<ConversionModelBox>((subscriber) => {
+      let records: Subscription | undefined;
+      const flow = this.flowType.subscribe({
+        next: () => {
+          records?.unsubscribe();
+          records = this.conversionSubject.subscribe({
+            next: (record) => record && subscriber.next(record),
+            error: (error: unknown) => subscriber.error(error),
+          });
+        },
+        error: (error: unknown) => subscriber.error(error),
+        complete: () => subscriber.complete(),
+      });
+      return () => {
+        flow.unsubscribe();
+        records?.unsubscribe();
+      };
+    });
   }
 
   /** The copies as a whole, the latest list first to a new listener: what the list area draws. */
@@ -61,7 +85,7 @@ export abstract class HistoryReaderViewModel extends ChangeNotifier {
     const ready = this._store.arrivedReading();
     if (ready) {
       // Read ahead and already here: the screen's first frame shows it.
-      this.takeRecords(ready);
+      this.takeReading(ready);
       this.started = Promise.resolve();
       return;
     }
@@ -73,26 +97,56 @@ export abstract class HistoryReaderViewModel extends ChangeNotifier {
     return this.started ?? Promise.resolve();
   }
 
-  /** Reads every record in stored order; copies them when there is at least one. */
+  /** The first reading; the records are copied when there is at least one. */
   async initData(): Promise<void> {
+    const reading = await this._store.readOpening();
+    if (reading && !this.isDisposed) this.takeReading(reading);
+  }
+
+  /**
+   * Reads the records the first reading left out, for a history longer than it brings: asked for once the
+   * screen is in, so decoding them never holds up its entry. Settles when they are in the lists (or failed).
+   */
+  async readRest(): Promise<void> {
+    await this.settled;
+    if (this.allRead || this.restAsked || this.isDisposed) return;
+    this.restAsked = true;
     const records = await this._store.readAll();
-    if (records && !this.isDisposed) this.takeRecords(records);
+    if (!records || this.isDisposed) return;
+    this.allRead = true;
+    this.takeRecords(records);
   }
 
   /** Fills the screen's lists from the records read. */
   abstract setData(): void;
 
   /** Puts a copy of every record read into `conversions` and the record stream, oldest first. */
-  protected copyRecords(): readonly ConversionModelBox[] {
-    const copies: ConversionModelBox[] = [];
-    for (const record of this.conversionModelBox ?? []) {
+  protected copyRecords(): readonly (ConversionModelBox | undefined)[] {
+    const records = this.conversionModelBox ?? [];
+    const copies = new Array<ConversionModelBox>(records.length);
+    for (let i = 0; i < records.length; i++) {
+      const record = records[i];
+      // A record not read yet stays a hole, which the lists leave out.
+      if (!record) continue;
       const copy = copyOfRecord(record);
-      copies.push(copy);
+      copies[i] = copy;
       this.conversionSubject.next(copy);
     }
     this.conversions = copies;
     this.conversionsSubject.next(copies);
     return copies;
+  }
+
+  private takeReading(reading: HistoryReading): void {
+    this.reading = reading;
+    this.allRead = reading.complete;
+    if (reading.complete) {
+      this.takeRecords(reading.records);
+      return;
+    }
+    const slots = new Array<ConversionModelBox>(reading.count);
+    reading.records.forEach((record, i) => (slots[i] = record));
+    this.takeRecords(slots);
   }
 
   private takeRecords(records: ConversionModelBox[]): void {

@@ -8,7 +8,6 @@ import {
   currencyNameOf,
   flagImageSource,
   rowResultText,
-  wholeDiamonds,
 } from './historyRecords';
 
 const diamond = (fields: Partial<ConversionModelBox>) =>
@@ -114,32 +113,5 @@ describe('texts taken from the stored fields', () => {
     expect(copy).not.toBe(stored);
     expect(copy).toEqual(new ConversionModelBox({ ...stored, id: 0 }));
     expect(stored.id).toBe(7);
-  });
-});
-
-describe('wholeDiamonds', () => {
-  it.each<[string | undefined, bigint | undefined]>([
-    ['1000', 1000n],
-    [' 300', 300n],
-    ['300 \n', 300n],
-    ['+7', 7n],
-    ['-20', undefined],
-    ['-0', undefined],
-    ['0', 0n],
-    ['007', 7n],
-    ['9007199254740993', 9007199254740993n],
-    ['12.5', undefined],
-    ['12.0', undefined],
-    ['1e3', undefined],
-    ['1e400', undefined],
-    ['abc', undefined],
-    ['0x10', undefined],
-    ['1 000', undefined],
-    ['', undefined],
-    ['   ', undefined],
-    ['null', undefined],
-    [undefined, undefined],
-  ])('reads %j as %s', (text, value) => {
-    expect(wholeDiamonds(text)).toBe(value);
   });
 });

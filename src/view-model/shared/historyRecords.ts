@@ -13,8 +13,8 @@ export function copyOfRecord(record: ConversionModelBox): ConversionModelBox {
   return new ConversionModelBox({ ...record, id: 0 });
 }
 
-// The rounded result; a stored text that is not a finite number is shown as it is rather than failing the row.
-function roundedResult(record: ConversionModelBox): string {
+/** The rounded result; a stored text that is not a finite number is shown as it is rather than failing the row. */
+export function roundedResult(record: ConversionModelBox): string {
   return displayedResult(record.finalValue) ?? record.finalValue ?? '';
 }
 
@@ -51,18 +51,4 @@ const flagAssetPattern = /^assets\/images\/flags\/[A-Za-z0-9_-]+\.svg$/;
 /** The address of a record's flag image, only for the app's own flag assets (a stored path is not trusted). */
 export function flagImageSource(flagPath: string | undefined): string | undefined {
   return flagPath !== undefined && flagAssetPattern.test(flagPath) ? `/${flagPath}` : undefined;
-}
-
-const wholeNumberPattern = /^\+?\d+$/;
-
-/**
- * A stored diamond amount as a whole number, or undefined when it is not one. White space around the
- * digits is allowed (" 300" is 300); fractions, exponents, words and negative amounts ("12.5", "1e3",
- * "abc", "-250") are not amounts of diamonds and count for nothing. BigInt keeps any sum exact, far
- * beyond 2^53.
- */
-export function wholeDiamonds(text: string | undefined): bigint | undefined {
-  if (text === undefined) return undefined;
-  const trimmed = text.trim();
-  return wholeNumberPattern.test(trimmed) ? BigInt(trimmed) : undefined;
 }

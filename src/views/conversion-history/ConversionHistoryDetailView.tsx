@@ -5,6 +5,7 @@ import { cssOf, deriveStyle, resultTextSize, textStyle } from '../../model/const
 import { usePopScope, useRoute } from '../../platform/navigation/Navigator';
 import { useBuildContext } from '../../platform/navigation/buildContext';
 import type { BuildContext } from '../../platform/navigation/buildContext';
+import { shareConversion } from '../../view-model/conversion-history/conversionShare';
 import {
   currencyNameOf,
   flagImageSource,
@@ -61,7 +62,13 @@ export function ConversionHistoryDetailView({ index, conversions }: ConversionHi
 
   return (
     <div class="screen history">
-      <HistoryTitleBar onBack={() => _onpop(context)} backBusy={gate.busy === 'back'} screenName="Conversion details" />
+      <HistoryTitleBar
+        onBack={() => _onpop(context)}
+        backBusy={gate.busy === 'back'}
+        screenName="Conversion details"
+        // Started inside the tap: the share sheet opens only while the tap's activation lasts.
+        onShare={record ? () => void shareConversion(record) : undefined}
+      />
       <main ref={bodyRef} class="history-detail" tabIndex={bodyTabStop}>
         <h2 class="history-detail__converted" style={headingStyle}>
           CONVERTED

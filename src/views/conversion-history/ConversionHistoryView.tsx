@@ -5,7 +5,7 @@ import type { ConversionModelBox } from '../../model/ConversionModelBox';
 import { cssOf, deriveStyle, textStyle } from '../../model/constants/textStyle';
 import { useObservable, useViewModel } from '../../platform/hooks';
 import { useTextScale } from '../../platform/screen/textScale';
-import { useFirstFrameDrawn, usePopScope, useRoute } from '../../platform/navigation/Navigator';
+import { useAfterEntry, useFirstFrameDrawn, usePopScope, useRoute } from '../../platform/navigation/Navigator';
 import { pageRoute } from '../../platform/navigation/Route';
 import { useBuildContext } from '../../platform/navigation/buildContext';
 import type { BuildContext } from '../../platform/navigation/buildContext';
@@ -55,6 +55,8 @@ export function ConversionHistoryView({ flowType }: ConversionHistoryViewProps) 
   // The rows are built after the screen's first frame, which leaves the content out: the build falls in two
   // tasks, each within a frame.
   const drawn = useFirstFrameDrawn();
+  // The rows of a long history past the first ones are decoded once the list is in, not during its entry.
+  useAfterEntry(() => void viewModel.readRest());
 
   const _onpop = (buildContext: BuildContext, index: number, model: ConversionHistoryViewModel, tag: string) => {
     gate.run(tag === 'backBtn' ? tag : rowControl(index), () => {

@@ -16,10 +16,12 @@ export interface HistoryTitleBarProps {
    * title, but a screen-reader user must hear that this is another screen.
    */
   readonly screenName?: string;
+  /** Where given, a share button at the bar's right end. */
+  readonly onShare?: () => void;
 }
 
-/** The title bar of the history screens: the back arrow and "Conversion history". */
-export function HistoryTitleBar({ onBack, backBusy = false, screenName = shownTitle }: HistoryTitleBarProps) {
+/** The title bar of the history screens: the back arrow, "Conversion history" and, on the detail, "Share". */
+export function HistoryTitleBar({ onBack, backBusy = false, screenName = shownTitle, onShare }: HistoryTitleBarProps) {
   const name = useScreenName(screenName);
   return (
     <header class="history-bar">
@@ -42,6 +44,19 @@ export function HistoryTitleBar({ onBack, backBusy = false, screenName = shownTi
           </>
         )}
       </h1>
+      {onShare && (
+        <button type="button" class="icon-button history-bar__share" aria-label="Share" onClick={onShare}>
+          {/* Three nodes joined: drawn white like the back arrow, for the black bar. */}
+          <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true">
+            <g fill="#FFFFFF">
+              <circle cx="17.5" cy="5" r="3" />
+              <circle cx="6.5" cy="12" r="3" />
+              <circle cx="17.5" cy="19" r="3" />
+            </g>
+            <path d="M8.9 10.5 15.1 6.5M8.9 13.5l6.2 4" stroke="#FFFFFF" stroke-width="2" fill="none" />
+          </svg>
+        </button>
+      )}
     </header>
   );
 }

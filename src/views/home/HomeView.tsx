@@ -2,8 +2,9 @@ import { map, take } from 'rxjs';
 import { useEffect, useId, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { useGatedAction } from '../../ads/performance/useGatedAction';
 import type { ConversionModelBox } from '../../model/ConversionModelBox';
+import { currencyTable } from '../../model/catalogues';
 import { screenWidth } from '../../model/constants/screenSize';
-import { cssOf, deriveStyle, resultTextSize, textStyle } from '../../model/constants/textStyle';
+import { appFonts, cssOf, deriveStyle, resultTextSize, textStyle } from '../../model/constants/textStyle';
 import { useObservable, useViewModel } from '../../platform/hooks';
 import { afterInputFrame } from '../../platform/nextTask';
 import { useTextScale } from '../../platform/screen/textScale';
@@ -15,6 +16,7 @@ import { revealInRow } from '../shared/revealInRow';
 import { VirtualRows } from '../shared/VirtualRows';
 import { HomeViewModel } from '../../view-model/home/HomeViewModel';
 import { cardDateText, cardResultText, isDiamondDirection } from '../../view-model/shared/historyRecords';
+import { warmFonts } from '../../platform/fontWarmup';
 import { lateScreen } from '../../platform/lazy/LateScreen';
 import { laterScreens } from '../later/laterScreens';
 import { MyDrawer } from './MyDrawer';
@@ -35,6 +37,8 @@ const labelStyle = display({ color: '#BDBDBD', fontSize: 13 });
 const packStyle = display({ fontSize: 18 });
 const dateStyle = display({ color: '#BDBDBD', fontSize: 15 });
 const resultStyle = display({ fontSize: 22 });
+
+const currencySigns = currencyTable.map((currency) => currency.symbol).join('');
 
 /** Height of one card plus the gap under it at the default text size; every card is the same height. */
 const cardRowHeight = 80;
@@ -69,7 +73,14 @@ export function HomeView({ flowType }: HomeViewProps) {
   const drawn = useFirstFrameDrawn();
 
   // Every other screen is opened from here: its code comes in once home has come in, not during its entry.
-  useAfterEntry(() => laterScreens.loadWhenIdle());
+  // So do the faces of the currency signs, long before a result first draws one: a face fetched when a sign
+  // is first shown draws it in a stand-in first, and the centred number moves when it swaps.
+  // A long history's records past the first cards are decoded now too, not while home comes in.
+  useAfterEntry(() => {
+    laterScreens.loadWhenIdle();
+    warmFonts(appFonts, currencySigns);
+    void viewModel.readRest();
+  });
 
   const openAmount = (initialAmount: string): void => {
     viewModel.navigateToHomeScreen();
