@@ -24,12 +24,13 @@ test.describe('the result of a conversion', () => {
         const observer = new MutationObserver(() => {
           const routes = document.querySelectorAll('.route');
           const result = routes[routes.length - 1]?.querySelector('[data-testid="conversion-result"]');
-          if (!result?.textContent) return;
+          // Built unseen while its record is written; it appears as it is shown.
+          if (!result?.textContent || result.closest('.phase--unbuilt, .phase--unseen')) return;
           observer.disconnect();
           sessionStorage.setItem('reloadedOn', result.textContent);
           location.reload();
         });
-        observer.observe(document.body, { subtree: true, childList: true, characterData: true });
+        observer.observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
       });
       const reloaded = page.waitForEvent('load');
       // The reload may come while the clock is still being moved; it then cuts that short, as intended.
@@ -69,7 +70,9 @@ test.describe('the result of a conversion', () => {
             success: !!top?.querySelector('img[src$="success.svg"]'),
             orange: !!convert && getComputedStyle(convert).backgroundColor === 'rgb(234, 156, 49)',
             grey: !!convert && getComputedStyle(convert).backgroundColor === 'rgb(158, 158, 158)',
-            result: !!top?.querySelector('[data-testid="conversion-result"]')?.textContent,
+            result: !!top?.querySelector(
+              '.phase:not(.phase--unbuilt, .phase--unseen) [data-testid="conversion-result"]',
+            )?.textContent,
           });
         };
         new MutationObserver(sample).observe(document.body, { subtree: true, childList: true, attributes: true });
@@ -81,6 +84,8 @@ test.describe('the result of a conversion', () => {
       });
       // Time runs on by itself from here, frames included.
       await page.clock.resume();
+      // Shown, not only built: it is built unseen while its record is written.
+      await expect(topScreen(page).getByTestId('conversion-result')).toBeVisible();
       await expect(topScreen(page).getByTestId('conversion-result')).toHaveText(shown);
 
       const samples = await page.evaluate(

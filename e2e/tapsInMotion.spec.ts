@@ -136,7 +136,8 @@ test.describe('a second tap while the next screen moves in', () => {
     await expect(topScreen(page).getByText('Select a pack')).toBeVisible();
     await button(page, 'Convert').tap();
     await expect(topScreen(page).getByText('Select a currency')).toBeVisible();
-    await button(page, 'Convert').tap();
+    // Clicked: a finger on the spot it just left, this soon, would be the same tap once more.
+    await button(page, 'Convert').click();
     await expect(page.getByText('We are working on it…')).toBeVisible();
     await page.clock.runFor(8200);
     await expect(topScreen(page).getByTestId('conversion-result')).toBeVisible();

@@ -216,7 +216,8 @@ test.describe('a long press', () => {
     await look([['pack tile', topScreen(page).getByRole('radio', { name: 'Diamonds Pack X100', exact: true })]]);
     await button(topScreen(page), 'Convert').tap();
     await look([['currency cell', topScreen(page).getByRole('radio', { name: 'Brazilian real' })]]);
-    await button(topScreen(page), 'Convert').tap();
+    // Clicked: a finger on the spot it just left, this soon, would be the same tap once more.
+    await button(topScreen(page), 'Convert').click();
     await waitOutProcessing(page);
     await look([
       ['result', topScreen(page).getByTestId('conversion-result')],

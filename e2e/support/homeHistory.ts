@@ -44,8 +44,18 @@ async function waitForDatabase(page: Page): Promise<void> {
     .toBe(true);
 }
 
-/** Back to a fresh home screen: reload, then past the splash. */
+/**
+ * Back to a fresh home screen: reload, then past the splash. A lone screen takes its back entry off the
+ * browser history once it has come to rest: the reload waits for that, as a step back in the history under way
+ * would cut it short.
+ */
 export async function reopenHome(page: Page): Promise<void> {
+  await settle(page);
+  await page.waitForFunction(
+    () =>
+      document.querySelectorAll('.route:not(.route--leaving, .route--ahead)').length > 1 ||
+      (history.state as { gemtally?: string } | null)?.gemtally !== 'guard',
+  );
   await page.reload();
   await page.clock.runFor(2000);
   await expect(page.getByText('Total converted')).toBeVisible();

@@ -67,8 +67,11 @@ export function installPressedState(root: Document = document): () => void {
     if (root.visibilityState === 'hidden') release();
   };
 
-  // Down in the bubbling phase: a press stopped on its way does not reach the control, and is not drawn.
+  // Down in the bubbling phase: a press stopped on its way does not reach the control, and is not drawn,
+  // unless the one who stopped it shows it (a press held back on a screen coming in).
   root.addEventListener('pointerdown', onDown);
+  const shown = (event: PointerEvent): void => onDown(event);
+  shownBy.add(shown);
   root.addEventListener('pointerup', onEnd, true);
   root.addEventListener('pointercancel', onEnd, true);
   root.addEventListener('pointerout', onOut, true);
@@ -78,6 +81,7 @@ export function installPressedState(root: Document = document): () => void {
   view?.addEventListener('blur', release);
   return () => {
     release();
+    shownBy.delete(shown);
     root.removeEventListener('pointerdown', onDown);
     root.removeEventListener('pointerup', onEnd, true);
     root.removeEventListener('pointercancel', onEnd, true);
@@ -86,4 +90,11 @@ export function installPressedState(root: Document = document): () => void {
     root.removeEventListener('visibilitychange', onHidden);
     view?.removeEventListener('blur', release);
   };
+}
+
+const shownBy = new Set<(event: PointerEvent) => void>();
+
+/** Marks the control under a press that was stopped before it reached it: the finger still sees it go down. */
+export function showHeldPress(event: PointerEvent): void {
+  for (const show of shownBy) show(event);
 }

@@ -18,7 +18,7 @@ export class NavigationService {
    */
   navigateUntilRemoved<T = unknown>(): Promise<T | undefined> {
     const navigator = this.navigator;
-    navigator.removeBelowTop();
+    navigator.removeBelowTop(true);
     return frameDrawn().then(() => navigator.pushNamedAndRemoveUntil<T>(routeNames.home, () => false, 0));
   }
 

@@ -4,7 +4,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { NavigatorKey } from './NavigatorController';
 import { showDialog } from './dialogs';
 import { slideRoute } from './Route';
-import { restShare, transitions } from './routeMotion';
+import { installPressedState, pressedAttribute } from '../pressedState';
+import { aimMs } from './routeStage';
+import { restShare, transitions } from './transitions';
 import { TapScreen, renderNavigator } from '../../testing/navigator';
 import { installWebAnimations, removeWebAnimations } from '../../testing/webAnimations';
 import type { FakeAnimation } from '../../testing/webAnimations';
@@ -78,32 +80,82 @@ describe('while a screen slides in', () => {
     expect(hostOf('Amount').classList.contains('route--draggable')).toBe(false);
   });
 
-  it('lies under the shield until it is at rest to the eye, however slowly its animation plays', async () => {
-    await showHomeThenPush();
+  it('lies under the shield only until it could be aimed at: from then on each press is judged where it lands', async () => {
+    const key = renderNavigator(() => screenRoute('Home'));
     // Over the screens, not among them: it sits right after the element that holds them.
     expect(shield().previousElementSibling?.classList.contains('navigator')).toBe(true);
+    key.current?.push(screenRoute('Amount'));
     expect(shield().hidden).toBe(false);
     expect(shield().getAttribute('aria-hidden')).toBe('true');
+    await act(() => undefined);
+    expect(on('Amount')).toHaveLength(1);
     const [timer] = shieldTimers();
-    expect(timer?.duration).toBe(restsAfter);
-    expect(timer?.keyframes).toEqual([{ opacity: 0 }, { opacity: 0 }]);
+    expect(timer?.duration).toBe(aimMs);
 
-    // The page ran slow: when the shield's time is up the screens are not at rest yet; it stays for what is left.
-    for (const animation of [...on('Amount'), ...on('Home')]) animation.currentTime = restsAfter - 30;
+    // The entry started late: when the shield's time is up it has been seen for less; the shield stays for the rest.
+    for (const animation of on('Amount')) animation.currentTime = aimMs - 40;
     await act(() => timer?.finish());
     expect(shield().hidden).toBe(false);
     const [again] = shieldTimers();
-    expect(again?.duration).toBe(30);
+    expect(again?.duration).toBe(40);
 
-    for (const animation of [...on('Amount'), ...on('Home')]) animation.currentTime = restsAfter + 1;
+    for (const animation of on('Amount')) animation.currentTime = aimMs;
     await act(() => again?.finish());
     expect(shield().hidden).toBe(true);
+  });
+
+  /** A whole press on the button of `title`'s screen, at (x, y), at time `t`. */
+  function press(title: string, t: number, x = 100, y = 200): void {
+    const button = screen.getByRole('button', { name: `Tap ${title}`, hidden: true });
+    for (const type of ['pointerdown', 'pointerup', 'click']) {
+      const event = new MouseEvent(type, { bubbles: true, cancelable: true, clientX: x, clientY: y, detail: 1 });
+      Object.defineProperty(event, 'timeStamp', { value: t });
+      button.dispatchEvent(event);
+    }
+  }
+
+  it('shows the press of a tap it holds back, and takes nothing from it', async () => {
+    const uninstall = installPressedState();
+    try {
+      const key = renderNavigator(() => screenRoute('Home'));
+      await act(() => void key.current?.push(screenRoute('Amount')));
+      for (const animation of on('Amount')) animation.currentTime = aimMs - 50;
+      const button = screen.getByRole('button', { name: 'Tap Amount' });
+      const down = new MouseEvent('pointerdown', { bubbles: true, cancelable: true, clientX: 5, clientY: 5 });
+      Object.assign(down, { pointerId: 1, isPrimary: true, pointerType: 'touch' });
+      button.dispatchEvent(down);
+      expect(button.hasAttribute(pressedAttribute)).toBe(true);
+      button.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true, detail: 1 }));
+      expect(taps).toEqual([]);
+    } finally {
+      uninstall();
+    }
+  });
+
+  it.each([
+    ['a tap on it before it could be aimed at', 'Amount', 1000, 140, 300, []],
+    ['a tap on it once it could be aimed at', 'Amount', 1000, 160, 300, ['Amount']],
+    ['the opening tap again, on the same spot, while it moves', 'Amount', 0, 200, 100, []],
+    ['the opening tap again, on the same spot, once it rests', 'Amount', 500, 400, 100, []],
+    ['a tap on the spot of the opening one after the repeat time', 'Amount', 700, 400, 100, ['Amount']],
+    ['a tap on the screen it covers', 'Home', 1000, 200, 300, []],
+  ])('%s: %j', async (_case, target, pressAt, drawnFor, y, taken) => {
+    const key = renderNavigator(() => screenRoute('Home'));
+    // The tap that opens it, at time 0.
+    press('Home', 0, 100, 100);
+    await act(() => void key.current?.push(screenRoute('Amount')));
+    for (const animation of [...on('Amount'), ...on('Home')]) animation.currentTime = drawnFor;
+    if (drawnFor >= slide) await act(() => [...on('Amount'), ...on('Home')].forEach((animation) => animation.finish()));
+    taps = [];
+    press(target, pressAt, 100, y);
+    expect(taps).toEqual(taken);
   });
 
   it('goes without a shield, at once, when the user asks for less motion', async () => {
     vi.stubGlobal('matchMedia', (query: string) => ({ matches: query === '(prefers-reduced-motion: reduce)' }));
     await showHomeThenPush();
-    expect(animations).toEqual([]);
+    // None moves a screen: the page clock alone tells a frame.
+    expect(animations.filter((animation) => animation.element !== document.documentElement)).toEqual([]);
     expect(shield().hidden).toBe(true);
     expect(hostOf('Home').classList.contains('route--hidden')).toBe(true);
   });

@@ -65,7 +65,9 @@ describe('which screen takes input and focus', () => {
     const [home, amount] = routeElements() as [HTMLElement, HTMLElement];
     expect(document.activeElement).toBe(screen.getByRole('heading', { name: 'Amount' }));
     expect([amount.inert, amount.hasAttribute('aria-hidden')]).toEqual([false, false]);
-    expect([home.inert, home.getAttribute('aria-hidden')]).toEqual([true, 'true']);
+    // Focus moves first; the screen it left is shut a frame later, so a screen reader hears the arrival.
+    expect([home.inert, home.hasAttribute('aria-hidden')]).toEqual([false, false]);
+    await vi.waitFor(() => expect([home.inert, home.getAttribute('aria-hidden')]).toEqual([true, 'true']));
     expect(home.classList.contains('route--hidden')).toBe(true);
     expect(amount.classList.contains('route--hidden')).toBe(false);
 
@@ -166,7 +168,7 @@ describe('which screen takes input and focus', () => {
     const rating = hostOf('Rate');
     const dialog = hostOf('Thanks');
     expect(document.activeElement).toBe(dialog);
-    expect([rating.inert, rating.getAttribute('aria-hidden')]).toEqual([true, 'true']);
+    await vi.waitFor(() => expect([rating.inert, rating.getAttribute('aria-hidden')]).toEqual([true, 'true']));
     // A dialog leaves the screen beneath it painted.
     expect(rating.classList.contains('route--hidden')).toBe(false);
 

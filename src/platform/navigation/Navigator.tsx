@@ -2,18 +2,23 @@ import { createContext } from 'preact';
 import type { ComponentChild } from 'preact';
 import { useCallback, useContext, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'preact/hooks';
 import { ErrorBoundary } from '../errors/ErrorBoundary';
+import { afterThisFrame, inNextFrame } from '../frames';
 import { afterInputFrame } from '../nextTask';
-import { EdgeDrag, offersBackGesture } from './backGesture';
-import type { DragOutcome } from './backGesture';
+import { offersBackGesture } from './backGesture';
 import { syncWithHistory } from './historySync';
+import { showHeldPress } from '../pressedState';
 import { holdInputWhileMoving } from './inputGate';
 import { NavigatorController } from './NavigatorController';
 import type { NavigatorKey, RouteFactory } from './NavigatorController';
 import { RoutePresenter } from './presentation';
 import type { PresentedRoute } from './presentation';
 import type { PopScope, Route } from './Route';
-import { RouteMotion, canAnimate } from './routeMotion';
+import { RouteMotion } from './routeMotion';
+import { canAnimate } from './transitions';
+import { aimMs, lookOf, stageOf, takesPress } from './routeStage';
+import type { Press } from './routeStage';
 import { ScreenNames, ScreenNamesContext, documentTitle } from './screenName';
+import { useBackGesture, useNoSelectionWhile } from './useBackGesture';
 
 const NavigatorContext = createContext<NavigatorController | null>(null);
 const RouteContext = createContext<Route | null>(null);
@@ -99,19 +104,27 @@ export function Navigator({
   });
   const [presenter] = useState(() => new RoutePresenter(controller.routes));
   const [, rerender] = useReducer((n: number, _action: void) => n + 1, 0);
-  const [motion] = useState(
-    () =>
-      new RouteMotion({
-        entryEnded: (route) => {
-          presenter.entryEnded(route);
-          rerender();
-        },
-        exitEnded: (route) => {
-          presenter.exitEnded(route);
-          rerender();
-        },
-      }),
-  );
+  // Work that waits for the screens to be at rest: the history's guard comes off only then.
+  const [restWaiters] = useState(() => new Set<() => void>());
+  const [motion] = useState(() => {
+    const ended = (): void => {
+      rerender();
+      if (!presenter.isSettled) return;
+      const waiting = [...restWaiters];
+      restWaiters.clear();
+      for (const work of waiting) work();
+    };
+    return new RouteMotion({
+      entryEnded: (route) => {
+        presenter.entryEnded(route);
+        ended();
+      },
+      exitEnded: (route) => {
+        presenter.exitEnded(route);
+        ended();
+      },
+    });
+  });
   const [hosts] = useState<Hosts>(() => ({ elements: new Map(), lastFocused: new Map() }));
   const titleRef = useRef<() => void>(() => undefined);
   const [names] = useState(() => new ScreenNames(() => titleRef.current()));
@@ -120,10 +133,14 @@ export function Navigator({
   const lastTopRef = useRef<Route | null>(null);
 
   const shieldRef = useRef<HTMLDivElement>(null);
+  // The last press taken, and the one that was when the stack last changed: the tap that opened the top.
+  // Only a second tap of that one is a repeat.
+  const pressesRef = useRef<{ last?: Press; opener?: Press }>({});
 
   useLayoutEffect(
     () =>
       controller.subscribe(() => {
+        pressesRef.current.opener = pressesRef.current.last;
         motion.expectMove();
         if (shieldRef.current) shieldRef.current.hidden = false;
         abortDragRef.current();
@@ -134,16 +151,23 @@ export function Navigator({
       }),
     [controller, presenter, hosts, motion],
   );
-  useLayoutEffect(() => controller.subscribePrepared(rerender), [controller]);
+  useLayoutEffect(() => controller.subscribeAhead(rerender), [controller]);
   // Services reach the navigator through the key; screens only act after the first layout.
   useLayoutEffect(() => navigatorKey.attach(controller), [navigatorKey, controller]);
   useEffect(() => {
     if (!useBrowserHistory) return undefined;
-    return syncWithHistory(controller, window.history, window);
-  }, [controller, useBrowserHistory]);
+    // A frame first: a stack taken down to one screen is often built up again in the next task (a new home).
+    const atRest = (work: () => void): void => {
+      afterThisFrame(() => {
+        if (presenter.isSettled) work();
+        else restWaiters.add(work);
+      });
+    };
+    return syncWithHistory(controller, window.history, window, atRest);
+  }, [controller, useBrowserHistory, presenter, restWaiters]);
 
   const view = presenter.view;
-  const ahead = controller.prepared.filter((route) => !view.some((presented) => presented.route === route));
+  const ahead = controller.ahead.filter((route) => !view.some((presented) => presented.route === route));
   const settled = presenter.isSettled;
   const dragging = presenter.isDragging;
 
@@ -156,30 +180,23 @@ export function Navigator({
     };
     motion.sync(view);
     const shield = shieldRef.current;
-    if (shield) motion.whenBuilt(() => shieldWhileMoving(shield, motion));
-    // Built ahead, out of sight: nothing reaches it until its push.
-    for (const route of ahead) {
-      const element = hosts.elements.get(route);
-      if (!element) continue;
-      element.inert = true;
-      element.setAttribute('aria-hidden', 'true');
+    if (shield) motion.whenBuilt(() => shieldWhileMoving(shield, () => shieldTime(presenter, motion)));
+    // Each shown screen is opened, shut and given focus as its phase says (see `lookOf`).
+    const lookAt = (presented: PresentedRoute) => lookOf(stageOf(presented, motion.phaseOf(presented.route)));
+    for (const presented of [...view, ...ahead.map(aheadPresence)]) {
+      const element = hosts.elements.get(presented.route);
+      const { shut } = lookAt(presented);
+      // The screen on top opens first, so that focus can move into it before the others are shut.
+      if (element && shut !== 'onceFocusLeft') setShut(element, shut === 'atOnce');
     }
     const top = view.find((presented) => presented.isTop);
     const topElement = top && hosts.elements.get(top.route);
-    // The screen on top takes input first, so focus can move into it before the others are shut:
-    // hiding a screen that still holds focus would hide the focused control from assistive technology.
-    if (topElement) {
-      topElement.inert = false;
-      topElement.removeAttribute('aria-hidden');
-    }
-    if (top && topElement && lastTopRef.current !== top.route) {
+    if (top && topElement && lookAt(top).takesFocus && lastTopRef.current !== top.route) {
       const route = top.route;
       lastTopRef.current = route;
       // The control focus goes to is focused once the screen is laid out anyway, as focusing lays it out.
       motion.whenBuilt(() => {
-        if (lastTopRef.current !== route) return;
-        const now = document.activeElement;
-        if (topElement.contains(now)) return;
+        if (lastTopRef.current !== route || topElement.contains(document.activeElement)) return;
         const previous = hosts.lastFocused.get(route);
         if (previous && topElement.contains(previous)) previous.focus({ preventScroll: true });
         if (!topElement.contains(document.activeElement)) {
@@ -187,28 +204,57 @@ export function Navigator({
         }
       });
     }
-    // The others are shut once focus has moved on: hiding a screen that still holds focus would hide the
-    // focused control from assistive technology. A new screen still waiting for its frame takes no input
-    // meanwhile, and neither do the others, as the screens count as moving.
-    motion.whenBuilt(() => {
-      for (const presented of presenter.view) {
-        if (presented.isTop) continue;
-        const element = hosts.elements.get(presented.route);
-        if (!element) continue;
-        element.inert = true;
-        element.setAttribute('aria-hidden', 'true');
-      }
-    });
+    // Taps on the screens still open meanwhile are refused (see `takesPress`), and activation keys wait, as
+    // the screens move.
+    // The stack may have changed by then: one that still holds focus waits for the run that moves it on.
+    motion.whenBuilt(() =>
+      inNextFrame(() =>
+        motion.whenBuilt(() => {
+          for (const presented of presenter.view) {
+            const element = hosts.elements.get(presented.route);
+            if (!element || lookAt(presented).shut !== 'onceFocusLeft') continue;
+            if (!element.contains(document.activeElement)) setShut(element, true);
+          }
+        }),
+      ),
+    );
     titleRef.current();
   });
 
-  // A screen takes taps and keys only once it has come to rest where the user sees it; the one leaving
-  // takes none. The shield holds back taps; this holds back keys, and a press that began under the shield.
+  // A screen takes keys only once it has come to rest where the user sees it, and taps once they are the
+  // user's own (see `takesPress`); the one leaving takes none. The shield takes the taps until a new
+  // screen could have been aimed at; this holds back keys, and judges each press.
   useEffect(() => {
     const element = navRef.current;
     if (!element) return undefined;
-    return holdInputWhileMoving(element, () => motion.isMoving);
-  }, [motion]);
+    const onTop = (event: Event): boolean => {
+      const top = controller.top;
+      const element = top && hosts.elements.get(top);
+      return !!element && event.target instanceof Node && element.contains(event.target);
+    };
+    const takes = (event: MouseEvent): boolean => {
+      const top = controller.top;
+      const entering = presenter.view.some((presented) => presented.isTop && presented.entering);
+      const mouse = (event as Partial<PointerEvent>).pointerType === 'mouse' || event.type === 'mousedown';
+      const press: Press = { x: event.clientX, y: event.clientY, t: event.timeStamp, mouse };
+      const taken = takesPress({
+        press,
+        opener: pressesRef.current.opener,
+        pending: motion.isPending,
+        moving: motion.isMoving,
+        onTop: onTop(event),
+        drawnFor: top && entering ? motion.drawnFor(top) : 0,
+      });
+      // Once a press of its own is taken on the new screen, the one that opened it is history.
+      if (taken) pressesRef.current = { last: press };
+      return taken;
+    };
+    // A press held back on the screen coming in still goes down under the finger.
+    const held = (event: MouseEvent): void => {
+      if ('pointerId' in event && onTop(event)) showHeldPress(event as PointerEvent);
+    };
+    return holdInputWhileMoving(element, () => motion.isMoving, takes, held);
+  }, [motion, controller, presenter, hosts]);
   useBackGesture(navRef, controller, presenter, motion, rerender, abortDragRef);
   useNoSelectionWhile(dragging);
 
@@ -218,8 +264,8 @@ export function Navigator({
         {/* No style hangs off this class for what is inside: a rule over both screens would restyle them
             all as a drag starts and as it ends, in the task of the finger's move and of its release. */}
         <div ref={navRef} class={dragging ? 'navigator navigator--dragging' : 'navigator'} tabIndex={-1}>
-          {/* One list, so that a prepared screen keeps its element when its push moves it into the view. */}
-          {[...view, ...ahead.map(preparedPresence)].map((presented) => (
+          {/* One list, so that a screen built ahead keeps its element when its push moves it into the view. */}
+          {[...view, ...ahead.map(aheadPresence)].map((presented) => (
             <RouteHost
               key={presented.route.id}
               presented={presented}
@@ -238,12 +284,23 @@ export function Navigator({
 }
 
 /**
- * Keeps the shield over the screens while they move, so a tap lands on nothing rather than on a control
- * the user has not seen settle. It is timed by an animation of its own, on the screens' clock: it goes
- * when they come to rest however slowly they play.
+ * How long the shield stays: until the screens come to rest, but only until a new screen on top has been
+ * seen coming in long enough to aim at; from then on each press is judged where it lands.
  */
-function shieldWhileMoving(shield: HTMLElement, motion: RouteMotion): void {
-  const left = motion.timeToRest;
+function shieldTime(presenter: RoutePresenter, motion: RouteMotion): number {
+  const top = presenter.view.find((presented) => presented.isTop);
+  const drawnFor = top?.entering && !motion.isPending ? motion.drawnFor(top.route) : -1;
+  if (drawnFor >= 0) return Math.min(motion.timeToRest, Math.max(0, aimMs - drawnFor));
+  return motion.timeToRest;
+}
+
+/**
+ * Keeps the shield over the screens while they move, so a tap lands on nothing rather than on a control
+ * the user has not seen. It is timed by an animation of its own, on the screens' clock: it goes when they
+ * come to rest however slowly they play.
+ */
+function shieldWhileMoving(shield: HTMLElement, timeLeft: () => number): void {
+  const left = timeLeft();
   // Its own timer is kept rather than asked for: getAnimations() would bring the page's style up to date
   // in the middle of a build.
   shieldTimers.get(shield)?.cancel();
@@ -257,14 +314,21 @@ function shieldWhileMoving(shield: HTMLElement, motion: RouteMotion): void {
   if (left === Infinity) return;
   const timer = shield.animate([{ opacity: 0 }, { opacity: 0 }], { duration: left });
   shieldTimers.set(shield, timer);
-  timer.onfinish = () => shieldWhileMoving(shield, motion);
+  timer.onfinish = () => shieldWhileMoving(shield, timeLeft);
 }
 
 const shieldTimers = new WeakMap<HTMLElement, Animation>();
 
+/** Makes the screen `inert` and hidden from assistive technology, or opens it again. */
+function setShut(element: HTMLElement, shut: boolean): void {
+  element.inert = shut;
+  if (shut) element.setAttribute('aria-hidden', 'true');
+  else element.removeAttribute('aria-hidden');
+}
+
 /** A route built ahead of its push: after every shown route, where its push will put it, and out of sight. */
-function preparedPresence(route: Route): PresentedRoute {
-  return { route, presence: 'prepared', isTop: false, entering: false, hidden: true, shifted: false };
+function aheadPresence(route: Route): PresentedRoute {
+  return { route, presence: 'ahead', isTop: false, entering: false, hidden: true, shifted: false };
 }
 
 /** The title of the screen on top; a dialog carries the title of the screen it stands over. */
@@ -290,7 +354,7 @@ function RouteHost({ presented, draggable, navigator, motion, hosts, names }: Ro
   const { route, isTop, hidden, presence } = presented;
   const ref = useRef<HTMLDivElement>(null);
   // Whether the screen was first built ahead of its push: it is drawn already when the push comes.
-  const builtAhead = useRef(presence === 'prepared');
+  const builtAhead = useRef(presence === 'ahead');
   const [stage] = useState(() => new RouteStage());
   const entered = presence === 'active' && !presented.entering;
   useEffect(() => {
@@ -316,11 +380,11 @@ function RouteHost({ presented, draggable, navigator, motion, hosts, names }: Ro
     };
   }, [route, motion, hosts, names, stage, navigator]);
 
+  // Its classes as the stack places it; those of its motion (content left out, not drawn) are the motion's.
   const classes = ['route', `route--${route.transition}`];
-  if (!isTop) classes.push('route--covered');
+  const own = lookOf(stageOf(presented, undefined)).className;
+  if (own) classes.push(own);
   if (hidden) classes.push('route--hidden');
-  if (presence === 'leaving' || presence === 'replaced') classes.push('route--leaving');
-  if (presence === 'prepared') classes.push('route--ahead');
   if (draggable) classes.push('route--draggable');
   const barrier = route.transition === 'dialog' && (
     <div
@@ -341,137 +405,6 @@ function RouteHost({ presented, draggable, navigator, motion, hosts, names }: Ro
       </RouteContext.Provider>
     </div>
   );
-}
-
-/**
- * The drag back from the leading edge: a pointer that goes down there and moves towards the trailing
- * edge moves the top route with it; letting go far enough, or with a fling, is the system back action.
- */
-function useBackGesture(
-  navRef: { readonly current: HTMLDivElement | null },
-  controller: NavigatorController,
-  presenter: RoutePresenter,
-  motion: RouteMotion,
-  rerender: () => void,
-  abortDragRef: { current: () => void },
-): void {
-  useEffect(() => {
-    const element = navRef.current;
-    if (!element) return undefined;
-    let drag: EdgeDrag | null = null;
-    let pointerId = -1;
-    let top: Route | undefined;
-    let below: Route | undefined;
-    let swallowClick = false;
-
-    const stopTracking = (): void => {
-      drag = null;
-      pointerId = -1;
-    };
-
-    const finish = (ended: EdgeDrag, outcome: DragOutcome): void => {
-      const route = top;
-      if (!route) return;
-      if (outcome === 'pop' && controller.top === route) {
-        motion.releaseDrag(route, below, ended.offset, ended.width);
-        // Exactly what the system back does on this screen: its scopes decide, its ownRef gate may run.
-        controller.maybePop();
-        if (!controller.routes.includes(route)) {
-          presenter.setDragging(false);
-          rerender();
-          return;
-        }
-      }
-      motion.settleDrag(ended.offset, ended.width, () => {
-        presenter.setDragging(false);
-        rerender();
-      });
-    };
-
-    abortDragRef.current = () => {
-      const current = drag;
-      stopTracking();
-      if (current?.current === 'dragging') finish(current, 'settle');
-    };
-
-    const onDown = (event: PointerEvent): void => {
-      swallowClick = false;
-      if (drag || !event.isPrimary || (event.pointerType === 'mouse' && event.button !== 0)) return;
-      if (!presenter.isSettled || presenter.isDragging) return;
-      const routes = controller.routes;
-      if (!offersBackGesture(controller.top, routes.length)) return;
-      const box = element.getBoundingClientRect();
-      const started = EdgeDrag.start(event.clientX, event.clientY, event.timeStamp, box.left, box.width);
-      if (!started) return;
-      drag = started;
-      pointerId = event.pointerId;
-      top = controller.top;
-      below = routes[routes.length - 2];
-    };
-
-    const onMove = (event: PointerEvent): void => {
-      if (!drag || event.pointerId !== pointerId || !top) return;
-      const before = drag.current;
-      const state = drag.move(event.clientX, event.clientY, event.timeStamp);
-      if (state === 'abandoned') {
-        stopTracking();
-        return;
-      }
-      if (state !== 'dragging') return;
-      if (before === 'undecided') {
-        if (controller.top !== top || !motion.beginDrag(top, below)) {
-          stopTracking();
-          return;
-        }
-        presenter.setDragging(true);
-        rerender();
-        swallowClick = true;
-        try {
-          element.setPointerCapture(event.pointerId);
-        } catch {
-          // The pointer is already gone; its up or cancel ends the drag.
-        }
-      }
-      event.preventDefault();
-      motion.dragTo(drag.offset, drag.width);
-    };
-
-    const onUp = (event: PointerEvent): void => {
-      if (!drag || event.pointerId !== pointerId) return;
-      const ended = drag;
-      stopTracking();
-      if (ended.current === 'dragging') finish(ended, ended.release(event.timeStamp));
-    };
-
-    const onCancel = (event: PointerEvent): void => {
-      if (!drag || event.pointerId !== pointerId) return;
-      const ended = drag;
-      stopTracking();
-      if (ended.current === 'dragging') finish(ended, 'settle');
-    };
-
-    // A drag that started on a control must not also tap it.
-    const onClick = (event: MouseEvent): void => {
-      if (!swallowClick) return;
-      swallowClick = false;
-      event.stopPropagation();
-      event.preventDefault();
-    };
-
-    element.addEventListener('pointerdown', onDown, true);
-    element.addEventListener('pointermove', onMove);
-    element.addEventListener('pointerup', onUp);
-    element.addEventListener('pointercancel', onCancel);
-    element.addEventListener('click', onClick, true);
-    return () => {
-      abortDragRef.current = () => undefined;
-      element.removeEventListener('pointerdown', onDown, true);
-      element.removeEventListener('pointermove', onMove);
-      element.removeEventListener('pointerup', onUp);
-      element.removeEventListener('pointercancel', onCancel);
-      element.removeEventListener('click', onClick, true);
-    };
-  }, [navRef, controller, presenter, motion, rerender, abortDragRef]);
 }
 
 /** The navigator that shows the calling screen. */
@@ -507,16 +440,6 @@ export function useAfterEntry(work: () => void): void {
   }, [stage]);
 }
 
-/** No selection starts while `active` (a screen being dragged back). */
-function useNoSelectionWhile(active: boolean): void {
-  useEffect(() => {
-    if (!active) return undefined;
-    const refuse = (event: Event): void => event.preventDefault();
-    document.addEventListener('selectstart', refuse, true);
-    return () => document.removeEventListener('selectstart', refuse, true);
-  }, [active]);
-}
-
 /**
  * Whether the calling screen's first frame is out (at once outside a navigator). A new screen's first frame
  * leaves its content out, so a screen with a long build can build a part of it only then: the build falls
@@ -535,9 +458,12 @@ export function useFirstFrameDrawn(): boolean {
 /** Declares how the calling screen answers the system back action while its route is on top. */
 export function usePopScope(scope: PopScope): void {
   const route = useRoute();
+  const navigator = useContext(NavigatorContext);
   const scopeRef = useRef(scope);
   useLayoutEffect(() => {
+    const changed = scopeRef.current.canPop !== scope.canPop;
     scopeRef.current = scope;
+    if (changed) navigator?.scopesChanged();
   });
   useLayoutEffect(() => route.addPopScope(scopeRef), [route]);
 }

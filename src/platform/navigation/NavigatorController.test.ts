@@ -426,13 +426,13 @@ describe('prepare', () => {
     const stack = vi.fn();
     const ahead = vi.fn();
     navigator.subscribe(stack);
-    navigator.subscribePrepared(ahead);
+    navigator.subscribeAhead(ahead);
     const home = page('home');
 
     navigator.prepare(home);
     navigator.prepare(home);
 
-    expect(navigator.prepared).toEqual([home]);
+    expect(navigator.ahead).toEqual([home]);
     expect(names(navigator)).toEqual(['splash']);
     expect(ahead).toHaveBeenCalledTimes(1);
     expect(stack).not.toHaveBeenCalled();
@@ -444,7 +444,7 @@ describe('prepare', () => {
     gone.complete(undefined);
     navigator.prepare(routes[0] as Route);
     navigator.prepare(gone);
-    expect(navigator.prepared).toEqual([]);
+    expect(navigator.ahead).toEqual([]);
   });
 
   it.each([
@@ -460,7 +460,7 @@ describe('prepare', () => {
     navigator.prepare(home);
     change(navigator, home);
     expect(navigator.routes.at(-1)).toBe(home);
-    expect(navigator.prepared).toEqual([]);
+    expect(navigator.ahead).toEqual([]);
     expect(home.isCompleted).toBe(false);
   });
 
@@ -469,7 +469,7 @@ describe('prepare', () => {
     const home = page('home');
     navigator.prepare(home);
     void navigator.push(page('detail'));
-    expect(navigator.prepared).toEqual([]);
+    expect(navigator.ahead).toEqual([]);
     expect(home.isCompleted).toBe(true);
     await expect(home.popped).resolves.toBeUndefined();
   });

@@ -11,10 +11,13 @@ export type RoutePredicate = (route: Route) => boolean;
 export class NavigatorController {
   private stack: Route[] = [];
   private readonly listeners = new Set<() => void>();
-  private ahead: Route[] = [];
+  private aheadRoutes: Route[] = [];
   /** The route on top whose screen was not built yet when a system back came. */
   private backWaiting: Route | null = null;
   private readonly aheadListeners = new Set<() => void>();
+  private readonly scopeListeners = new Set<() => void>();
+  /** The lone route whose place a new stack is about to take (see `removeBelowTop`). */
+  private awaitsReplacement: Route | null = null;
 
   /**
    * `screensMount`: a view puts each route's screen in the page and says so (`routeMounted`); a back that
@@ -39,23 +42,34 @@ export class NavigatorController {
   }
 
   /** Routes built ahead of their push (see `prepare`), not on the stack yet. */
-  get prepared(): readonly Route[] {
-    return this.ahead;
+  get ahead(): readonly Route[] {
+    return this.aheadRoutes;
   }
 
   /**
    * Builds `route`'s screen ahead, out of sight and taking no input, for a push that is sure to come: the
    * push then shows a screen that is built and laid out already. The screen's own start runs now. A
-   * prepared route lasts until the next change of the stack: pushed by it, or dropped.
+   * route built ahead lasts until the next change of the stack: pushed by it, or dropped.
    */
   prepare(route: Route): void {
-    if (this.ahead.includes(route) || this.stack.includes(route) || route.isCompleted) return;
-    this.ahead = [...this.ahead, route];
+    if (this.aheadRoutes.includes(route) || this.stack.includes(route) || route.isCompleted) return;
+    this.aheadRoutes = [...this.aheadRoutes, route];
     for (const listener of [...this.aheadListeners]) listener();
   }
 
-  /** Told when a route is prepared. */
-  subscribePrepared(listener: () => void): () => void {
+  /** Told when a screen changes whether it lets the system back through. */
+  subscribeScopes(listener: () => void): () => void {
+    this.scopeListeners.add(listener);
+    return () => this.scopeListeners.delete(listener);
+  }
+
+  /** A screen now answers the system back otherwise (it opened or closed something of its own). */
+  scopesChanged(): void {
+    for (const listener of [...this.scopeListeners]) listener();
+  }
+
+  /** Told when a route is built ahead. */
+  subscribeAhead(listener: () => void): () => void {
     this.aheadListeners.add(listener);
     return () => this.aheadListeners.delete(listener);
   }
@@ -96,6 +110,11 @@ export class NavigatorController {
     return this.pushAndRemoveUntil(this.routeNamed(name, args) as Route<T>, keep);
   }
 
+  /** The stack is down to a route that a new one is about to replace: a back now belongs to the app. */
+  get replacing(): boolean {
+    return this.awaitsReplacement !== null && this.top === this.awaitsReplacement;
+  }
+
   canPop(): boolean {
     return this.stack.length > 1;
   }
@@ -122,12 +141,16 @@ export class NavigatorController {
     this.changed();
   }
 
-  /** Removes every route under the top one, in one change: they are covered, so nothing on screen moves. */
-  removeBelowTop(): void {
+  /**
+   * Removes every route under the top one, in one change: they are covered, so nothing on screen moves.
+   * `replaced`: a new stack takes the place of the top soon; until then the app is not left by a back.
+   */
+  removeBelowTop(replaced = false): void {
     const top = this.top;
     if (!top || this.stack.length === 1) return;
     const removed = this.stack.slice(0, -1);
     this.stack = [top];
+    this.awaitsReplacement = replaced ? top : null;
     for (const old of removed) old.complete(undefined);
     this.changed();
   }
@@ -177,9 +200,9 @@ export class NavigatorController {
   private changed(): void {
     // A back that waited for a screen no longer on top is void: the change has moved on without it.
     if (this.backWaiting && this.backWaiting !== this.top) this.backWaiting = null;
-    // Prepared routes are for the next change: pushed by it, they are on the stack; the others are dropped.
-    for (const route of this.ahead) if (!this.stack.includes(route)) route.complete(undefined);
-    this.ahead = [];
+    // Routes built ahead are for the next change: pushed by it, they are on the stack; the others are dropped.
+    for (const route of this.aheadRoutes) if (!this.stack.includes(route)) route.complete(undefined);
+    this.aheadRoutes = [];
     for (const listener of [...this.listeners]) listener();
   }
 }

@@ -113,12 +113,12 @@ afterEach(() => {
   stopSync = undefined;
 });
 
-function setUp(labels: string[], entries?: unknown[]) {
+function setUp(labels: string[], entries?: unknown[], atRest?: (work: () => void) => void) {
   const window = new FakeWindow();
   const history = new FakeHistory(window, entries);
   const navigator = new NavigatorController(() => screen('named'));
   for (const label of labels) void navigator.push(screen(label));
-  stopSync = syncWithHistory(navigator, history as unknown as History, window as unknown as Window);
+  stopSync = syncWithHistory(navigator, history as unknown as History, window as unknown as Window, atRest);
   const names = () => navigator.routes.map((route) => route.settings.name);
   return { history, navigator, names };
 }
@@ -365,6 +365,148 @@ describe('the browser back action', () => {
     expect(history.state).toEqual(state);
     expect(names()).toEqual(['home']);
     expect(history.backCalls).not.toHaveBeenCalled();
+  });
+});
+
+describe('a lone screen with something open (a drawer)', () => {
+  /** Home, whose drawer is open: it refuses back and closes the drawer when told of one. */
+  function withDrawer() {
+    const setup = setUp(['home']);
+    const home = setup.navigator.top!;
+    const scope: { current: PopScope } = { current: { canPop: true } };
+    home.addPopScope(scope);
+    const open = (): void => {
+      scope.current = {
+        canPop: false,
+        onPopInvoked: () => {
+          scope.current = { canPop: true };
+          setup.navigator.scopesChanged();
+        },
+      };
+      setup.navigator.scopesChanged();
+    };
+    return { ...setup, open, scope };
+  }
+
+  it('writes a guard as it opens, so that back closes it and stays; a further back leaves', async () => {
+    const { history, names, open, scope } = withDrawer();
+    expect(history.entries).toEqual([outside, base]);
+    open();
+    expect(history.entries).toEqual([outside, base, guard]);
+
+    history.userBack();
+    await history.settled();
+    expect(scope.current.canPop).toBe(true);
+    expect(names()).toEqual(['home']);
+    expect(history.left).toBe(false);
+    expect(history.state).toEqual(base);
+
+    history.userBack();
+    await history.settled();
+    expect(history.left).toBe(true);
+  });
+
+  it('takes its guard off once it closes its own way', async () => {
+    const { history, navigator, open, scope } = withDrawer();
+    open();
+    scope.current = { canPop: true };
+    navigator.scopesChanged();
+    await history.settled();
+    expect(history.state).toEqual(base);
+    expect(history.backCalls).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('a back while the stack is replaced by a lone screen', () => {
+  it('stays in the app, on the new screen, and the guard comes off only at rest', async () => {
+    const waiting: Array<() => void> = [];
+    const { history, navigator, names } = setUp(['home', 'amount', 'history'], undefined, (work) => waiting.push(work));
+    // The list's back arrow: the screens under it go, a new home follows once its figures are read.
+    navigator.removeBelowTop(true);
+    for (const work of waiting.splice(0)) work();
+    await history.settled();
+    expect(history.state).toEqual(guard);
+    history.userBack();
+    await history.settled();
+    void navigator.pushAndRemoveUntil(screen('new home'), () => false);
+    expect(names()).toEqual(['new home']);
+    expect(history.left).toBe(false);
+    expect(history.backCalls).not.toHaveBeenCalled();
+    for (const work of waiting.splice(0)) work();
+    await history.settled();
+    expect(history.state).toEqual(base);
+    expect(history.left).toBe(false);
+
+    history.userBack();
+    await history.settled();
+    expect(history.left).toBe(true);
+  });
+
+  it('stays for every back while the replacement is still on its way', async () => {
+    const { history, navigator, names } = setUp(['home', 'amount', 'history']);
+    navigator.removeBelowTop(true);
+    for (let back = 0; back < 2; back++) {
+      history.userBack();
+      await history.settled();
+      expect(history.left).toBe(false);
+      expect(history.state).toEqual(guard);
+    }
+    void navigator.pushAndRemoveUntil(screen('new home'), () => false);
+    await history.settled();
+    expect(names()).toEqual(['new home']);
+    expect(history.state).toEqual(base);
+  });
+
+  it.each<[string, (navigator: NavigatorController) => void]>([
+    ['a screen is pushed again', (navigator) => void navigator.push(screen('amount'))],
+    ['the lone screen starts to refuse back (its drawer opens)', (navigator) => void refuseBack(navigator.top!)],
+    [
+      'the stack is taken down for a replacement',
+      (navigator) => {
+        void navigator.push(screen('list'));
+        navigator.removeBelowTop(true);
+      },
+    ],
+  ])('keeps the guard when, before the screens are at rest, %s', async (_case, change) => {
+    const waiting: Array<() => void> = [];
+    const { history, navigator } = setUp(['home', 'amount'], undefined, (work) => waiting.push(work));
+    navigator.pop();
+    change(navigator);
+    for (const work of waiting.splice(0)) work();
+    await history.settled();
+    expect(history.backCalls).not.toHaveBeenCalled();
+    expect(history.state).toEqual(guard);
+  });
+
+  it('writes nothing once stopped, though the screens come to rest after', async () => {
+    const waiting: Array<() => void> = [];
+    const { history, navigator } = setUp(['home', 'amount'], undefined, (work) => waiting.push(work));
+    navigator.pop();
+    stopSync?.();
+    stopSync = undefined;
+    for (const work of waiting.splice(0)) work();
+    await history.settled();
+    expect(history.backCalls).not.toHaveBeenCalled();
+  });
+
+  it('lets a back leave the app once the lone screen is no longer to be replaced', async () => {
+    const { history, navigator } = setUp(['home', 'amount', 'history']);
+    navigator.removeBelowTop();
+    await history.settled();
+    expect(history.state).toEqual(base);
+  });
+
+  it('keeps the guard until the screens are at rest, then goes back off it once', async () => {
+    const waiting: Array<() => void> = [];
+    const { history, navigator } = setUp(['home', 'amount'], undefined, (work) => waiting.push(work));
+    void navigator.pushAndRemoveUntil(screen('new home'), () => false);
+    void navigator.pushAndRemoveUntil(screen('newer home'), () => false);
+    await history.settled();
+    expect(history.state).toEqual(guard);
+    for (const work of waiting.splice(0)) work();
+    await history.settled();
+    expect(history.state).toEqual(base);
+    expect(history.backCalls).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -12,12 +12,22 @@ function entryKind(state: unknown): 'base' | 'guard' | undefined {
 
 /**
  * Makes the browser's back (and the phone's back gesture) the system back action.
- * While more than one route is on the stack, one guard entry sits above the app's base entry;
- * going back from it asks the top route, and a refusal or a remaining stack puts the guard back.
- * With one route left there is no guard, so back leaves the app.
+ * While more than one route is on the stack, or the top one refuses back (it has something open to close),
+ * one guard entry sits above the app's base entry; going back from it asks the top route, and a refusal or a
+ * remaining stack puts the guard back. With one route left that lets back through there is no guard, so
+ * back leaves the app. While the stack is being replaced the guard stays, and comes off only once the screens
+ * are at rest (`atRest`, which runs its work then): a back pressed meanwhile stays in the app, on the screen
+ * that replaces it.
  */
-export function syncWithHistory(navigator: NavigatorController, history: History, target: Window): () => void {
+export function syncWithHistory(
+  navigator: NavigatorController,
+  history: History,
+  target: Window,
+  atRest: (work: () => void) => void = (work) => work(),
+): () => void {
   let guarded = false;
+  let stopped = false;
+  let removalWaits = false;
   let ignoredPops = 0;
   // history.back() is asynchronous: until its popstate arrives, a pushState would land on the
   // entry being left and be lost, so changes wait for it.
@@ -30,14 +40,20 @@ export function syncWithHistory(navigator: NavigatorController, history: History
       resyncWhenSettled = true;
       return;
     }
-    const wantGuard = navigator.routes.length > 1;
+    const wantGuard = navigator.routes.length > 1 || navigator.top?.canSystemPop === false || navigator.replacing;
     if (wantGuard && !guarded) {
       history.pushState({ [marker]: 'guard' } satisfies EntryState, '');
       guarded = true;
-    } else if (!wantGuard && guarded) {
-      guarded = false;
-      ignoredPops++;
-      history.back();
+    } else if (!wantGuard && guarded && !removalWaits) {
+      removalWaits = true;
+      atRest(() => {
+        removalWaits = false;
+        if (stopped || ignoredPops > 0 || !guarded || navigator.routes.length > 1) return;
+        if (navigator.top?.canSystemPop === false || navigator.replacing) return;
+        guarded = false;
+        ignoredPops++;
+        history.back();
+      });
     }
   };
 
@@ -58,8 +74,13 @@ export function syncWithHistory(navigator: NavigatorController, history: History
       return;
     }
     if (kind !== 'base') return;
+    const wasGuarded = guarded;
     guarded = false;
     if (navigator.maybePop()) {
+      sync();
+    } else if (wasGuarded) {
+      // The back came off a guard written for a stack that has gone meanwhile (replaced by a lone screen):
+      // it was meant for the app, which stays, on that screen.
       sync();
     } else {
       // Nothing to pop: keep going back, out of the app.
@@ -77,8 +98,11 @@ export function syncWithHistory(navigator: NavigatorController, history: History
     else sync();
   });
   sync();
+  const unsubscribeScopes = navigator.subscribeScopes(sync);
   return () => {
+    stopped = true;
     unsubscribe();
+    unsubscribeScopes();
     target.removeEventListener('popstate', onPopState);
   };
 }

@@ -221,3 +221,64 @@ describe('keys while screens move', () => {
     expect(onUp).toHaveBeenCalledTimes(1);
   });
 });
+
+describe('a press judged where it begins', () => {
+  let takes: boolean;
+  const held = vi.fn();
+  let stop: () => void;
+
+  beforeEach(() => {
+    uninstall();
+    takes = true;
+    uninstall = () => undefined;
+    stop = holdInputWhileMoving(
+      root,
+      () => moving,
+      () => takes,
+      (event) => held(event.type),
+    );
+  });
+
+  afterEach(() => {
+    stop();
+    held.mockClear();
+  });
+
+  it('lets a press taken on a screen still moving in through, its lift and click with it', () => {
+    moving = true;
+    const onUp = vi.fn();
+    button.addEventListener('pointerup', onUp);
+    press(button, 'pointerdown');
+    press(button, 'pointerup');
+    press(button, 'click');
+    expect([onDown.mock.calls.length, onUp.mock.calls.length, onClick.mock.calls.length]).toEqual([1, 1, 1]);
+    expect(held).not.toHaveBeenCalled();
+  });
+
+  it('holds back a press it does not take, even on a settled screen, and says so as it begins', () => {
+    takes = false;
+    press(button, 'pointerdown');
+    press(button, 'click');
+    expect([onDown.mock.calls.length, onClick.mock.calls.length]).toEqual([0, 0]);
+    expect(held.mock.calls).toEqual([['pointerdown']]);
+  });
+
+  it('judges a touch once: its mousedown, after the pointer is up, follows what its pointerdown was told', () => {
+    const onMouseDown = vi.fn();
+    button.addEventListener('mousedown', onMouseDown);
+    takes = false;
+    press(button, 'pointerdown');
+    takes = true;
+    press(button, 'mousedown');
+    press(button, 'click');
+    expect([onMouseDown.mock.calls.length, onClick.mock.calls.length]).toEqual([0, 0]);
+  });
+
+  it('after a key, holds back a click without a press while the screens move (a screen reader activating)', () => {
+    moving = true;
+    press(button, 'pointerdown');
+    key(button, 'Tab');
+    press(button, 'click');
+    expect(onClick).not.toHaveBeenCalled();
+  });
+});

@@ -49,35 +49,50 @@ function swallow(event: Event): void {
 
 /**
  * Installs the gate on the element that holds every screen; `moving` answers whether a transition is
- * under way. A press that began while screens moved is held back as a whole: its click is swallowed too,
- * even when the finger lifts after the screen has settled. Returns the uninstaller.
+ * under way, and `takes` whether a press that begins is the user's own (by default: when nothing moves). A
+ * press held back is held as a whole: its click is swallowed too, even when the finger lifts after the
+ * screen has settled. `held` is told of each press held back as it begins. Returns the uninstaller.
  */
-export function holdInputWhileMoving(element: HTMLElement, moving: () => boolean): () => void {
+export function holdInputWhileMoving(
+  element: HTMLElement,
+  moving: () => boolean,
+  takes: (event: MouseEvent) => boolean = () => !moving(),
+  held: (event: MouseEvent) => void = () => undefined,
+): () => void {
   let pressHeld = false;
+  // Taken where it began while screens moved (on a screen coming in): its lift and click go through too.
+  let takenMoving = false;
+  // A touch's mousedown comes after its pointerdown: the press was judged then.
+  let judged = false;
 
   const onPress = (event: Event): void => {
-    if (event.type === 'pointerdown' || event.type === 'mousedown') {
+    if (event.type === 'pointerdown' || (event.type === 'mousedown' && !judged)) {
+      judged = event.type === 'pointerdown';
       // Each press is judged where it begins.
-      if (!moving()) {
-        pressHeld = false;
-        return;
-      }
-      pressHeld = true;
-    } else if (!moving() && !pressHeld) {
+      pressHeld = !takes(event as MouseEvent);
+      takenMoving = !pressHeld && moving();
+      if (!pressHeld) return;
+      held(event as MouseEvent);
+    } else if (!pressHeld && (takenMoving || !moving())) {
       return;
     }
     event.stopPropagation();
   };
 
   const onClick = (event: MouseEvent): void => {
-    if (moving() || pressHeld) {
-      pressHeld = false;
-      swallow(event);
-    }
+    const hold = pressHeld || (moving() && !takenMoving);
+    pressHeld = false;
+    takenMoving = false;
+    judged = false;
+    if (hold) swallow(event);
   };
 
   const onKey = (event: KeyboardEvent): void => {
-    if (event.type === 'keydown') pressHeld = false;
+    if (event.type === 'keydown') {
+      pressHeld = false;
+      takenMoving = false;
+      judged = false;
+    }
     if (moving() && actsOnControl(event)) swallow(event);
   };
 

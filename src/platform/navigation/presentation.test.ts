@@ -22,8 +22,8 @@ describe('RoutePresenter', () => {
   });
 
   it.each([
-    // A successor that fades in would let the replaced route show through it: that one is not painted.
-    ['rise', 'splash replaced hidden'],
+    // A successor that fades in shows the replaced route through it: no black page between the two.
+    ['rise', 'splash replaced'],
     ['slide', 'splash replaced shifted'],
   ] as const)(
     'keeps a replaced route beneath its successor (entering by %s) until that one has entered',
@@ -170,7 +170,7 @@ describe('RoutePresenter', () => {
     const presenter = new RoutePresenter([home, list]);
 
     presenter.update([home, detail]);
-    expect(rows(presenter)).toEqual(['home active', 'list replaced hidden', 'detail active isTop entering']);
+    expect(rows(presenter)).toEqual(['home active', 'list replaced', 'detail active isTop entering']);
     presenter.update([home]);
     expect(rows(presenter)).toEqual(['home active isTop', 'detail leaving']);
   });

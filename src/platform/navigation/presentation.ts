@@ -5,7 +5,7 @@ import type { Route } from './Route';
  * replacement and kept beneath the route that replaced it until that one has entered, or built ahead of
  * its push and kept out of sight.
  */
-export type Presence = 'active' | 'leaving' | 'replaced' | 'prepared';
+export type Presence = 'active' | 'leaving' | 'replaced' | 'ahead';
 
 export interface PresentedRoute {
   readonly route: Route;
@@ -111,12 +111,9 @@ export class RoutePresenter {
           above.route.opaque &&
           this.entered.has(above.route) &&
           !(this.dragging && j === top);
+        // A route that fades in shows the one it replaced through it until it covers it, as over a covered
+        // one: the splash stays under home, and the page never shows black between them.
         if (covers) hidden = true;
-        // A route that fades in would let the one it replaced show through it: that one goes at once, and
-        // the new one rises from the black page.
-        if (entry.presence === 'replaced' && above.presence === 'active' && above.route.opaque) {
-          if (above.route.transition === 'rise') hidden = true;
-        }
       }
       return {
         route: entry.route,

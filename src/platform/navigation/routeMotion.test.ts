@@ -2,7 +2,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Route, pageRoute, slideRoute } from './Route';
 import type { PresentedRoute } from './presentation';
-import { RouteMotion, canAnimate, restShare, transitions } from './routeMotion';
+import { RouteMotion } from './routeMotion';
+import { canAnimate, restShare, transitions } from './transitions';
 import { installWebAnimations, removeWebAnimations } from '../../testing/webAnimations';
 import type { FakeAnimation } from '../../testing/webAnimations';
 

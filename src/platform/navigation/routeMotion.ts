@@ -1,41 +1,10 @@
 import { afterThisFrame, canDrawContentLater, inNextFrame } from '../frames';
 import { imagesArrived, imagesToCome } from '../imageWarmup';
-import type { Route, RouteTransition } from './Route';
+import type { Route } from './Route';
 import type { PresentedRoute } from './presentation';
-
-interface TransitionSpec {
-  readonly duration: number;
-  readonly easing: string;
-  /** Where the route is before it has entered and after it has left. */
-  readonly offstage: Keyframe;
-  readonly onstage: Keyframe;
-}
-
-const curve = 'cubic-bezier(0.2, 0.8, 0.2, 1)';
-
-/** One duration and curve per transition; leaving plays the entry backwards. */
-export const transitions: Readonly<Record<RouteTransition, TransitionSpec>> = {
-  slide: {
-    duration: 320,
-    easing: curve,
-    offstage: { transform: 'translateX(100%)' },
-    onstage: { transform: 'none' },
-  },
-  rise: {
-    duration: 300,
-    easing: curve,
-    offstage: { transform: 'translateY(8%)', opacity: 0 },
-    onstage: { transform: 'none', opacity: 1 },
-  },
-  // The dialog's content fades in by its own style; the whole route fades out.
-  dialog: { duration: 150, easing: 'ease-out', offstage: { opacity: 0 }, onstage: { opacity: 1 } },
-};
-
-/**
- * The share of a transition after which what is left of the move is too small to see (under 1 % of the
- * way on this curve): from then on the screen is where the user sees it, and takes taps.
- */
-export const restShare = 0.75;
+import { advance, isPastEntry, lookOf } from './routeStage';
+import type { MotionPhase, StageEvent } from './routeStage';
+import { aside, canAnimate, leftToRest, shiftShare, stillMoving, transitions } from './transitions';
 
 /** How long a new screen waits at most for pictures that have not arrived before it comes in. */
 const imageWaitMs = 250;
@@ -43,33 +12,31 @@ const imageWaitMs = 250;
 /** A change of the stack starts moving within a task or two; past this, it is taken as not moving at all. */
 const longestPendingMs = 1500;
 
-/** How far the page under a slide-in route moves aside, as a share of the width. */
-export const shiftShare = 0.3;
-const aside = `translateX(${-shiftShare * 100}%)`;
-
 export interface MotionCallbacks {
   readonly entryEnded: (route: Route) => void;
   readonly exitEnded: (route: Route) => void;
 }
 
+/** Whether a screen has been told that its first frame is out, and what it did then. */
+type Telling =
+  /** Not yet, and nothing is set to tell it. */
+  | { readonly state: 'waiting' }
+  /** Set to be told after the frame being drawn now; `drop` calls that off. */
+  | { readonly state: 'set'; readonly drop: () => void }
+  /** Told; `builtLate`: it built a part of itself then. */
+  | { readonly state: 'told'; readonly builtLate: boolean };
+
 interface Host {
   readonly element: HTMLElement;
-  entryStarted: boolean;
-  /** Its first frame has been drawn with its content left out (see `sync`). */
-  held: boolean;
+  phase: MotionPhase;
   /**
    * Told once the screen's first frame is out; until then, it may leave part of its build for later.
    * Answers whether the screen builds that part now.
    */
   readonly onDrawn: (() => boolean) | undefined;
-  drawnTold: boolean;
-  /** The screen built a part of itself once told that its first frame was out. */
-  builtLate: boolean;
-  /** Drops the telling scheduled for after its first frame. */
-  dropDrawn?: () => void;
-  exiting: boolean;
-  /** The resting state its inline style is in: moved aside or not. */
-  shifted: boolean;
+  telling: Telling;
+  /** Where its inline style rests: in place, or moved aside under a slide-in route. */
+  rest: 'inPlace' | 'aside';
   entry?: Animation;
   exit?: Animation;
   shift?: Animation;
@@ -86,6 +53,13 @@ interface Release {
 function setInline(element: HTMLElement, frame: Keyframe): void {
   element.style.transform = typeof frame.transform === 'string' && frame.transform !== 'none' ? frame.transform : '';
   element.style.opacity = typeof frame.opacity === 'number' && frame.opacity !== 1 ? String(frame.opacity) : '';
+}
+
+/** The phases whose classes this module sets: the screen's content left out, then the screen not drawn. */
+const heldPhases = ['unbuilt', 'unseen'] as const;
+
+function restingTransform(host: Host): string {
+  return host.rest === 'aside' ? aside : '';
 }
 
 function belowOffset(offset: number, width: number): number {
@@ -117,13 +91,10 @@ export class RouteMotion {
     if (this.hosts.get(route)?.element === element) return;
     const host: Host = {
       element,
-      entryStarted: false,
-      held: drawn,
+      phase: drawn ? 'ahead' : 'built',
       onDrawn,
-      drawnTold: false,
-      builtLate: false,
-      exiting: false,
-      shifted: false,
+      telling: { state: 'waiting' },
+      rest: 'inPlace',
     };
     this.hosts.set(route, host);
     if (drawn) this.tellDrawnAfterFrame(host);
@@ -133,8 +104,13 @@ export class RouteMotion {
     const host = this.hosts.get(route);
     if (!host || host.element !== element) return;
     for (const animation of [host.entry, host.exit, host.shift]) animation?.cancel();
-    host.dropDrawn?.();
+    if (host.telling.state === 'set') host.telling.drop();
     this.hosts.delete(route);
+  }
+
+  /** The phase the route's screen has moved to, if it is shown. */
+  phaseOf(route: Route): MotionPhase | undefined {
+    return this.hosts.get(route)?.phase;
   }
 
   /** The stack has changed: its screens are on the move until the transitions that follow are under way. */
@@ -149,11 +125,27 @@ export class RouteMotion {
    * that runs slow holds input as long.
    */
   get isMoving(): boolean {
-    if (this.pendingSince !== undefined && performance.now() - this.pendingSince < longestPendingMs) return true;
+    if (this.isPending) return true;
     for (const host of this.hosts.values()) {
       for (const animation of [host.entry, host.exit, host.shift]) if (animation && stillMoving(animation)) return true;
     }
     return false;
+  }
+
+  /** A change of the stack has yet to start moving (for a moment at most, as in `isMoving`). */
+  get isPending(): boolean {
+    return this.pendingSince !== undefined && performance.now() - this.pendingSince < longestPendingMs;
+  }
+
+  /**
+   * How long the route has been drawn moving in, on its entry's own clock: -1 until its entry is set going,
+   * Infinity once it has none running.
+   */
+  drawnFor(route: Route): number {
+    const host = this.hosts.get(route);
+    if (!host || !isPastEntry(host.phase)) return -1;
+    if (!host.entry) return Infinity;
+    return typeof host.entry.currentTime === 'number' ? host.entry.currentTime : 0;
   }
 
   /**
@@ -199,7 +191,7 @@ export class RouteMotion {
     }
     const fresh = view
       .map((presented) => (presented.entering ? this.hosts.get(presented.route) : undefined))
-      .filter((host): host is Host => host !== undefined && !host.entryStarted && !host.held);
+      .filter((host): host is Host => host?.phase === 'built');
     const entering = view.filter((presented) => presented.entering && presented.route.transition !== 'dialog');
     if (fresh.length > 0 && entering.length > 0 && canSplitBuild()) {
       const hold = { view, then: [] as (() => void)[] };
@@ -207,14 +199,13 @@ export class RouteMotion {
       const held: HTMLElement[] = [];
       for (const presented of entering) {
         const host = this.hosts.get(presented.route);
-        if (!host || host.entryStarted) continue;
-        host.held = true;
-        host.element.classList.add('route--unbuilt');
+        if (!host || isPastEntry(host.phase)) continue;
+        this.move(host, 'hold');
         setInline(host.element, transitions[presented.route.transition].offstage);
         held.push(host.element);
         this.tellDrawnAfterFrame(host);
       }
-      this.tellDrawn(view, (host) => !host.dropDrawn);
+      this.tellDrawn(view, (host) => host.telling.state === 'waiting');
       // A screen comes in with its pictures: ones still on their way are waited for, briefly.
       const missing = imagesToCome(held);
       const inNext = (work: () => void): void => {
@@ -225,13 +216,11 @@ export class RouteMotion {
         // Laid out in this frame, still offstage; it moves, and focus may go into it, from the next. Laying
         // it out and drawing it moving do not fall in one long frame either.
         const laidOut = this.unbuilt();
-        for (const host of laidOut) host.element.classList.replace('route--unbuilt', 'route--unseen');
+        for (const host of laidOut) this.move(host, 'layOut');
         inNextFrame(() => {
           this.hold = null;
-          for (const host of laidOut) {
-            host.element.classList.remove('route--unseen');
-            if (!host.exiting) setInline(host.element, {});
-          }
+          // Drawn from this frame on: set going (or sent back) by the sync that follows.
+          for (const host of laidOut) if (host.phase === 'unseen') setInline(host.element, {});
           this.sync(hold.view);
           for (const work of hold.then) work();
         });
@@ -242,7 +231,7 @@ export class RouteMotion {
           // A busy page may draw its frames back to back, with no task between them: what waits for the
           // first frame is built now, rather than as the screen moves.
           this.told(host);
-          late ||= host.builtLate;
+          late ||= host.telling.state === 'told' && host.telling.builtLate;
         }
         // A part built after the first frame gets a frame of its own, still left out: that build and the
         // screen's layout do not fall in one long frame.
@@ -256,18 +245,18 @@ export class RouteMotion {
     for (const presented of view) {
       const host = this.hosts.get(presented.route);
       if (!host) continue;
-      if (presented.entering && !host.entryStarted) this.enter(host, presented.route, later);
-      if (presented.presence === 'leaving' && !host.exiting) this.exit(host, presented.route, later);
-      if (!host.exiting && host.shifted !== presented.shifted && !this.isDragged(host)) {
-        this.shift(host, presented);
-      }
+      if (!presented.entering) this.move(host, 'show');
+      if (presented.entering && !isPastEntry(host.phase)) this.enter(host, presented.route, later);
+      if (presented.presence === 'leaving' && host.phase !== 'leaving') this.exit(host, presented.route, later);
+      const rest = presented.shifted ? 'aside' : 'inPlace';
+      if (host.phase !== 'leaving' && host.rest !== rest && !this.isDragged(host)) this.shift(host, presented);
     }
     const release = this.release;
     if (release) {
       // A release whose route did not leave: every dragged element goes back to where it rests.
       for (const route of [release.route, release.below]) {
         const host = route && this.hosts.get(route);
-        if (host && !host.exiting && !host.shift) host.element.style.transform = host.shifted ? aside : '';
+        if (host && host.phase !== 'leaving' && !host.shift) host.element.style.transform = restingTransform(host);
       }
       this.release = null;
     }
@@ -275,29 +264,44 @@ export class RouteMotion {
     this.tellDrawn(view);
   }
 
+  /** Moves the screen to its next phase; the classes that leave its content out or hide it follow. */
+  private move(host: Host, event: StageEvent): void {
+    const before = host.phase;
+    host.phase = advance(before, event);
+    if (host.phase === before) return;
+    const { classList } = host.element;
+    for (const phase of heldPhases) {
+      const name = lookOf(phase).className as string;
+      if (phase === host.phase) classList.add(name);
+      else classList.remove(name);
+    }
+  }
+
   /** The screens built and held that are not laid out yet. */
   private unbuilt(): Host[] {
-    return [...this.hosts.values()].filter((host) => host.element.classList.contains('route--unbuilt'));
+    return [...this.hosts.values()].filter((host) => host.phase === 'unbuilt');
   }
 
   /** Tells the shown screens (those that `now` picks) that their first frame is out. */
   private tellDrawn(view: readonly PresentedRoute[], now: (host: Host) => boolean = () => true): void {
     for (const presented of view) {
       const host = this.hosts.get(presented.route);
-      if (host && !host.drawnTold && now(host)) this.told(host);
+      if (host && host.telling.state !== 'told' && now(host)) this.told(host);
     }
   }
 
   private tellDrawnAfterFrame(host: Host): void {
-    if (host.drawnTold || host.dropDrawn) return;
-    host.dropDrawn = afterThisFrame(() => this.told(host));
+    if (host.telling.state !== 'waiting') return;
+    host.telling = { state: 'set', drop: afterThisFrame(() => this.told(host)) };
   }
 
   private told(host: Host): void {
-    if (host.drawnTold) return;
-    host.drawnTold = true;
-    host.dropDrawn?.();
-    host.builtLate = host.onDrawn?.() ?? false;
+    const telling = host.telling;
+    if (telling.state === 'told') return;
+    if (telling.state === 'set') telling.drop();
+    // Told before the screen answers, so that what it runs then cannot tell it again.
+    host.telling = { state: 'told', builtLate: false };
+    host.telling = { state: 'told', builtLate: host.onDrawn?.() ?? false };
   }
 
   /** Takes hold of the top route and the one below it for a drag; false when either is not shown. */
@@ -320,7 +324,7 @@ export class RouteMotion {
     const dragged = this.dragged;
     if (!dragged) return;
     dragged.top.element.style.transform = `translate3d(${offset}px, 0, 0)`;
-    if (dragged.below?.shifted) {
+    if (dragged.below?.rest === 'aside') {
       dragged.below.element.style.transform = `translate3d(${belowOffset(offset, width)}px, 0, 0)`;
     }
   }
@@ -347,14 +351,14 @@ export class RouteMotion {
     const share = offset / width;
     const { top, below } = dragged;
     top.element.style.transform = '';
-    if (below) below.element.style.transform = below.shifted ? aside : '';
+    if (below) below.element.style.transform = restingTransform(below);
     if (!canAnimate() || offset <= 0) {
       done();
       return;
     }
     const options = { duration: spec.duration * share, easing: spec.easing };
     const animation = top.element.animate([{ transform: `translateX(${offset}px)` }, { transform: 'none' }], options);
-    if (below?.shifted) {
+    if (below?.rest === 'aside') {
       below.shift = below.element.animate(
         [{ transform: `translateX(${belowOffset(offset, width)}px)` }, { transform: aside }],
         options,
@@ -379,10 +383,14 @@ export class RouteMotion {
   }
 
   private enter(host: Host, route: Route, later: Array<() => void>): void {
-    host.entryStarted = true;
+    this.move(host, 'start');
     const spec = transitions[route.transition];
+    const ended = (): void => {
+      this.move(host, 'end');
+      this.callbacks.entryEnded(route);
+    };
     if (route.transition === 'dialog' || !canAnimate()) {
-      later.push(() => this.callbacks.entryEnded(route));
+      later.push(ended);
       return;
     }
     const animation = host.element.animate([spec.offstage, spec.onstage], {
@@ -392,12 +400,12 @@ export class RouteMotion {
     host.entry = animation;
     animation.onfinish = () => {
       host.entry = undefined;
-      this.callbacks.entryEnded(route);
+      ended();
     };
   }
 
   private exit(host: Host, route: Route, later: Array<() => void>): void {
-    host.exiting = true;
+    this.move(host, 'leave');
     const spec = transitions[route.transition];
     const release = this.release?.route === route ? this.release : null;
     setInline(host.element, spec.offstage);
@@ -436,7 +444,7 @@ export class RouteMotion {
 
   private shift(host: Host, presented: PresentedRoute): void {
     const toAside = presented.shifted;
-    host.shifted = toAside;
+    host.rest = toAside ? 'aside' : 'inPlace';
     const release = this.release?.below === presented.route ? this.release : null;
     host.element.style.transform = toAside ? aside : '';
     const running = host.shift;
@@ -473,41 +481,7 @@ export class RouteMotion {
   }
 }
 
-function effectDuration(animation: Animation): number {
-  const duration = animation.effect?.getTiming().duration;
-  return typeof duration === 'number' ? duration : 0;
-}
-
-/** The animation's time until it is at rest to the eye: its share past `restShare` may still run. */
-function leftToRest(animation: Animation): number {
-  if (animation.playState === 'finished' || animation.playState === 'idle') return 0;
-  const duration = effectDuration(animation);
-  const at = typeof animation.currentTime === 'number' ? animation.currentTime : 0;
-  let left = animation.playbackRate < 0 ? at : duration - at;
-  // Not started yet (its first frame is still to come, or a reversal is still to apply): its time and rate
-  // may not read what it will do, and a reversed one may rewind to its end. It may take its whole length.
-  if (animation.pending) left = Math.max(at, duration - at);
-  return Math.max(0, left - duration * (1 - restShare));
-}
-
-function stillMoving(animation: Animation): boolean {
-  return leftToRest(animation) > 0;
-}
-
 /** The browser can leave a screen's content out of a frame (not in a test DOM), and screens move. */
 function canSplitBuild(): boolean {
   return canAnimate() && canDrawContentLater();
 }
-
-/** Web Animations are there (not in a test DOM) and the user has not asked for less motion. */
-export function canAnimate(): boolean {
-  if (typeof Element === 'undefined' || typeof Element.prototype.animate !== 'function') return false;
-  if (typeof matchMedia !== 'function') return true;
-  // One query, kept (for the page's matchMedia): it follows the setting, and asking anew on every move
-  // costs a style lookup each time.
-  if (lessMotion?.from !== matchMedia)
-    lessMotion = { from: matchMedia, list: matchMedia('(prefers-reduced-motion: reduce)') };
-  return !lessMotion.list.matches;
-}
-
-let lessMotion: { readonly from: typeof matchMedia; readonly list: MediaQueryList } | undefined;

@@ -9,7 +9,7 @@ import { useObservable, useViewModel } from '../../platform/hooks';
 import { afterInputFrame } from '../../platform/nextTask';
 import { useTextScale } from '../../platform/screen/textScale';
 import { pageRoute } from '../../platform/navigation/Route';
-import { useAfterEntry, useFirstFrameDrawn, useScreenName } from '../../platform/navigation/Navigator';
+import { useAfterEntry, useFirstFrameDrawn, usePopScope, useScreenName } from '../../platform/navigation/Navigator';
 import { useBuildContext } from '../../platform/navigation/buildContext';
 import type { BuildContext } from '../../platform/navigation/buildContext';
 import { revealInRow } from '../shared/revealInRow';
@@ -96,6 +96,14 @@ export function HomeView({ flowType }: HomeViewProps) {
     // The tap is answered with a frame first; the drawer is built and slides in from the next one.
     afterInputFrame(() => setDrawer('open'));
   };
+
+  // Back closes the drawer before it leaves home.
+  usePopScope({
+    canPop: !drawerOpen,
+    onPopInvoked: (didPop) => {
+      if (!didPop) setDrawer((state) => (state === 'open' ? 'closing' : state));
+    },
+  });
 
   // Keyboard users land back on the menu button when the drawer closes: at once, before the drawer slides
   // out and leaves the page with the control that had the focus.

@@ -6,6 +6,7 @@ import { canDrawContentLater, inNextFrame } from '../../platform/frames';
 import { useObservable, useRouteViewModel } from '../../platform/hooks';
 import { usePopScope, useRoute, useScreenName } from '../../platform/navigation/Navigator';
 import { pageRoute } from '../../platform/navigation/Route';
+import { revealClass } from '../../platform/navigation/routeStage';
 import { useBuildContext } from '../../platform/navigation/buildContext';
 import type { BuildContext } from '../../platform/navigation/buildContext';
 import type { ConversionResultBaseViewModel } from '../../view-model/shared/ConversionResultBaseViewModel';
@@ -16,6 +17,7 @@ import { OrangeButton } from './OrangeButton';
 import type { ProcessingFlow } from './processingFlow';
 import { revealInRow } from './revealInRow';
 
+const processingTitle = 'We are working on it…';
 const tickSeconds = 1;
 const processingSeconds = 8;
 /**
@@ -99,23 +101,21 @@ export function ProcessingScreen({ flow }: { readonly flow: ProcessingFlow }) {
     if (!processing && !flow.keepProcessingViewModel) processingViewModel.dispose();
   }, [processing, flow.keepProcessingViewModel, processingViewModel]);
 
-  // The result is built in one frame with its content left out, under the last look of the processing
-  // phase; laid out, still unseen, in the next; and shown in the one after. Building, laying out and
-  // drawing it do not fall in one long frame.
-  const [resultDrawn, setResultDrawn] = useState(false);
+  // The result is built while its record is written, in one frame with its content left out, under the
+  // last look of the processing phase, and laid out, still unseen, in the next. It is shown in the frame the
+  // write lands: a record on disk is a result the user has seen, even when the page goes right after.
   const resultRef = useRef<HTMLDivElement>(null);
-  const resultFollows = !processing && outcome.status === 'done';
-  const resultShown = resultFollows && (resultDrawn || !canDrawContentLater());
+  const resultReady = outcome.status === 'done';
+  const resultShown = !processing && resultReady;
+  const resultAhead = saving && resultReady && !resultShown && canDrawContentLater();
   // Asked for with the render itself: an effect would wait for a frame of its own first.
   useLayoutEffect(() => {
-    if (!resultFollows || resultShown) return undefined;
-    let stop = inNextFrame(() => {
-      // The class alone: a render of the screen here would be work the frame need not do.
-      resultRef.current?.classList.replace('phase--unbuilt', 'phase--unseen');
-      stop = inNextFrame(() => setResultDrawn(true));
+    if (!resultAhead) return undefined;
+    // The class alone: a render of the screen here would be work the frame need not do.
+    return inNextFrame(() => {
+      if (resultRef.current) resultRef.current.className = revealClass('unseen');
     });
-    return () => stop();
-  }, [resultFollows, resultShown]);
+  }, [resultAhead]);
 
   if (!processing && outcome.status === 'failed') return <ConversionFailed flow={flow} reason={outcome.reason} />;
   if (!processing && outcome.status === 'computing') return <div class="screen" />;
@@ -129,8 +129,8 @@ export function ProcessingScreen({ flow }: { readonly flow: ProcessingFlow }) {
           holding={saving}
         />
       )}
-      {resultFollows && (
-        <div ref={resultRef} class={resultShown ? 'phase' : 'phase phase--unbuilt'}>
+      {(resultShown || resultAhead) && (
+        <div ref={resultRef} class={revealClass(resultShown ? 'shown' : 'unbuilt')}>
           <ResultPhase flow={flow} viewModel={resultViewModel()} shown={resultShown} />
         </div>
       )}
@@ -167,7 +167,7 @@ export function ProcessingPhase({
     };
   }, []);
 
-  const name = useScreenName('We are working on it…');
+  const name = useScreenName(processingTitle);
 
   return (
     <div ref={rootRef} class="screen flow-screen">
@@ -232,8 +232,8 @@ function ResultPhase({
   );
   const state = useObservable(streams.state, 'pending');
   const value = useObservable<string, undefined>(streams.value, undefined);
-  // The title only: the result takes focus itself when it appears.
-  useScreenName(state === 'failed' ? failedTitle : 'CONVERTED');
+  // The title only: the result takes focus itself when it appears. Built unseen, it leaves the title alone.
+  useScreenName(!shown ? processingTitle : state === 'failed' ? failedTitle : 'CONVERTED');
   const symbol = useObservable<string, undefined>(streams.symbol, undefined);
   const saved = useObservable(streams.saved, 'idle');
 
