@@ -213,6 +213,7 @@ const backWhileDeciding: readonly BackWhileDeciding[] = [
     name: 'diamond amount "CONVERT": the amount screen is left, the pack screen never comes',
     reach: async (page) => {
       await page.getByRole('button', { name: '1000', exact: true }).click();
+      await expect(button(page, 'CONVERT')).toBeVisible();
     },
     tap: (page) => button(page, 'CONVERT').click(),
     stack: [''],
@@ -312,6 +313,8 @@ test.describe('the back action while a gate is still deciding', () => {
       const watch = watchPage(page);
       await openHomeWithoutAds(page);
       await row.reach(page);
+      // The screen comes in on the page's timers: the clock is stopped below only once it has settled.
+      await settle(page);
       const before = await routeStack(page);
       const records = (await readHistory(page)).length;
       const release = await holdConnectivity(page);

@@ -66,8 +66,9 @@ test.describe('navigation', () => {
     });
     await expect(page.locator('.route')).toHaveCount(4);
     await withHooks(page, (hooks) => hooks.navigateUntilRemoved());
+    // The screens under the top go first and the new home comes a frame later: wait for the new home itself.
+    await expect.poll(() => withHooks(page, (hooks) => hooks.routeNames())).toEqual(['home_screen']);
     await expect(page.locator('.route')).toHaveCount(1);
-    expect(await withHooks(page, (hooks) => hooks.routeNames())).toEqual(['home_screen']);
     await expect(page.getByText('Total converted')).toBeVisible();
   });
 
