@@ -329,6 +329,8 @@ test.describe('a screen whose code is late or fails', () => {
 
     await pauseClock(page);
     await page.getByRole('button', { name: '5000', exact: true }).click();
+    // The waiting page is built a frame or two after the tap; its spinner's own delay starts only then.
+    await expect(topScreen(page).locator('.late-screen')).toBeAttached();
     await page.clock.runFor(300);
     await expect(spinner(page)).toBeVisible();
     await page.clock.runFor(10_000);
