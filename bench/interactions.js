@@ -219,8 +219,13 @@ function journeyRecorder(page) {
    */
   const step = async (group, label, act, shown) => {
     const from = await page.evaluate(() => performance.now());
-    await act();
-    await shown();
+    try {
+      await act();
+      await shown();
+    } catch (error) {
+      // The section's row names the step that did not come, not only the wait that ran out.
+      throw new Error(`${label}: ${error instanceof Error ? error.message : String(error)}`, { cause: error });
+    }
     await settle(page);
     const to = await page.evaluate(() => performance.now());
     steps.push(await stepResult(page, group, label, from, to));

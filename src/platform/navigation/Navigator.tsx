@@ -15,7 +15,7 @@ import type { PresentedRoute } from './presentation';
 import type { PopScope, Route } from './Route';
 import { RouteMotion } from './routeMotion';
 import { canAnimate } from './transitions';
-import { aimMs, lookOf, stageOf, takesPress } from './routeStage';
+import { aimMs, lookOf, openerAfterChange, stageOf, takesPress } from './routeStage';
 import type { Press } from './routeStage';
 import { ScreenNames, ScreenNamesContext, documentTitle } from './screenName';
 import { useBackGesture, useNoSelectionWhile } from './useBackGesture';
@@ -135,12 +135,14 @@ export function Navigator({
   const shieldRef = useRef<HTMLDivElement>(null);
   // The last press taken, and the one that was when the stack last changed: the tap that opened the top.
   // Only a second tap of that one is a repeat.
-  const pressesRef = useRef<{ last?: Press; opener?: Press }>({});
+  const pressesRef = useRef<{ last?: Press; opener?: Press; routes?: readonly Route[] }>({});
 
   useLayoutEffect(
     () =>
       controller.subscribe(() => {
-        pressesRef.current.opener = pressesRef.current.last;
+        const presses = pressesRef.current;
+        presses.opener = openerAfterChange(presses.routes ?? [], controller.top, presses.last);
+        presses.routes = controller.routes;
         motion.expectMove();
         if (shieldRef.current) shieldRef.current.hidden = false;
         abortDragRef.current();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { advance, aimMs, isRepeat, lookOf, revealClass, stageOf, takesPress } from './routeStage';
+import { advance, aimMs, isRepeat, lookOf, openerAfterChange, revealClass, stageOf, takesPress } from './routeStage';
 import type { MotionPhase, PressContext, StageEvent } from './routeStage';
 
 describe('a screen moving through its phases', () => {
@@ -107,5 +107,21 @@ describe('whether a press is the user’s own', () => {
     expect(isRepeat({ x: 100, y: 700, t: 900 }, opener)).toBe(false);
     expect(isRepeat({ x: 100, y: 700, t: 1000 }, opener)).toBe(true);
     expect(isRepeat({ x: 100, y: 724, t: 1600 }, opener)).toBe(true);
+  });
+});
+
+describe('the press that opened the screen on top', () => {
+  const last = { x: 40, y: 30, t: 1000 };
+  it.each([
+    { change: 'a push puts a new screen on top', before: ['home', 'list'], top: 'detail', opener: last },
+    { change: 'a replacement puts a new screen on top', before: ['list'], top: 'home', opener: last },
+    {
+      change: 'a pop uncovers a screen seen before',
+      before: ['home', 'list', 'detail'],
+      top: 'list',
+      opener: undefined,
+    },
+  ])('$change', ({ before, top, opener }) => {
+    expect(openerAfterChange(before, top, last)).toEqual(opener);
   });
 });

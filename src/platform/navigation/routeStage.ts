@@ -136,6 +136,19 @@ export const repeatWithinMs = 600;
 /** How long a screen has been drawn moving in before a person can have aimed at a control on it. */
 export const aimMs = 150;
 
+/**
+ * The press that opened the screen now on top, after a change of the stack: the last press taken, unless the
+ * top was on the stack before the change. A screen uncovered by a pop was seen before, so a second back on
+ * the same spot is meant, as on a phone.
+ */
+export function openerAfterChange<R>(
+  before: readonly R[],
+  top: R | undefined,
+  last: Press | undefined,
+): Press | undefined {
+  return top !== undefined && before.includes(top) ? undefined : last;
+}
+
 /** Whether `press` is a second tap of the one that opened the screen now on top. */
 export function isRepeat(press: Press, opener: Press | undefined): boolean {
   if (!opener) return false;
