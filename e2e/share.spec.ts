@@ -47,7 +47,8 @@ const clipboard = (page: Page) => page.evaluate(() => navigator.clipboard.readTe
 const shareButton = (page: Page) => topScreen(page).getByRole('button', { name: 'Share' });
 
 async function openDetail(page: Page, row: number): Promise<void> {
-  await page.getByRole('button', { name: 'Open menu' }).click();
+  // The home a reload or a seed replaced may still lie under the new one: the menu of the one on top.
+  await topScreen(page).getByRole('button', { name: 'Open menu' }).click();
   await page.getByRole('navigation', { name: 'Menu' }).getByRole('button', { name: 'Conversions history' }).click();
   await expect(topScreen(page).getByRole('heading', { name: 'Conversion history' })).toBeVisible();
   await topScreen(page).getByRole('list', { name: 'Conversions', exact: true }).getByRole('button').nth(row).click();
