@@ -563,13 +563,21 @@ test.describe('a new build', () => {
       return registration?.waiting === null && registration.active?.state === 'activated';
     });
 
+  /** Starts the page again until a start has handed over to the waiting build. */
+  async function startUntilHandedOver(page: Page): Promise<void> {
+    await expect(async () => {
+      await page.reload();
+      await expect(page.getByText('Total converted')).toBeVisible({ timeout: 10_000 });
+      await expect.poll(() => handedOver(page), { timeout: 10_000 }).toBe(true);
+    }).toPass({ timeout: 60_000 });
+  }
+
   /**
    * Once the waiting build has taken over, the page runs it by the next start at the latest: a start reloads
    * into it while its splash still shows, and one whose hand-over came too late for that runs on, on its own
    * build. Which of the two happens is the machine's speed, so this reads which it was.
    */
   async function runsNewBuildOnceHandedOver(page: Page, oldEntry: string, newEntry: string): Promise<void> {
-    await expect.poll(() => handedOver(page), { timeout: 20_000 }).toBe(true);
     if ((await page.locator(`script[src="${oldEntry}"]`).count()) === 1) await page.reload();
     await expect(page.locator(`script[src="${newEntry}"]`)).toHaveCount(1);
     await expect(page.getByText('Total converted')).toBeVisible({ timeout: 10_000 });
@@ -595,11 +603,7 @@ test.describe('a new build', () => {
 
       // The next start hands over to the waiting build. Now and then (1 run in 8) that start leaves it waiting
       // and only a later one hands over, a fault still to be found: the starts are repeated until one does.
-      await expect(async () => {
-        await page.reload();
-        await expect(page.getByText('Total converted')).toBeVisible({ timeout: 10_000 });
-        await expect.poll(() => handedOver(page), { timeout: 10_000 }).toBe(true);
-      }).toPass({ timeout: 60_000 });
+      await startUntilHandedOver(page);
       await runsNewBuildOnceHandedOver(page, oldEntry, newEntry);
       const names = await appCacheNames(page);
       expect(names).toHaveLength(1);
@@ -642,11 +646,7 @@ test.describe('a new build', () => {
       await other.close();
       // The worker may count the closed window a moment longer on a busy machine, and a start then leaves the
       // build waiting: a later start hands over.
-      await expect(async () => {
-        await page.reload();
-        await expect(page.getByText('Total converted')).toBeVisible({ timeout: 10_000 });
-        await expect.poll(() => handedOver(page), { timeout: 5_000 }).toBe(true);
-      }).toPass({ timeout: 60_000 });
+      await startUntilHandedOver(page);
       await runsNewBuildOnceHandedOver(page, oldEntry, await entryChunk(next));
       expect(problems).toEqual([]);
     } finally {
