@@ -6,7 +6,15 @@ import { ESLint } from 'eslint';
 import { describe, expect, it } from 'vitest';
 import { importsOf, problems } from './check-imports.js';
 
-const eslint = new ESLint({ cwd: fileURLToPath(new URL('..', import.meta.url)) });
+// The modules exist in no TypeScript project, so the checks that need one's types are left off.
+const eslint = new ESLint({
+  cwd: fileURLToPath(new URL('..', import.meta.url)),
+  overrideConfig: {
+    files: ['src/**/*.{ts,tsx}'],
+    languageOptions: { parserOptions: { projectService: false } },
+    rules: { '@typescript-eslint/no-floating-promises': 'off', '@typescript-eslint/no-misused-promises': 'off' },
+  },
+});
 
 /**
  * The messages ESLint gives a module at `file` that imports `name` from `source`.

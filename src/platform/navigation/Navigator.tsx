@@ -99,11 +99,11 @@ export function Navigator({
 }: NavigatorProps) {
   const [controller] = useState(() => {
     const made = new NavigatorController(onGenerateRoute, { screensMount: true });
-    made.push(initialRoute());
+    void made.push(initialRoute());
     return made;
   });
   const [presenter] = useState(() => new RoutePresenter(controller.routes));
-  const [, rerender] = useReducer((n: number, _action: void) => n + 1, 0);
+  const [, rerender] = useReducer((n: number, _: void) => n + 1, 0);
   // Work that waits for the screens to be at rest: the history's guard comes off only then.
   const [restWaiters] = useState(() => new Set<() => void>());
   const [motion] = useState(() => {

@@ -93,7 +93,7 @@ describe('shareConversion', () => {
   });
 
   const answering = (outcome: ShareOutcome) => {
-    const share = vi.fn((_text: string) => Promise.resolve(outcome));
+    const share = vi.fn((_: string) => Promise.resolve(outcome));
     const sharer: TextSharer = { share };
     return { sharer, share };
   };

@@ -30,7 +30,7 @@ export function SplashCreen() {
     const timer = setTimeout(() => {
       prepare.cancel();
       // Dropped by a change of the stack in between: a home of its own then.
-      navigator.pushReplacement(home.isCompleted ? homeRoute() : home);
+      void navigator.pushReplacement(home.isCompleted ? homeRoute() : home);
     }, splashTimeLeft(shownForMs));
     return () => {
       prepare.cancel();
