@@ -129,7 +129,12 @@ export function importProblem(from, to) {
   // What the route table imports would come round to its importer.
   if (isIn(to, exemptions) && own.name !== 'app') return `only the app imports ${to}`;
   if (other === own || own.imports.includes(other.name)) return undefined;
-  return `${own.name} may not import ${other.name}`;
+  return `${own.name} may not import ${other.name} (${reach(own)})`;
+}
+
+/** What a layer may import, for a message that says where to go instead. @param {Layer} layer */
+export function reach(layer) {
+  return `${layer.name} imports ${['itself', ...layer.imports].join(', ')}`;
 }
 
 /**

@@ -52,6 +52,12 @@ describe('layers/imports', () => {
     expect(await lint(file, allowed)).toEqual([]);
   });
 
+  it('names the layers the module may import instead', async () => {
+    expect(await lint('src/views/home/Fixture.tsx', '../../MyApp')).toEqual([
+      'layers/imports: Imports run down the layers: views may not import app (views imports itself, platform, model, services, view-model, ads/performance) (../../MyApp).',
+    ]);
+  });
+
   it.each([
     ['ads reach into the app', 'src/ads/repository/Fixture.ts', '../../model/catalogues'],
     [
@@ -181,7 +187,7 @@ describe('the drawing of imports', () => {
     ];
     const nested = ['src', 'src/platform', 'src/platform/navigation', 'src/views', 'src/views/home'];
     expect(problems(edges, nested, [])).toEqual([
-      'src/platform/hooks imports src/views/home/HomeView: platform may not import views',
+      'src/platform/hooks imports src/views/home/HomeView: platform may not import views (platform imports itself)',
       'modules import one another in a circle: src/platform/hooks, src/views/home/HomeView',
       'folders import one another in a circle: src/platform/hooks, src/views/home/',
     ]);
