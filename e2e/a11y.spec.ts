@@ -34,6 +34,7 @@ import {
   diamondProcessing,
 } from './support/screens';
 import type { Step } from './support/screens';
+import { menuDrawer } from './support/homeHistory';
 
 /**
  * The ways the app is looked at: as it comes, with the text size doubled, zoomed to 400 % (a 1280 × 1024
@@ -154,7 +155,7 @@ test.describe('focus', () => {
 
     // The drawer takes focus, its entry opens a screen, and the system back lands on that entry again.
     await page.getByRole('button', { name: 'Open menu' }).press('Enter');
-    const menu = page.getByRole('navigation', { name: 'Menu' });
+    const menu = menuDrawer(page);
     await expect(menu.getByRole('button', { name: 'Close menu' })).toBeFocused();
     const entry = menu.getByRole('button', { name: 'Convert money' });
     await entry.press('Enter');

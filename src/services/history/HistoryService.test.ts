@@ -9,18 +9,17 @@ import { databaseIsFree } from '../../testing/historyDatabase';
 import { conversionBox, openHistoryStore } from './historyDatabase';
 import { HistoryService, RecordTimeoutError, openingRecords, recordWaitMs } from './HistoryService';
 import type { HistoryServiceOptions } from './HistoryService';
+import { diamondRecord } from '../../testing/conversionRecords';
 import { holdWrites } from '../../testing/indexedDb';
 
 const record = (enteredValue: string) =>
-  new ConversionModelBox({
+  diamondRecord({
     flagPath: 'assets/images/flags/india.svg',
     diamondPack: '100',
     enteredValue,
     finalValue: '925.519',
     currencySybmol: '₹',
-    isMoney: false,
     date: '05 Jun 2024',
-    isDiamond: 'Yes',
   });
 
 async function seed(...amounts: string[]): Promise<void> {
