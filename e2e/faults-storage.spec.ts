@@ -14,7 +14,7 @@ import {
 } from './support/faults';
 import { decodeConversionRecord } from '../src/model/conversionRecordCodec';
 import { readHistory } from './support/history';
-import { inHistory } from './support/historyDatabase';
+import { inHistory } from './support/historyInPage';
 import {
   diamondRecord,
   homeCards,

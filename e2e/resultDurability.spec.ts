@@ -5,7 +5,7 @@ import { openHomeWithoutAds, pauseClock, slowCpu, topScreen } from './support/fl
 import { amountField, confirmToProcessing, convertAmount, openAmountScreen, watchPage } from './support/faults';
 import type { Flow } from './support/faults';
 import { readHistory } from './support/history';
-import { waitForDatabase } from './support/historyDatabase';
+import { waitForDatabase } from './support/historyInPage';
 
 const cases: ReadonlyArray<{ readonly flow: Flow; readonly shown: string; readonly finalValue: string }> = [
   { flow: 'diamonds', shown: '926 ₹', finalValue: '925.519' },

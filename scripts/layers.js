@@ -69,7 +69,7 @@ export const layers = [
 export const exemptions = ['src/model/constants/router'];
 
 /** The module the build makes the later screens' chunk from: it lists the screens home reaches. */
-export const laterScreensChunk = 'src/views/later/screens';
+export const laterScreensChunk = 'src/views/laterChunk/screens';
 
 /**
  * The folders of the screens that load after home shows. The first load (the splash, home, its drawer, the
@@ -89,7 +89,7 @@ export const firstLoad = [
   'src/MyApp',
   'src/views/splash/',
   'src/views/home/',
-  'src/views/later/laterScreens',
+  'src/views/laterChunk/laterScreens',
   'src/ads/',
 ];
 

@@ -2,8 +2,8 @@
 import { expect, test } from '@playwright/test';
 import { findSource } from './driver';
 import type { EngineDriver, Target } from './driver';
-import { historySource } from '../support/historyDatabase';
-import type { HistoryAnswer } from '../support/historyDatabase';
+import { historySource } from '../support/historyInPage';
+import type { HistoryAnswer } from '../support/historyInPage';
 
 /** How long a screen may take to show what it should. Generous: other test runs share the machine. */
 export const screenTimeoutMs = 20_000;

@@ -3,7 +3,7 @@
 import { expect } from '@playwright/test';
 import type { Page } from '@playwright/test';
 import { topScreen, waitOutProcessing } from './flows';
-import { inHistory } from './historyDatabase';
+import { inHistory } from './historyInPage';
 
 export type Flow = 'diamonds' | 'money';
 

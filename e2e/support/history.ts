@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { decodeConversionRecord } from '../../src/model/conversionRecordCodec';
 import type { ConversionModelBox } from '../../src/model/ConversionModelBox';
-import { inHistoryIfMade } from './historyDatabase';
+import { inHistoryIfMade } from './historyInPage';
 
 /** Every history record as stored in the page's IndexedDB, decoded here, in ascending id order. */
 export async function readHistory(page: Page): Promise<ConversionModelBox[]> {

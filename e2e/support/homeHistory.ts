@@ -5,7 +5,7 @@ import { encodeConversionRecord } from '../../src/model/conversionRecordEncoder'
 import { diamondRecord, moneyRecord } from '../../src/testing/conversionRecords';
 import { openHome } from './app';
 import { topScreen, waitOutProcessing } from './flows';
-import { inHistory, waitForDatabase } from './historyDatabase';
+import { inHistory, waitForDatabase } from './historyInPage';
 import { settle } from './layout';
 
 // The records' builder, where these tests have always found it.

@@ -5,7 +5,7 @@ import { ConversionModelBox } from '../../model/ConversionModelBox';
 import { StoreAlreadyOpenError, StoreClosedError } from '../../platform/objectDatabase/errors';
 import type { Store } from '../../platform/objectDatabase/Store';
 import { conversionModelBoxBinding } from '../../historyModel';
-import { databaseIsFree } from '../../testing/historyDatabase';
+import { databaseIsFree } from '../../testing/historyFixtures';
 import { conversionBox, openHistoryStore } from './historyDatabase';
 import { HistoryService, RecordTimeoutError, openingRecords, recordWaitMs } from './HistoryService';
 import type { HistoryServiceOptions } from './HistoryService';

@@ -6,7 +6,7 @@ import { ConversionModelBox } from '../../model/ConversionModelBox';
 import type { Store } from '../../platform/objectDatabase/Store';
 import { openHistoryStore } from '../../services/history/historyDatabase';
 import { diamondRecord } from '../../testing/conversionRecords';
-import { databaseIsFree, seedHistory as seed } from '../../testing/historyDatabase';
+import { databaseIsFree, seedHistory as seed } from '../../testing/historyFixtures';
 import { NavigationService } from '../../services/NavigationService';
 import { HistoryService } from '../../services/history/HistoryService';
 import { ConversionHistoryViewModel } from './ConversionHistoryViewModel';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ConversionModelBox } from '../../model/ConversionModelBox';
 import type { ShareOutcome, TextSharer } from '../../platform/share/textSharing';
-import { cancelToast, currentToast } from '../../platform/toast/toasts';
+import { cancelToast, currentToast } from '../../platform/toast/toastDisplay';
 import { diamondRecord, moneyRecord, ringgitConversion, rupeeConversion } from '../../testing/conversionRecords';
 import { conversionShareText, shareConversion } from './conversionShare';
 

@@ -9,7 +9,7 @@ import { conversionBox, openHistoryStore } from '../../services/history/historyD
 import { HistoryService, openingRecords } from '../../services/history/HistoryService';
 import type { HistoryServiceOptions } from '../../services/history/HistoryService';
 import { diamondRecord, moneyRecord } from '../../testing/conversionRecords';
-import { databaseIsFree, seedHistory as seed } from '../../testing/historyDatabase';
+import { databaseIsFree, seedHistory as seed } from '../../testing/historyFixtures';
 import { HomeViewModel, commonConversions } from './HomeViewModel';
 
 const diamond = (enteredValue: string | undefined, fields: Partial<ConversionModelBox> = {}) =>

@@ -1,5 +1,5 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
-import { whenIdle } from '../../platform/nextTask';
+import { whenIdle } from '../../platform/scheduling';
 import { pageRoute } from '../../platform/navigation/Route';
 import { useBuildContext } from '../../platform/navigation/buildContext';
 import { continueSplashAnimations, splashTimeLeft } from '../../platform/screen/splashTimeline';
