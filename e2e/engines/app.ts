@@ -2,8 +2,8 @@
 import { expect, test } from '@playwright/test';
 import { findSource } from './driver';
 import type { EngineDriver, Target } from './driver';
-import { historySource } from '../support/historyInPage';
-import type { HistoryAnswer } from '../support/historyInPage';
+import { allEntries, historySource } from '../support/historyInPage';
+import type { HistoryAnswer, RawEntry } from '../support/historyInPage';
 
 /** How long a screen may take to show what it should. Generous: other test runs share the machine. */
 export const screenTimeoutMs = 20_000;
@@ -186,24 +186,12 @@ export class App {
 
   /** Every history record as stored, in ascending id order; none while the app has not made its database. */
   async records(): Promise<StoredRecord[]> {
-    const answer = await this.driver.evaluateExpression<HistoryAnswer<StoredRecord[]>>(
-      historySource({
-        stores: ['ConversionModelBox'],
-        mode: 'readonly',
-        arg: null,
-        work: (tx) => {
-          const store = tx.objectStore('ConversionModelBox');
-          const keys = store.getAllKeys();
-          const values = store.getAll();
-          return () =>
-            (values.result as Uint8Array[]).map((bytes, i) => ({
-              id: Number(keys.result[i]),
-              bytes: Array.from(new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength)),
-            }));
-        },
-      }),
-    );
-    return answer.missing ? [] : answer.value;
+    const answer = await this.driver.evaluateExpression<HistoryAnswer<RawEntry[]>>(historySource(allEntries));
+    if (answer.missing) return [];
+    return answer.value.map(({ key, value }) => {
+      if (typeof value === 'string') throw new Error(`a ${value} is stored under ${key}, not a record`);
+      return { id: Number(key), bytes: value };
+    });
   }
 
   /**

@@ -3,7 +3,8 @@
 import { expect } from '@playwright/test';
 import type { Page } from '@playwright/test';
 import { topScreen, waitOutProcessing } from './flows';
-import { inHistory } from './historyInPage';
+import { allEntries, inHistory } from './historyInPage';
+import type { RawEntry } from './historyInPage';
 
 export type Flow = 'diamonds' | 'money';
 
@@ -79,12 +80,6 @@ export function watchPage(page: Page): PageWatch {
   return watch;
 }
 
-/** One stored entry as IndexedDB holds it: its key, and its bytes or the kind of value it is. */
-export interface RawEntry {
-  readonly key: number;
-  readonly value: number[] | string;
-}
-
 /** Writes values under keys of the history's object store with raw IndexedDB, next to what is there. */
 export async function putRawHistory(page: Page, entries: readonly RawEntry[]): Promise<void> {
   await inHistory(page, {
@@ -101,19 +96,5 @@ export async function putRawHistory(page: Page, entries: readonly RawEntry[]): P
 
 /** Every key of the history's object store and what lies under it, undecoded. */
 export function rawHistory(page: Page): Promise<RawEntry[]> {
-  return inHistory(page, {
-    stores: ['ConversionModelBox'],
-    mode: 'readonly',
-    arg: null,
-    work: (tx) => {
-      const store = tx.objectStore('ConversionModelBox');
-      const keys = store.getAllKeys();
-      const values = store.getAll();
-      return () =>
-        (keys.result as number[]).map((key, i) => {
-          const value: unknown = values.result[i];
-          return { key, value: value instanceof Uint8Array ? Array.from(value) : typeof value };
-        });
-    },
-  });
+  return inHistory(page, allEntries);
 }

@@ -17,6 +17,29 @@ export interface HistoryTransaction<A, R> {
   readonly arg: A;
 }
 
+/** One stored entry as IndexedDB holds it: its key, and its bytes or the kind of value it is. */
+export interface RawEntry {
+  readonly key: number;
+  readonly value: number[] | string;
+}
+
+/** Every key of the history's object store and what lies under it, undecoded, in key order. */
+export const allEntries: HistoryTransaction<null, RawEntry[]> = {
+  stores: ['ConversionModelBox'],
+  mode: 'readonly',
+  arg: null,
+  work: (tx) => {
+    const store = tx.objectStore('ConversionModelBox');
+    const keys = store.getAllKeys();
+    const values = store.getAll();
+    return () =>
+      (keys.result as number[]).map((key, i) => {
+        const value: unknown = values.result[i];
+        return { key, value: value instanceof Uint8Array ? Array.from(value) : typeof value };
+      });
+  },
+};
+
 /** Runs in the page. A database the app has not made is not made here, as it would lack the app's model. */
 function inPage<A, R>(
   stores: string[],
