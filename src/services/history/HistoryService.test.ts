@@ -10,6 +10,7 @@ import { conversionBox, openHistoryStore } from './historyDatabase';
 import { HistoryService, RecordTimeoutError, openingRecords, recordWaitMs } from './HistoryService';
 import type { HistoryServiceOptions } from './HistoryService';
 import { diamondRecord } from '../../testing/conversionRecords';
+import { seedHistory } from '../../testing/historyFixtures';
 import { holdWrites } from '../../testing/indexedDb';
 
 const record = (enteredValue: string) =>
@@ -22,11 +23,7 @@ const record = (enteredValue: string) =>
     date: '05 Jun 2024',
   });
 
-async function seed(...amounts: string[]): Promise<void> {
-  const store = await openHistoryStore();
-  for (const amount of amounts) await conversionBox(store).put(record(amount));
-  await store.close();
-}
+const seed = (...amounts: string[]): Promise<void> => seedHistory(amounts.map(record));
 
 async function storedAmounts(): Promise<(string | undefined)[]> {
   const store = await openHistoryStore();
