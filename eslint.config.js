@@ -46,7 +46,22 @@ export default tseslint.config(
       ...reactHooks.configs.recommended.rules,
       '@typescript-eslint/no-explicit-any': 'error',
       '@typescript-eslint/consistent-type-imports': 'error',
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      // Only a bare `_` marks a name left unused on purpose: `_onpop` is a name of this system, and unused it is a fault.
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_$', varsIgnorePattern: '^_$' }],
+    },
+  },
+  {
+    // Type-aware checks on the app and its unit tests: a promise nobody awaits, handles or marks with `void`
+    // loses its failure.
+    files: ['src/**/*.{ts,tsx}'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    rules: {
+      // A synchronous `act` has flushed before it returns: the promise it hands back has nothing left to say.
+      '@typescript-eslint/no-floating-promises': [
+        'error',
+        { allowForKnownSafeCalls: [{ from: 'package', name: 'act', package: 'preact' }] },
+      ],
+      '@typescript-eslint/no-misused-promises': 'error',
     },
   },
   {

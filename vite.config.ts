@@ -20,7 +20,7 @@ export default defineConfig({
   plugins: [
     preact(),
     firstPaint(),
-    chunkFilesMeta({ screens: 'src/views/later/screens.ts' }),
+    chunkFilesMeta({ screens: 'src/views/laterChunk/screens.ts' }),
     VitePWA({
       // Our own worker (src/sw.ts); the plugin writes the list of built files into it and the manifest.
       strategies: 'injectManifest',

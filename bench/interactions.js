@@ -5,7 +5,7 @@
 // interaction (Event Timing `duration`, the time from the input to the next frame); for every step, the long
 // animation frames (over 50 ms) from the tap until the screen has settled, its transitions included; on the
 // first visit of the currency screen, the time from the tap until all nine flags are drawn (Element Timing).
-import { devices } from '@playwright/test';
+import { phone } from './support.js';
 
 /** Journeys per side and slowdown; each waits out two eight-second processing screens. BENCH_INTERACTION_RUNS overrides. */
 export const interactionRuns = Math.max(1, Number(process.env.BENCH_INTERACTION_RUNS ?? 5));
@@ -557,8 +557,12 @@ async function interstitialJourney(page) {
 
 /** The phone of the slow-CPU rows: a 393 × 852 touch screen. */
 function slowPhone() {
-  const { defaultBrowserType: _unused, ...pixel } = devices['Pixel 7'];
-  return { ...pixel, viewport: { width: 393, height: 852 }, screen: { width: 393, height: 852 }, deviceScaleFactor: 3 };
+  return {
+    ...phone(),
+    viewport: { width: 393, height: 852 },
+    screen: { width: 393, height: 852 },
+    deviceScaleFactor: 3,
+  };
 }
 
 /** The splash's hand-over to home, 2 s after the page's first paint: the step starts a little before it. */

@@ -36,7 +36,7 @@ export const chromiumArgs = ['--disable-gpu', '--disable-background-networking',
 
 /** The phone the e2e tests use, as context options (without the browser type Playwright keeps beside them). */
 export function phone() {
-  const { defaultBrowserType: _unused, ...options } = devices['Pixel 7'];
+  const { defaultBrowserType: _, ...options } = devices['Pixel 7'];
   return options;
 }
 

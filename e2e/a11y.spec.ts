@@ -34,27 +34,50 @@ import {
   diamondProcessing,
 } from './support/screens';
 import type { Step } from './support/screens';
+import { menuDrawer } from './support/homeHistory';
+import { expectButtonsKeepTheirShape, screensWithoutButtons } from './support/buttonShapes';
+import { unreachable } from './support/zoomReach';
 
 /**
  * The ways the app is looked at: as it comes, with the text size doubled, zoomed to 400 % (a 1280 × 1024
- * window is then 320 × 256), and in a high-contrast theme.
+ * window is then 320 × 256), and in a high-contrast theme. Where another check of every screen needs the
+ * same settings, it runs on the same walk, after axe: at 400 % zoom every text and control can be scrolled
+ * into view, and in forced colours every button keeps its shape.
  */
 const viewings: ReadonlyArray<{
   readonly how: string;
   readonly use?: Parameters<typeof test.use>[0];
   readonly before?: Step;
+  readonly also?: { readonly what: string; readonly skip?: ReadonlySet<string>; readonly check: Step };
 }> = [
   { how: '' },
   { how: ' at 200 % text', before: (page) => setTextSize(page, 32) },
-  { how: ' at 400 % zoom', use: { viewport: { width: 320, height: 256 }, deviceScaleFactor: 4 } },
-  { how: ' in forced colours', use: { forcedColors: 'active' } },
+  {
+    how: ' at 400 % zoom',
+    use: { viewport: { width: 320, height: 256 }, deviceScaleFactor: 4 },
+    also: {
+      what: 'every text and control can be scrolled into view',
+      check: async (page) => expect.soft(await unreachable(page)).toEqual([]),
+    },
+  },
+  {
+    how: ' in forced colours',
+    use: { forcedColors: 'active' },
+    also: {
+      what: 'each button shows a border on all four sides',
+      skip: screensWithoutButtons,
+      check: expectButtonsKeepTheirShape,
+    },
+  },
 ];
 
-for (const { how, use, before } of viewings) {
+for (const { how, use, before, also } of viewings) {
   test.describe(`axe on every screen${how}`, () => {
     if (use) test.use(use);
     for (const [name, reach] of screens) {
-      test(`${name}: no violation, and no icon inside a control with a name of its own`, async ({ page }, testInfo) => {
+      const extra = also && !also.skip?.has(name) ? also : undefined;
+      const title = `${name}: no violation, and no icon inside a control with a name of its own${extra ? `; ${extra.what}` : ''}`;
+      test(title, async ({ page }, testInfo) => {
         await before?.(page);
         await reach(page);
         await settle(page);
@@ -70,14 +93,16 @@ for (const { how, use, before } of viewings) {
           body: JSON.stringify({ violations: summary(results.violations), incomplete: summary(results.incomplete) }),
           contentType: 'application/json',
         });
-        expect(summary(results.violations)).toEqual([]);
+        // Soft, so that the check after axe still gives its verdict.
+        expect.soft(summary(results.violations)).toEqual([]);
         // A control is named by its words; an icon in it only decorates.
         const namedIcons = await page
           .locator('button img, [role="button"] img, [role="radio"] img, a img')
           .evaluateAll((icons) =>
             icons.filter((icon) => icon.getAttribute('alt') !== '').map((icon) => icon.getAttribute('src')),
           );
-        expect(namedIcons).toEqual([]);
+        expect.soft(namedIcons).toEqual([]);
+        await extra?.check(page);
       });
     }
   });
@@ -154,7 +179,7 @@ test.describe('focus', () => {
 
     // The drawer takes focus, its entry opens a screen, and the system back lands on that entry again.
     await page.getByRole('button', { name: 'Open menu' }).press('Enter');
-    const menu = page.getByRole('navigation', { name: 'Menu' });
+    const menu = menuDrawer(page);
     await expect(menu.getByRole('button', { name: 'Close menu' })).toBeFocused();
     const entry = menu.getByRole('button', { name: 'Convert money' });
     await entry.press('Enter');

@@ -1,16 +1,8 @@
 import { expect, test } from '@playwright/test';
-import type { Page } from '@playwright/test';
 import { openHome } from './support/app';
-import { adsOff, openHomeWithoutAds, topScreen, waitOutProcessing } from './support/flows';
+import { adsOff, holdConnectivity, openHomeWithoutAds, topScreen, waitOutProcessing } from './support/flows';
 import { readHistory } from './support/history';
-import { routeStack } from './support/homeHistory';
-
-/** Opens home with the local services' default parameter (ads on) and waits for the first ad to load. */
-async function openHomeWithAds(page: Page): Promise<void> {
-  const loaded = page.waitForEvent('console', (message) => message.text() === 'Load Complete Interstitial_Android');
-  await openHome(page);
-  await loaded;
-}
+import { openHomeWithAds, routeStack } from './support/homeHistory';
 
 test.describe('interstitial ads', () => {
   test('a gated action shows the ad; skipping it runs the action; the next one within 30 s shows none', async ({
@@ -60,19 +52,6 @@ test.describe('interstitial ads', () => {
     await expect(page.getByRole('dialog', { name: 'Advertisement' })).toHaveCount(0);
   });
 });
-
-/** Holds every connectivity check the gates await, as a slow network does, until released; then lets them on. */
-async function holdConnectivity(page: Page): Promise<() => void> {
-  let release: () => void = () => undefined;
-  const held = new Promise<void>((resolve) => {
-    release = resolve;
-  });
-  await page.route('**/api/ping', async (route) => {
-    await held;
-    await route.continue();
-  });
-  return release;
-}
 
 test.describe('each screen has its own gate', () => {
   test('a chip tapped while "Finish" waits: the amount screen stays on top, its own gated step goes on, no rating', async ({

@@ -2,6 +2,7 @@ import { expect, test } from '@playwright/test';
 import type { Page } from '@playwright/test';
 import { openHomeWithoutAds, pauseClock, topScreen } from './support/flows';
 import { settle } from './support/layout';
+import { menuDrawer } from './support/homeHistory';
 
 const warning = 'You must enter a value';
 
@@ -17,7 +18,7 @@ const flows: ReadonlyArray<readonly [string, (page: Page) => Promise<void>, stri
     'money',
     async (page) => {
       await page.getByRole('button', { name: 'Open menu' }).click();
-      await page.getByRole('navigation', { name: 'Menu' }).getByRole('button', { name: 'Convert money' }).click();
+      await menuDrawer(page).getByRole('button', { name: 'Convert money' }).click();
     },
     'Amount of money',
     'Select a currency',

@@ -3,12 +3,12 @@
 import { expect, test } from '@playwright/test';
 import type { Page } from '@playwright/test';
 import { openHomeWithoutAds, slowCpu, topScreen } from './support/flows';
-import { routeStack } from './support/homeHistory';
+import { menuDrawer, routeStack } from './support/homeHistory';
 import { settle, settledBox } from './support/layout';
 
 test.use({ viewport: { width: 393, height: 852 }, deviceScaleFactor: 2.75, hasTouch: true, isMobile: true });
 
-const menu = (page: Page) => page.getByRole('navigation', { name: 'Menu' });
+const menu = (page: Page) => menuDrawer(page);
 const inApp = (page: Page) => new URL(page.url()).origin === new URL(test.info().project.use.baseURL ?? '').origin;
 
 async function openDrawer(page: Page): Promise<void> {

@@ -1,6 +1,7 @@
 import { expect, test } from '@playwright/test';
 import { openHomeWithoutAds } from './support/flows';
 import { settle, settledBox } from './support/layout';
+import { menuDrawer } from './support/homeHistory';
 
 test.use({ viewport: { width: 393, height: 852 }, hasTouch: true, isMobile: true });
 
@@ -18,7 +19,7 @@ test.describe('the drawer under a status bar', () => {
       expect(menuIcon.y).toBeGreaterThanOrEqual(inset);
 
       await page.getByRole('button', { name: 'Open menu' }).tap();
-      const drawer = page.getByRole('navigation', { name: 'Menu' });
+      const drawer = menuDrawer(page);
       await expect(drawer).toBeVisible();
       await settle(page);
       const closeIcon = await settledBox(drawer.getByRole('button', { name: 'Close menu' }).locator('img'));

@@ -3,7 +3,7 @@ import { openHomeWithoutAds, topScreen, waitOutProcessing } from './support/flow
 import { amountField, confirmToProcessing, convertAmount, openAmountScreen, watchPage } from './support/faults';
 import type { Flow } from './support/faults';
 import { readHistory } from './support/history';
-import { diamondRecord, moneyRecord, seedHistory } from './support/homeHistory';
+import { diamondRecord, homeTotal, menuDrawer, moneyRecord, seedHistory } from './support/homeHistory';
 
 const markup = '<img src=x onerror=alert(1)>';
 
@@ -119,7 +119,7 @@ test.describe('pasted markup', () => {
     await expect(card.locator('.home-card__result')).toHaveText(`${markup}${markup}`);
     await expect(page.locator('.home-card').nth(1).locator('.home-card__result')).toHaveText('310');
     // The damaged amount counts for nothing; the money record never counts.
-    await expect(page.getByRole('group', { name: 'Total converted' })).toHaveText('0');
+    await expect(homeTotal(page)).toHaveText('0');
     await noMarkup();
 
     await card.click();
@@ -134,7 +134,7 @@ test.describe('pasted markup', () => {
     await detail.getByRole('button', { name: 'Back' }).click();
 
     await page.getByRole('button', { name: 'Open menu' }).click();
-    await page.getByRole('navigation', { name: 'Menu' }).getByRole('button', { name: 'Conversions history' }).click();
+    await menuDrawer(page).getByRole('button', { name: 'Conversions history' }).click();
     const row = topScreen(page).locator('.history-row').first();
     await expect(row.locator('.history-row__date')).toHaveText(markup);
     await expect(row.locator('.history-row__result-text')).toHaveText(`${markup} ${markup}`);

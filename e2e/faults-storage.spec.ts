@@ -14,11 +14,19 @@ import {
 } from './support/faults';
 import { decodeConversionRecord } from '../src/model/conversionRecordCodec';
 import { readHistory } from './support/history';
-import { diamondRecord, moneyRecord, reopenHome, routeStack, seedHistory } from './support/homeHistory';
+import { inHistory } from './support/historyInPage';
+import {
+  diamondRecord,
+  homeCards,
+  homeTotal,
+  menuDrawer,
+  moneyRecord,
+  reopenHome,
+  routeStack,
+  seedHistory,
+} from './support/homeHistory';
 import { watchStorePages } from './support/storeListing';
 
-const total = (page: Page) => page.getByRole('group', { name: 'Total converted' });
-const cards = (page: Page) => page.getByRole('list', { name: 'Last conversions' }).getByRole('listitem');
 const historyHeading = (page: Page) => topScreen(page).getByRole('heading', { name: 'Conversion history' });
 
 /** How many values the browser itself holds for the app's origin, seen from a page without the app. */
@@ -52,8 +60,8 @@ async function twoConversions(page: Page): Promise<void> {
   await expect(topScreen(page).locator('.history-row')).toHaveCount(2);
   await topScreen(page).getByRole('button', { name: 'Back' }).click();
   await expect.poll(() => routeStack(page)).toEqual(['home_screen']);
-  await expect(cards(page)).toHaveCount(2);
-  await expect(total(page)).toHaveText('1000');
+  await expect(homeCards(page)).toHaveCount(2);
+  await expect(homeTotal(page)).toHaveText('1000');
 }
 
 const refusingStorage = [
@@ -98,7 +106,7 @@ test.describe('localStorage refusing for the whole run', () => {
 
       // A new run starts without the values of the last one, but with the whole history.
       await reopenHome(page);
-      await expect(cards(page)).toHaveCount(2);
+      await expect(homeCards(page)).toHaveCount(2);
       expect(await withHooks(page, (hooks) => hooks.storage().getUserRatings)).toBeUndefined();
     });
   }
@@ -138,7 +146,7 @@ test.describe('IndexedDB failing to open', () => {
       await page.addInitScript(fail);
       await openHomeWithoutAds(page);
       await expect(page.getByRole('button', { name: 'Create your first conversions' })).toBeVisible();
-      await expect(total(page)).toHaveText('0');
+      await expect(homeTotal(page)).toHaveText('0');
       // Reported once by home, and once more by the result phase, which still shows its result.
       await expect.poll(() => watch.crashes.length).toBe(1);
       await convertAmount(page, 'diamonds', '1000');
@@ -181,13 +189,13 @@ test.describe('a damaged record among good ones', () => {
     ]);
     await reopenHome(page);
 
-    await expect(cards(page)).toHaveCount(2);
+    await expect(homeCards(page)).toHaveCount(2);
     await expect(page.locator('.home-card__result')).toHaveText(['10R$', '310']);
-    await expect(total(page)).toHaveText('1000');
+    await expect(homeTotal(page)).toHaveText('1000');
     await expect.poll(() => watch.crashes.filter((line) => line.includes('CorruptRecordError')).length).toBe(2);
 
     await page.getByRole('button', { name: 'Open menu' }).click();
-    await page.getByRole('navigation', { name: 'Menu' }).getByRole('button', { name: 'Conversions history' }).click();
+    await menuDrawer(page).getByRole('button', { name: 'Conversions history' }).click();
     await expect(topScreen(page).locator('.history-row')).toHaveCount(2);
     await topScreen(page).getByRole('button', { name: 'Back' }).click();
     await expect.poll(() => routeStack(page)).toEqual(['home_screen']);
@@ -222,62 +230,36 @@ function oversizedRecord(): string {
  * the largest safe id), and a huge record under id 3.
  */
 async function plantForeignRecords(page: Page): Promise<void> {
-  await page.evaluate(
-    (huge) =>
-      new Promise<void>((resolve, reject) => {
-        const open = indexedDB.open('documents/objectbox');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const db = open.result;
-          const tx = db.transaction('ConversionModelBox', 'readwrite');
-          const store = tx.objectStore('ConversionModelBox');
-          for (const key of ['x', new Date(2024, 0, 1), Number.MAX_SAFE_INTEGER]) {
-            store.put(Uint8Array.from([1, 2, 3]), key);
-          }
-          const text = atob(huge);
-          const bytes = new Uint8Array(text.length);
-          for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i);
-          store.put(bytes, 3);
-          tx.oncomplete = () => {
-            db.close();
-            resolve();
-          };
-          tx.onerror = () => reject(tx.error);
-        };
-      }),
-    oversizedRecord(),
-  );
+  await inHistory(page, {
+    stores: ['ConversionModelBox'],
+    mode: 'readwrite',
+    arg: oversizedRecord(),
+    work: (tx, huge) => {
+      const store = tx.objectStore('ConversionModelBox');
+      for (const key of ['x', new Date(2024, 0, 1), Number.MAX_SAFE_INTEGER]) {
+        store.put(Uint8Array.from([1, 2, 3]), key);
+      }
+      const text = atob(huge);
+      const bytes = new Uint8Array(text.length);
+      for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i);
+      store.put(bytes, 3);
+    },
+  });
 }
 
 /** The entered amounts of the records stored under the given ids. */
-function enteredValuesAt(page: Page, ids: readonly number[]): Promise<(string | undefined)[]> {
-  return page
-    .evaluate(
-      (keys) =>
-        new Promise<(number[] | null)[]>((resolve, reject) => {
-          const open = indexedDB.open('documents/objectbox');
-          open.onerror = () => reject(open.error);
-          open.onsuccess = () => {
-            const db = open.result;
-            const store = db.transaction('ConversionModelBox', 'readonly').objectStore('ConversionModelBox');
-            const found: (number[] | null)[] = [];
-            for (const key of keys) {
-              const get = store.get(key);
-              get.onsuccess = () => {
-                found.push(get.result instanceof Uint8Array ? Array.from(get.result) : null);
-                if (found.length === keys.length) {
-                  db.close();
-                  resolve(found);
-                }
-              };
-            }
-          };
-        }),
-      ids,
-    )
-    .then((values) =>
-      values.map((bytes) => (bytes ? decodeConversionRecord(Uint8Array.from(bytes)).enteredValue : undefined)),
-    );
+async function enteredValuesAt(page: Page, ids: readonly number[]): Promise<(string | undefined)[]> {
+  const values = await inHistory(page, {
+    stores: ['ConversionModelBox'],
+    mode: 'readonly',
+    arg: ids,
+    work: (tx, keys) => {
+      const store = tx.objectStore('ConversionModelBox');
+      const gets = keys.map((key) => store.get(key));
+      return () => gets.map((get) => (get.result instanceof Uint8Array ? Array.from(get.result) : null));
+    },
+  });
+  return values.map((bytes) => (bytes ? decodeConversionRecord(Uint8Array.from(bytes)).enteredValue : undefined));
 }
 
 test.describe('records the app did not write', () => {
@@ -294,7 +276,7 @@ test.describe('records the app did not write', () => {
     await reopenHome(page);
 
     await expect(page.locator('.home-card__result')).toHaveText(['10R$', '310']);
-    await expect(total(page)).toHaveText('1000');
+    await expect(homeTotal(page)).toHaveText('1000');
     // The three that are no records and the huge one.
     await expect.poll(() => watch.crashes.filter((line) => line.includes('CorruptRecordError')).length).toBe(4);
 
@@ -308,8 +290,8 @@ test.describe('records the app did not write', () => {
       await expect(topScreen(page).getByText('This conversion could not be saved to your history.')).toHaveCount(0);
       await reopenHome(page);
     }
-    await expect(cards(page)).toHaveCount(4);
-    await expect(total(page)).toHaveText('1540');
+    await expect(homeCards(page)).toHaveCount(4);
+    await expect(homeTotal(page)).toHaveText('1540');
     expect(watch.crashes.filter((line) => !line.includes('CorruptRecordError'))).toEqual([]);
     expect(watch.escaped).toEqual([]);
   });
@@ -338,8 +320,8 @@ test.describe('a reload', () => {
     await expect(topScreen(page).getByTestId('conversion-result')).toHaveText('463 ₹');
     await expect.poll(async () => (await readHistory(page)).length).toBe(1);
     await reopenHome(page);
-    await expect(cards(page)).toHaveCount(1);
-    await expect(total(page)).toHaveText('500');
+    await expect(homeCards(page)).toHaveCount(1);
+    await expect(homeTotal(page)).toHaveText('500');
     await page.clock.runFor(10_000);
     expect((await readHistory(page)).map((record) => record.enteredValue)).toEqual(['500']);
     expect(watch.crashes).toEqual([]);

@@ -1,10 +1,16 @@
 import { expect, test } from '@playwright/test';
 import type { Locator, Page } from '@playwright/test';
 import { withHooks } from './support/app';
-import { openHomeWithoutAds, openStandAloneMoneyResult, topScreen, waitOutProcessing } from './support/flows';
+import {
+  holdConnectivity,
+  openHomeWithoutAds,
+  openStandAloneMoneyResult,
+  topScreen,
+  waitOutProcessing,
+} from './support/flows';
 import { amountField, openAmountScreen, watchPage } from './support/faults';
 import { readHistory } from './support/history';
-import { routeStack } from './support/homeHistory';
+import { homeTotal, menuDrawer, routeStack } from './support/homeHistory';
 import { settle } from './support/layout';
 import { watchStorePages } from './support/storeListing';
 
@@ -23,7 +29,7 @@ async function expectStack(page: Page, names: readonly string[]): Promise<void> 
 /** From home, through the drawer, to the history list. */
 async function historyOpen(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Open menu' }).click();
-  await page.getByRole('navigation', { name: 'Menu' }).getByRole('button', { name: 'Conversions history' }).click();
+  await menuDrawer(page).getByRole('button', { name: 'Conversions history' }).click();
   await expect(topScreen(page).getByRole('heading', { name: 'Conversion history' })).toBeVisible();
 }
 
@@ -174,26 +180,6 @@ for (const taps of [2, 3]) {
       expect(await readHistory(page)).toHaveLength(1);
     });
   });
-}
-
-/**
- * Holds the connectivity check that every gate awaits, as a slow network does, until released: a back
- * pressed meanwhile lands while the gate is still deciding.
- */
-async function holdConnectivity(page: Page): Promise<() => void> {
-  let released = false;
-  let release: () => void = () => undefined;
-  const held = new Promise<void>((resolve) => {
-    release = resolve;
-  });
-  await page.route('**/api/ping', async (route) => {
-    if (!released) await held;
-    await route.continue();
-  });
-  return () => {
-    released = true;
-    release();
-  };
 }
 
 interface BackWhileDeciding {
@@ -381,7 +367,7 @@ test.describe('the back action right after each push', () => {
     await backAsItComes(page, 7);
     // The list goes at once and a new home screen replaces the stack.
     await expectStack(page, ['home_screen']);
-    await expect(page.getByRole('group', { name: 'Total converted' })).toHaveText('1000');
+    await expect(homeTotal(page)).toHaveText('1000');
     expect(await readHistory(page)).toHaveLength(1);
     expect(storePages).toHaveLength(1);
     expect(watch.escaped).toEqual([]);
@@ -420,7 +406,7 @@ test.describe('the back action right after each push', () => {
     await page.locator('.home-card').first().click();
     await backAsItComes(page, 2);
     await expectStack(page, ['home_screen']);
-    await expect(page.getByRole('group', { name: 'Total converted' })).toBeVisible();
+    await expect(homeTotal(page)).toBeVisible();
     expect(await readHistory(page)).toHaveLength(1);
     expect(watch.escaped).toEqual([]);
   });

@@ -5,6 +5,9 @@ import { readHistory, recordDate } from './support/history';
 import {
   convertFromChip,
   diamondRecord,
+  homeCards,
+  homeTotal,
+  menuDrawer,
   moneyRecord,
   openHomeWithAds,
   reopenHome,
@@ -17,8 +20,6 @@ import { expectSize } from './support/layout';
 import { expectStoreListing, watchStorePages } from './support/storeListing';
 
 const rows = (page: Page) => topScreen(page).getByRole('list', { name: 'Conversions' }).getByRole('listitem');
-const homeCards = (page: Page) => page.getByRole('list', { name: 'Last conversions' }).getByRole('listitem');
-const total = (page: Page) => page.getByRole('group', { name: 'Total converted' });
 
 /** Each row as shown: the icon's meaning, the whole date, the exact result text, and the small diamond after it. */
 function rowContents(page: Page) {
@@ -44,7 +45,7 @@ function detailResult(page: Page) {
 
 async function openHistoryFromDrawer(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Open menu' }).click();
-  await page.getByRole('navigation', { name: 'Menu' }).getByRole('button', { name: 'Conversions history' }).click();
+  await menuDrawer(page).getByRole('button', { name: 'Conversions history' }).click();
   await expect(topScreen(page).getByRole('heading', { name: 'Conversion history' })).toBeVisible();
 }
 
@@ -71,7 +72,7 @@ test.describe('the diamond journey', () => {
 
     await topScreen(page).getByRole('button', { name: 'Back' }).click();
     await expect.poll(() => routeStack(page)).toEqual(['home_screen']);
-    await expect(total(page)).toHaveText('1000');
+    await expect(homeTotal(page)).toHaveText('1000');
     await expect(homeCards(page)).toHaveCount(1);
     await expect(homeCards(page).locator('.home-card__result')).toHaveText(first.replace(' ', ''));
 
@@ -86,7 +87,7 @@ test.describe('the diamond journey', () => {
     // The system back: the list goes at once and a new home screen replaces every screen.
     await page.goBack();
     await expect.poll(() => routeStack(page)).toEqual(['home_screen']);
-    await expect(total(page)).toHaveText('1500');
+    await expect(homeTotal(page)).toHaveText('1500');
     await expect(homeCards(page)).toHaveCount(2);
     expect((await readHistory(page)).map((record) => record.enteredValue)).toEqual(['1000', '500']);
     expect(storePages).toHaveLength(1);

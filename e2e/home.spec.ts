@@ -5,6 +5,9 @@ import { watchFirstSeen } from './support/firstSeen';
 import { settle, settledBox } from './support/layout';
 import {
   diamondRecord,
+  homeCards,
+  homeTotal,
+  menuDrawer,
   moneyRecord,
   openHomeWithAds,
   reopenHome,
@@ -13,10 +16,6 @@ import {
   seedNumberedHistory,
   skipAd,
 } from './support/homeHistory';
-
-const total = (page: Page) => page.getByRole('group', { name: 'Total converted' });
-const cards = (page: Page) => page.getByRole('list', { name: 'Last conversions' }).getByRole('listitem');
-const drawer = (page: Page) => page.getByRole('navigation', { name: 'Menu' });
 
 /** What each card shows: pack, day, result, and what its icon stands for. */
 function cardContents(page: Page) {
@@ -36,7 +35,7 @@ test.describe('home screen', () => {
     page,
   }) => {
     await openHomeWithoutAds(page);
-    await expect(total(page)).toHaveText('0');
+    await expect(homeTotal(page)).toHaveText('0');
     await expect(page.getByRole('list', { name: 'Common conversions' }).getByRole('button')).toHaveText([
       '50000',
       '40000',
@@ -81,7 +80,7 @@ test.describe('home screen', () => {
       diamondRecord({ enteredValue: '-250', finalValue: '-231.37975', date: '10 Jan 2025' }),
     ]);
 
-    await expect(cards(page)).toHaveCount(8);
+    await expect(homeCards(page)).toHaveCount(8);
     expect(await cardContents(page)).toEqual([
       ['1060', '16 Dec', '13R$', 'money'],
       ['310', '17 Dec', '310', 'diamonds'],
@@ -93,18 +92,18 @@ test.describe('home screen', () => {
       ['1060', '10 Jan', '-231R$', 'money'],
     ]);
     // 1000 + 250 + 300 + 9007199254740993, exactly; "12.5", "abc", "-250" and the money amount add nothing.
-    await expect(total(page)).toHaveText('9007199254742543');
+    await expect(homeTotal(page)).toHaveText('9007199254742543');
     expect(lines.filter((line) => line === '_store.isClosed() true')).toHaveLength(1);
     expect(lines.filter((line) => line === 'futureSnapshot.hasData')).toHaveLength(1);
 
     // Opening and closing the drawer rebuilds the screen, not the list.
     await page.getByRole('button', { name: 'Open menu' }).click();
-    await drawer(page).getByRole('button', { name: 'Close menu' }).click();
+    await menuDrawer(page).getByRole('button', { name: 'Close menu' }).click();
     expect(lines.filter((line) => line === 'futureSnapshot.hasData')).toHaveLength(1);
 
     // The database was closed after reading: the history list opens it again and shows the same records.
     await page.getByRole('button', { name: 'Open menu' }).click();
-    await drawer(page).getByRole('button', { name: 'Conversions history' }).click();
+    await menuDrawer(page).getByRole('button', { name: 'Conversions history' }).click();
     await expect(topScreen(page).getByRole('listitem')).toHaveCount(8);
   });
 
@@ -123,7 +122,7 @@ test.describe('home screen', () => {
     ]);
     await adLoaded;
 
-    await cards(page).nth(2).click();
+    await homeCards(page).nth(2).click();
     await skipAd(page);
     const detail = topScreen(page);
     await expect(detail.getByTestId('detail-result')).toHaveText('926 ₹');
@@ -133,7 +132,7 @@ test.describe('home screen', () => {
     // Within the 30 seconds after that ad the gate shows none: back, and the next card opens at once.
     await detail.getByRole('button', { name: 'Back' }).click();
     await expect(page.locator('.route')).toHaveCount(1);
-    await cards(page).nth(1).click();
+    await homeCards(page).nth(1).click();
     await expect(page.getByRole('dialog', { name: 'Advertisement' })).toHaveCount(0);
     await expect(topScreen(page).getByTestId('detail-result')).toHaveText('310 ');
     await expect(topScreen(page).getByRole('row', { name: /Currency/ })).toContainText('mexico');
@@ -142,15 +141,15 @@ test.describe('home screen', () => {
   test('the drawer: 220 wide, above the lower third, its entries, still open on the way back', async ({ page }) => {
     await openHomeWithoutAds(page);
     await page.getByRole('button', { name: 'Open menu' }).click();
-    await expect(drawer(page)).toBeVisible();
+    await expect(menuDrawer(page)).toBeVisible();
     const viewport = page.viewportSize();
     // Once it has slid in.
-    await expect.poll(async () => Math.abs((await drawer(page).boundingBox())?.x ?? 1)).toBeLessThan(0.05);
-    const box = await settledBox(drawer(page));
+    await expect.poll(async () => Math.abs((await menuDrawer(page).boundingBox())?.x ?? 1)).toBeLessThan(0.05);
+    const box = await settledBox(menuDrawer(page));
     expect(box.y).toBeCloseTo(0, 1);
     expect(box.width).toBeCloseTo(220, 1);
     expect(Math.abs((box?.height ?? 0) - ((viewport?.height ?? 0) * 2) / 3)).toBeLessThan(1);
-    await expect(drawer(page).getByRole('button')).toHaveText([
+    await expect(menuDrawer(page).getByRole('button')).toHaveText([
       '',
       'Convert diamonds',
       'Convert money',
@@ -158,36 +157,36 @@ test.describe('home screen', () => {
     ]);
 
     // Its own menu icon closes it and does nothing else.
-    await drawer(page).getByRole('button', { name: 'Close menu' }).click();
-    await expect(drawer(page)).toHaveCount(0);
+    await menuDrawer(page).getByRole('button', { name: 'Close menu' }).click();
+    await expect(menuDrawer(page)).toHaveCount(0);
     expect(await routeStack(page)).toHaveLength(1);
     await expect(page.getByRole('button', { name: 'Open menu' })).toBeFocused();
 
     // From the keyboard: Escape closes it as well.
     await page.keyboard.press('Enter');
-    await expect(drawer(page).getByRole('button', { name: 'Close menu' })).toBeFocused();
+    await expect(menuDrawer(page).getByRole('button', { name: 'Close menu' })).toBeFocused();
     await page.keyboard.press('Escape');
-    await expect(drawer(page)).toHaveCount(0);
+    await expect(menuDrawer(page)).toHaveCount(0);
 
     await page.getByRole('button', { name: 'Open menu' }).click();
-    await drawer(page).getByRole('button', { name: 'Convert money' }).click();
+    await menuDrawer(page).getByRole('button', { name: 'Convert money' }).click();
     await expect(topScreen(page).getByRole('textbox', { name: 'Amount of money' })).toHaveValue('');
     await page.goBack();
     await expect(page.locator('.route')).toHaveCount(1);
-    await expect(drawer(page)).toBeVisible();
+    await expect(menuDrawer(page)).toBeVisible();
 
-    await drawer(page).getByRole('button', { name: 'Convert diamonds' }).click();
+    await menuDrawer(page).getByRole('button', { name: 'Convert diamonds' }).click();
     await expect(topScreen(page).getByRole('textbox', { name: 'Amount of diamonds' })).toHaveValue('');
     await topScreen(page).getByRole('button', { name: 'Back' }).click();
-    await expect(drawer(page)).toBeVisible();
+    await expect(menuDrawer(page)).toBeVisible();
 
     // The history list leads to a new home screen, whose drawer is closed.
-    await drawer(page).getByRole('button', { name: 'Conversions history' }).click();
+    await menuDrawer(page).getByRole('button', { name: 'Conversions history' }).click();
     await expect(topScreen(page).getByRole('heading', { name: 'Conversion history' })).toBeVisible();
     await topScreen(page).getByRole('button', { name: 'Back' }).click();
     await expect.poll(() => routeStack(page)).toEqual(['home_screen']);
     await expect(page.getByText('Total converted')).toBeVisible();
-    await expect(drawer(page)).toHaveCount(0);
+    await expect(menuDrawer(page)).toHaveCount(0);
   });
 
   test('back from the history list on a slow CPU: the new home shows its total, chips and cards from its first frame in view', async ({
@@ -197,7 +196,7 @@ test.describe('home screen', () => {
     await seedHistory(page, [diamondRecord({ enteredValue: '1000' }), moneyRecord({})]);
     await reopenHome(page);
     await page.getByRole('button', { name: 'Open menu' }).click();
-    await drawer(page).getByRole('button', { name: 'Conversions history' }).click();
+    await menuDrawer(page).getByRole('button', { name: 'Conversions history' }).click();
     await expect(topScreen(page).getByRole('heading', { name: 'Conversion history' })).toBeVisible();
     await settle(page);
     await slowCpu(page, 4);
@@ -207,7 +206,7 @@ test.describe('home screen', () => {
       cards: { selector: '.home-card', read: 'count' },
     });
     await topScreen(page).getByRole('button', { name: 'Back' }).click();
-    await expect(cards(page)).toHaveCount(2);
+    await expect(homeCards(page)).toHaveCount(2);
     await settle(page);
     expect(await firstSeen()).toEqual({ total: '1000', chips: 8, cards: 2 });
   });
@@ -217,14 +216,14 @@ test.describe('home screen', () => {
     await openHomeWithoutAds(page);
     await seedNumberedHistory(page, 100_000);
     await reopenHome(page);
-    await expect(cards(page).first()).toBeVisible({ timeout: 30_000 });
+    await expect(homeCards(page).first()).toBeVisible({ timeout: 30_000 });
 
     const list = page.getByTestId('home-list');
-    const rendered = () => cards(page).count();
-    expect(await cards(page).first().getAttribute('aria-setsize')).toBe('100000');
-    await expect(cards(page).first().locator('.home-card__result')).toHaveText('1R$');
+    const rendered = () => homeCards(page).count();
+    expect(await homeCards(page).first().getAttribute('aria-setsize')).toBe('100000');
+    await expect(homeCards(page).first().locator('.home-card__result')).toHaveText('1R$');
     // 1 + 2 + ... + 100000
-    await expect(total(page)).toHaveText('5000050000');
+    await expect(homeTotal(page)).toHaveText('5000050000');
     const atStart = await rendered();
     expect(atStart).toBeLessThanOrEqual(20);
 

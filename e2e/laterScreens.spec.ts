@@ -5,15 +5,13 @@ import { join } from 'node:path';
 import { expect, test } from '@playwright/test';
 import type { Page, Route } from '@playwright/test';
 import { openHome } from './support/app';
-import { diamondRecord, routeStack, seedHistory } from './support/homeHistory';
+import { diamondRecord, homeCards, menuDrawer, routeStack, seedHistory } from './support/homeHistory';
 import { openHomeWithoutAds, pauseClock, slowCpu, topScreen } from './support/flows';
 
 const distE2e = join(import.meta.dirname, '..', process.env.E2E_DIST ?? 'dist-e2e');
 
 /** The chunk with the other screens' code, e.g. /assets/screens-AbCd1234.js. */
 const laterScreensCode = /\/assets\/screens-[^/]*\.js$/;
-
-const drawer = (page: Page) => page.getByRole('navigation', { name: 'Menu' });
 
 interface FirstScreen {
   readonly name: string;
@@ -39,7 +37,7 @@ const firstScreens: readonly FirstScreen[] = [
     name: 'the drawer opens the money amount screen',
     open: async (page) => {
       await page.getByRole('button', { name: 'Open menu' }).click();
-      await drawer(page).getByRole('button', { name: 'Convert money' }).click();
+      await menuDrawer(page).getByRole('button', { name: 'Convert money' }).click();
     },
     shown: (page) => expect(moneyAmount(page)).toHaveValue(''),
   },
@@ -47,7 +45,7 @@ const firstScreens: readonly FirstScreen[] = [
     name: 'the drawer opens the diamond amount screen',
     open: async (page) => {
       await page.getByRole('button', { name: 'Open menu' }).click();
-      await drawer(page).getByRole('button', { name: 'Convert diamonds' }).click();
+      await menuDrawer(page).getByRole('button', { name: 'Convert diamonds' }).click();
     },
     shown: (page) => expect(diamondAmount(page)).toHaveValue(''),
   },
@@ -55,7 +53,7 @@ const firstScreens: readonly FirstScreen[] = [
     name: 'the drawer opens the history list',
     open: async (page) => {
       await page.getByRole('button', { name: 'Open menu' }).click();
-      await drawer(page).getByRole('button', { name: 'Conversions history' }).click();
+      await menuDrawer(page).getByRole('button', { name: 'Conversions history' }).click();
     },
     shown: (page) => expect(topScreen(page).getByRole('heading', { name: 'Conversion history' })).toBeVisible(),
   },
@@ -368,7 +366,7 @@ test.describe('a screen whose code is late or fails', () => {
     const network = await LaterFilesNetwork.on(page, { fault: 'connection reset', styles: true });
     await openHomeWithoutAds(page);
     await page.getByRole('button', { name: 'Open menu' }).click();
-    await drawer(page).getByRole('button', { name: 'Conversions history' }).click();
+    await menuDrawer(page).getByRole('button', { name: 'Conversions history' }).click();
     const error = topScreen(page).getByRole('alert');
     await expect(error.getByRole('button', { name: 'Try again' })).toBeVisible();
     expect(network.faulted.some((path) => path.endsWith('.css'))).toBe(true);
@@ -397,7 +395,7 @@ test.describe('a screen whose code is late or fails', () => {
     await loadFailed;
     expect(network.served).toEqual([]);
 
-    await page.getByRole('list', { name: 'Last conversions' }).getByRole('listitem').first().click();
+    await homeCards(page).first().click();
     const interstitial = topScreen(page).locator('.show-interstitial');
     await expect(interstitial).toBeVisible();
     await expect(interstitial).toHaveCSS('background-color', 'rgb(97, 97, 97)');

@@ -2,7 +2,7 @@ import { expect, test } from '@playwright/test';
 import type { CDPSession, Page } from '@playwright/test';
 import { withHooks } from './support/app';
 import { openHomeWithoutAds, openStandAloneMoneyResult, pauseClock, topScreen } from './support/flows';
-import { routeStack } from './support/homeHistory';
+import { menuDrawer, routeStack } from './support/homeHistory';
 import { settle } from './support/layout';
 
 /** Controls the page's animation clock through the DevTools protocol. */
@@ -69,7 +69,7 @@ const moneyCurrencyRoute = '.route[data-route="money_to_diamond_select_currency_
 async function openMoneyCurrency(page: Page): Promise<void> {
   await openHomeWithoutAds(page);
   await page.getByRole('button', { name: 'Open menu' }).click();
-  await page.getByRole('navigation', { name: 'Menu' }).getByRole('button', { name: 'Convert money' }).click();
+  await menuDrawer(page).getByRole('button', { name: 'Convert money' }).click();
   await topScreen(page).getByRole('textbox', { name: 'Amount of money' }).fill('1000');
   await topScreen(page).getByRole('button', { name: 'CONVERT', exact: true }).click();
   await expect(topScreen(page).getByRole('heading', { name: 'Select a currency' })).toBeVisible();
@@ -374,7 +374,7 @@ test.describe('the drawer under the next screen', () => {
   }) => {
     await openHomeWithoutAds(page);
     await page.getByRole('button', { name: 'Open menu' }).click();
-    const panel = page.getByRole('navigation', { name: 'Menu' });
+    const panel = menuDrawer(page);
     await expect(panel).toBeVisible();
     await settle(page);
     const box = await panel.boundingBox();

@@ -5,6 +5,7 @@ import { openHomeWithoutAds, pauseClock, slowCpu, topScreen } from './support/fl
 import { amountField, confirmToProcessing, convertAmount, openAmountScreen, watchPage } from './support/faults';
 import type { Flow } from './support/faults';
 import { readHistory } from './support/history';
+import { waitForDatabase } from './support/historyInPage';
 
 const cases: ReadonlyArray<{ readonly flow: Flow; readonly shown: string; readonly finalValue: string }> = [
   { flow: 'diamonds', shown: '926 ₹', finalValue: '925.519' },
@@ -134,11 +135,7 @@ test.describe('the result of a conversion', () => {
   }) => {
     const watch = watchPage(page);
     await openHomeWithoutAds(page);
-    await expect
-      .poll(() =>
-        page.evaluate(async () => (await indexedDB.databases()).some((db) => db.name === 'documents/objectbox')),
-      )
-      .toBe(true);
+    await waitForDatabase(page);
     // Another connection holds the database and ignores the upgrade a third one asks for: every open after
     // that queues behind the upgrade for as long as the holder stays.
     await page.evaluate(

@@ -1,7 +1,7 @@
 import { expect, test } from '@playwright/test';
 import type { Page } from '@playwright/test';
 import { openHomeWithoutAds, pauseClock, topScreen } from './support/flows';
-import { seedHistory } from './support/homeHistory';
+import { menuDrawer, seedHistory } from './support/homeHistory';
 import { expectSize, settledBox } from './support/layout';
 import { sharedConversions } from './support/sharedConversions';
 
@@ -49,7 +49,7 @@ const shareButton = (page: Page) => topScreen(page).getByRole('button', { name: 
 async function openDetail(page: Page, row: number): Promise<void> {
   // The home a reload or a seed replaced may still lie under the new one: the menu of the one on top.
   await topScreen(page).getByRole('button', { name: 'Open menu' }).click();
-  await page.getByRole('navigation', { name: 'Menu' }).getByRole('button', { name: 'Conversions history' }).click();
+  await menuDrawer(page).getByRole('button', { name: 'Conversions history' }).click();
   await expect(topScreen(page).getByRole('heading', { name: 'Conversion history' })).toBeVisible();
   await topScreen(page).getByRole('list', { name: 'Conversions', exact: true }).getByRole('button').nth(row).click();
   await expect(topScreen(page).getByRole('heading', { name: 'Conversion details' })).toBeVisible();

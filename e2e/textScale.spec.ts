@@ -1,7 +1,7 @@
 import { expect, test } from '@playwright/test';
 import type { Page } from '@playwright/test';
 import { openHomeWithoutAds, openStandAloneMoneyResult, topScreen, waitOutProcessing } from './support/flows';
-import { diamondRecord, moneyRecord, seedHistory } from './support/homeHistory';
+import { diamondRecord, menuDrawer, moneyRecord, seedHistory } from './support/homeHistory';
 import { setTextSize, settle } from './support/layout';
 
 interface Fault {
@@ -190,7 +190,7 @@ test.describe('text that follows the text-size setting', () => {
     await page.setViewportSize({ width: 200, height: 400 });
     await openHomeWithoutAds(page);
     await page.getByRole('button', { name: 'Open menu' }).click();
-    const drawer = page.getByRole('navigation', { name: 'Menu' });
+    const drawer = menuDrawer(page);
     await expect.poll(async () => (await drawer.boundingBox())?.x).toBe(0);
     const box = await drawer.boundingBox();
     expect(box?.width ?? Infinity).toBeLessThanOrEqual(200);
@@ -210,7 +210,7 @@ test.describe('text that follows the text-size setting', () => {
       if (root !== 16) await setTextSize(page, root);
       await openHomeWithoutAds(page);
       await page.getByRole('button', { name: 'Open menu' }).click();
-      const drawer = page.getByRole('navigation', { name: 'Menu' });
+      const drawer = menuDrawer(page);
       await expect.poll(async () => (await drawer.boundingBox())?.x).toBe(0);
       const panel = await drawer.evaluate((nav) => {
         const entries = [...nav.querySelectorAll<HTMLElement>('.my-drawer__entry')];

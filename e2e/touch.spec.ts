@@ -8,7 +8,7 @@ import {
   topScreen,
   waitOutProcessing,
 } from './support/flows';
-import { convertFromChip, diamondRecord, openHomeWithAds, seedHistory } from './support/homeHistory';
+import { convertFromChip, diamondRecord, menuDrawer, openHomeWithAds, seedHistory } from './support/homeHistory';
 import { settle, settledBox } from './support/layout';
 
 // A phone-sized touch screen.
@@ -82,7 +82,7 @@ test.describe('every tappable control looks different while it is pressed', () =
       await press(page, cdp, 'home card', page.locator('.home-card').first()),
     );
     await button(page, 'Open menu').tap();
-    const menu = page.getByRole('navigation', { name: 'Menu' });
+    const menu = menuDrawer(page);
     for (const entry of ['Close menu', 'Convert diamonds', 'Convert money', 'Conversions history']) {
       seen.push(await press(page, cdp, `drawer: ${entry}`, button(menu, entry)));
     }

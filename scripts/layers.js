@@ -69,7 +69,7 @@ export const layers = [
 export const exemptions = ['src/model/constants/router'];
 
 /** The module the build makes the later screens' chunk from: it lists the screens home reaches. */
-export const laterScreensChunk = 'src/views/later/screens';
+export const laterScreensChunk = 'src/views/laterChunk/screens';
 
 /**
  * The folders of the screens that load after home shows. The first load (the splash, home, its drawer, the
@@ -89,7 +89,7 @@ export const firstLoad = [
   'src/MyApp',
   'src/views/splash/',
   'src/views/home/',
-  'src/views/later/laterScreens',
+  'src/views/laterChunk/laterScreens',
   'src/ads/',
 ];
 
@@ -129,7 +129,12 @@ export function importProblem(from, to) {
   // What the route table imports would come round to its importer.
   if (isIn(to, exemptions) && own.name !== 'app') return `only the app imports ${to}`;
   if (other === own || own.imports.includes(other.name)) return undefined;
-  return `${own.name} may not import ${other.name}`;
+  return `${own.name} may not import ${other.name} (${reach(own)})`;
+}
+
+/** What a layer may import, for a message that says where to go instead. @param {Layer} layer */
+export function reach(layer) {
+  return `${layer.name} imports ${['itself', ...layer.imports].join(', ')}`;
 }
 
 /**

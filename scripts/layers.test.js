@@ -6,7 +6,15 @@ import { ESLint } from 'eslint';
 import { describe, expect, it } from 'vitest';
 import { importsOf, problems } from './check-imports.js';
 
-const eslint = new ESLint({ cwd: fileURLToPath(new URL('..', import.meta.url)) });
+// The modules exist in no TypeScript project, so the checks that need one's types are left off.
+const eslint = new ESLint({
+  cwd: fileURLToPath(new URL('..', import.meta.url)),
+  overrideConfig: {
+    files: ['src/**/*.{ts,tsx}'],
+    languageOptions: { parserOptions: { projectService: false } },
+    rules: { '@typescript-eslint/no-floating-promises': 'off', '@typescript-eslint/no-misused-promises': 'off' },
+  },
+});
 
 /**
  * The messages ESLint gives a module at `file` that imports `name` from `source`.
@@ -24,7 +32,7 @@ async function lint(file, source, { typeOnly = false, name = 'Imported' } = {}) 
 
 /** Per layer: a module in it, an import that runs up (or across) and one it may make. */
 const layerCases = [
-  ['platform', 'src/platform/Fixture.ts', '../services/NavigationService', './nextTask'],
+  ['platform', 'src/platform/Fixture.ts', '../services/NavigationService', './scheduling'],
   ['model', 'src/model/Fixture.ts', '../services/NavigationService', '../platform/keyValueStore'],
   ['model/constants', 'src/model/constants/Fixture.ts', '../../views/home/HomeView', './routeNames'],
   ['services', 'src/services/Fixture.ts', '../view-model/home/HomeViewModel', '../model/catalogues'],
@@ -42,6 +50,12 @@ describe('layers/imports', () => {
     expect(others).toEqual([]);
     expect(message).toMatch(/^layers\/imports: Imports run down the layers: .* may not import /);
     expect(await lint(file, allowed)).toEqual([]);
+  });
+
+  it('names the layers the module may import instead', async () => {
+    expect(await lint('src/views/home/Fixture.tsx', '../../MyApp')).toEqual([
+      'layers/imports: Imports run down the layers: views may not import app (views imports itself, platform, model, services, view-model, ads/performance) (../../MyApp).',
+    ]);
   });
 
   it.each([
@@ -96,7 +110,7 @@ describe('the first load', () => {
     ['the drawer', 'src/views/home/MyDrawer.tsx', '../conversion-history/ConversionHistoryView'],
     ['the splash', 'src/views/splash/Fixture.tsx', '../ratings/RatingView'],
     ['the root view', 'src/MyApp.tsx', './views/money/MoneyToDiamondView'],
-    ['the later screens’ handle', 'src/views/later/laterScreens.ts', './screens'],
+    ['the later screens’ handle', 'src/views/laterChunk/laterScreens.ts', './screens'],
   ])('keeps the later screens out of %s, which may still name them in types', async (_where, file, source) => {
     expect(await lint(file, source)).toEqual([
       expect.stringMatching(/^layers\/imports: The later screens load after home shows: /),
@@ -117,7 +131,7 @@ describe('barrel files', () => {
       'No barrel files: import the module you mean.',
     ]);
     const chunk = "export { RatingView } from '../ratings/RatingView';\n";
-    const [later] = await eslint.lintText(chunk, { filePath: 'src/views/later/screens.ts' });
+    const [later] = await eslint.lintText(chunk, { filePath: 'src/views/laterChunk/screens.ts' });
     expect(later?.messages).toEqual([]);
   });
 });
@@ -173,7 +187,7 @@ describe('the drawing of imports', () => {
     ];
     const nested = ['src', 'src/platform', 'src/platform/navigation', 'src/views', 'src/views/home'];
     expect(problems(edges, nested, [])).toEqual([
-      'src/platform/hooks imports src/views/home/HomeView: platform may not import views',
+      'src/platform/hooks imports src/views/home/HomeView: platform may not import views (platform imports itself)',
       'modules import one another in a circle: src/platform/hooks, src/views/home/HomeView',
       'folders import one another in a circle: src/platform/hooks, src/views/home/',
     ]);
@@ -185,7 +199,7 @@ describe('the drawing of imports', () => {
       edge('src/views/home/HomeView', 'src/views/shared/ProcessingScreen'),
       edge('src/views/shared/ProcessingScreen', 'src/views/ratings/RatingView'),
       edge('src/views/home/HomeView', 'src/views/diamond/SelectPackView', 'type'),
-      edge('src/views/home/HomeView', 'src/views/later/screens', 'lazy'),
+      edge('src/views/home/HomeView', 'src/views/laterChunk/screens', 'lazy'),
     ];
     expect(problems(edges, folders, ['src/start'])).toEqual([
       'the first load reaches the later screen src/views/ratings/RatingView through src/views/shared/ProcessingScreen',

@@ -6,6 +6,7 @@ import { ConversionModelBox } from './model/ConversionModelBox';
 import { conversionModelBoxBinding, getHistoryModel } from './historyModel';
 import { CorruptRecordError } from './platform/objectDatabase/errors';
 import { openStore } from './platform/objectDatabase/Store';
+import { diamondRecord, moneyRecord } from './testing/conversionRecords';
 
 let factory: IDBFactory;
 beforeEach(() => {
@@ -49,24 +50,19 @@ describe('the history model', () => {
 
 describe('the history store', () => {
   const diamond = () =>
-    new ConversionModelBox({
+    diamondRecord({
       flagPath: 'assets/images/flags/kh.svg',
       diamondPack: '310',
-      enteredValue: '1000',
       finalValue: '12.5',
       currencySybmol: '៛',
-      isMoney: false,
-      date: '16 Dec 2024',
-      isDiamond: 'Yes',
     });
   const money = () =>
-    new ConversionModelBox({
+    moneyRecord({
       flagPath: 'assets/images/flags/in.svg',
       diamondPack: '100',
       enteredValue: '50',
       finalValue: '925.519',
       currencySybmol: '₹',
-      isMoney: true,
       date: '01 Jan 2025',
     });
 

@@ -2,6 +2,8 @@
 import { expect, test } from '@playwright/test';
 import { findSource } from './driver';
 import type { EngineDriver, Target } from './driver';
+import { allEntries, historySource } from '../support/historyInPage';
+import type { HistoryAnswer, RawEntry } from '../support/historyInPage';
 
 /** How long a screen may take to show what it should. Generous: other test runs share the machine. */
 export const screenTimeoutMs = 20_000;
@@ -183,40 +185,13 @@ export class App {
   }
 
   /** Every history record as stored, in ascending id order; none while the app has not made its database. */
-  records(): Promise<StoredRecord[]> {
-    return this.driver.evaluate(
-      () =>
-        new Promise<StoredRecord[]>((resolve, reject) => {
-          const open = indexedDB.open('documents/objectbox');
-          // Not there yet: give up the opening rather than create a database without the app's model.
-          open.onupgradeneeded = () => open.transaction?.abort();
-          open.onerror = (event) => {
-            event.preventDefault();
-            resolve([]);
-          };
-          open.onsuccess = () => {
-            const db = open.result;
-            if (!db.objectStoreNames.contains('ConversionModelBox')) {
-              db.close();
-              resolve([]);
-              return;
-            }
-            const store = db.transaction('ConversionModelBox', 'readonly').objectStore('ConversionModelBox');
-            const keys = store.getAllKeys();
-            const values = store.getAll();
-            values.onerror = () => reject(values.error);
-            values.onsuccess = () => {
-              db.close();
-              resolve(
-                (values.result as Uint8Array[]).map((bytes, i) => ({
-                  id: Number(keys.result[i]),
-                  bytes: Array.from(new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength)),
-                })),
-              );
-            };
-          };
-        }),
-    );
+  async records(): Promise<StoredRecord[]> {
+    const answer = await this.driver.evaluateExpression<HistoryAnswer<RawEntry[]>>(historySource(allEntries));
+    if (answer.missing) return [];
+    return answer.value.map(({ key, value }) => {
+      if (typeof value === 'string') throw new Error(`a ${value} is stored under ${key}, not a record`);
+      return { id: Number(key), bytes: value };
+    });
   }
 
   /**
@@ -227,35 +202,20 @@ export class App {
     await expect
       .poll(
         () =>
-          this.driver.evaluate(
-            (entries: StoredRecord[]) =>
-              new Promise<boolean>((resolve, reject) => {
-                const open = indexedDB.open('documents/objectbox');
-                open.onupgradeneeded = () => open.transaction?.abort();
-                open.onerror = (event) => {
-                  event.preventDefault();
-                  resolve(false);
-                };
-                open.onsuccess = () => {
-                  const db = open.result;
-                  if (!db.objectStoreNames.contains('ConversionModelBox')) {
-                    db.close();
-                    resolve(false);
-                    return;
-                  }
-                  const tx = db.transaction('ConversionModelBox', 'readwrite');
+          this.driver
+            .evaluateExpression<HistoryAnswer<void>>(
+              historySource({
+                stores: ['ConversionModelBox'],
+                mode: 'readwrite',
+                arg: [...records],
+                work: (tx, entries) => {
                   for (const entry of entries) {
                     tx.objectStore('ConversionModelBox').put(Uint8Array.from(entry.bytes), entry.id);
                   }
-                  tx.oncomplete = () => {
-                    db.close();
-                    resolve(true);
-                  };
-                  tx.onerror = () => reject(tx.error);
-                };
+                },
               }),
-            [...records],
-          ),
+            )
+            .then((answer) => !answer.missing),
         { message: 'the records are stored', timeout: screenTimeoutMs },
       )
       .toBe(true);

@@ -1,11 +1,11 @@
 // Each journey gets the app's own server to itself, started as `npm start` starts it, on a port of its own:
 // a fresh origin, so nothing one journey stores or installs (a service worker) reaches another.
 import { spawn } from 'node:child_process';
-import type { ChildProcess } from 'node:child_process';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { freePort } from '../../server/freePort.js';
+import { exited } from '../support/processes';
 
 const root = join(import.meta.dirname, '..', '..');
 const dist = join(root, process.env.E2E_DIST ?? 'dist-e2e');
@@ -19,11 +19,6 @@ export interface AppServer {
   crashReports(): Promise<string[]>;
   /** Stops the server and removes its files. */
   dispose(): Promise<void>;
-}
-
-function exited(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
-  return new Promise((resolve) => child.once('exit', () => resolve()));
 }
 
 export interface AppServerOptions {

@@ -8,7 +8,7 @@ import type { Browser, ElementHandle, Page } from 'puppeteer-core';
 import { findChromium } from '../support/findChromium.js';
 import { callSource, describeTarget, tappableSource, tapTimeoutMs, waitUntil } from './driver';
 import type { EngineDriver, PageFunction, Target, Viewport } from './driver';
-import { findProgram } from './findProgram';
+import { findProgram } from '../support/findProgram.js';
 
 /** The part of puppeteer's frame that reaches the BiDi browsing context (not in its public types). */
 interface BidiFrame {

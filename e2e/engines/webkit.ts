@@ -1,10 +1,10 @@
 // WebKitGTK over classic WebDriver: Debian's WebKitWebDriver starts its MiniBrowser on the suite's display.
 import { spawn } from 'node:child_process';
-import type { ChildProcess } from 'node:child_process';
 import { freePort } from '../../server/freePort.js';
 import { callSource, describeTarget, tappableSource, tapTimeoutMs, waitUntil } from './driver';
 import type { EngineDriver, PageFunction, Target, Viewport } from './driver';
-import { findProgram } from './findProgram';
+import { findProgram } from '../support/findProgram.js';
+import { exited } from '../support/processes';
 
 /** The key under which WebDriver hands over an element. */
 const elementKey = 'element-6066-11e4-a52e-4f735466cecf';
@@ -41,11 +41,6 @@ class WebDriverClient {
     }
     return answer.value;
   }
-}
-
-function exited(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
-  return new Promise((resolve) => child.once('exit', () => resolve()));
 }
 
 /** Starts WebKitWebDriver on a free port of this machine's loopback and waits until it answers. */

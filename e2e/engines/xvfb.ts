@@ -2,7 +2,7 @@
 import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import type { Readable } from 'node:stream';
-import { findProgram } from './findProgram';
+import { findProgram } from '../support/findProgram.js';
 
 export interface Display {
   /** The value for DISPLAY, e.g. ":3". */

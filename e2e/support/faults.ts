@@ -3,6 +3,8 @@
 import { expect } from '@playwright/test';
 import type { Page } from '@playwright/test';
 import { topScreen, waitOutProcessing } from './flows';
+import { allEntries, inHistory } from './historyInPage';
+import type { RawEntry } from './historyInPage';
 
 export type Flow = 'diamonds' | 'money';
 
@@ -78,59 +80,21 @@ export function watchPage(page: Page): PageWatch {
   return watch;
 }
 
-/** One stored entry as IndexedDB holds it: its key, and its bytes or the kind of value it is. */
-export interface RawEntry {
-  readonly key: number;
-  readonly value: number[] | string;
-}
-
 /** Writes values under keys of the history's object store with raw IndexedDB, next to what is there. */
 export async function putRawHistory(page: Page, entries: readonly RawEntry[]): Promise<void> {
-  await page.evaluate(
-    (items) =>
-      new Promise<void>((resolve, reject) => {
-        const open = indexedDB.open('documents/objectbox');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const db = open.result;
-          const tx = db.transaction('ConversionModelBox', 'readwrite');
-          for (const { key, value } of items) {
-            tx.objectStore('ConversionModelBox').put(typeof value === 'string' ? value : Uint8Array.from(value), key);
-          }
-          tx.oncomplete = () => {
-            db.close();
-            resolve();
-          };
-          tx.onerror = () => reject(tx.error);
-        };
-      }),
-    entries,
-  );
+  await inHistory(page, {
+    stores: ['ConversionModelBox'],
+    mode: 'readwrite',
+    arg: entries,
+    work: (tx, items) => {
+      for (const { key, value } of items) {
+        tx.objectStore('ConversionModelBox').put(typeof value === 'string' ? value : Uint8Array.from(value), key);
+      }
+    },
+  });
 }
 
 /** Every key of the history's object store and what lies under it, undecoded. */
 export function rawHistory(page: Page): Promise<RawEntry[]> {
-  return page.evaluate(
-    () =>
-      new Promise<RawEntry[]>((resolve, reject) => {
-        const open = indexedDB.open('documents/objectbox');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const db = open.result;
-          const store = db.transaction('ConversionModelBox', 'readonly').objectStore('ConversionModelBox');
-          const keys = store.getAllKeys();
-          const values = store.getAll();
-          values.onsuccess = () => {
-            db.close();
-            resolve(
-              (keys.result as number[]).map((key, i) => {
-                const value: unknown = values.result[i];
-                return { key, value: value instanceof Uint8Array ? Array.from(value) : typeof value };
-              }),
-            );
-          };
-          values.onerror = () => reject(values.error);
-        };
-      }),
-  );
+  return inHistory(page, allEntries);
 }

@@ -88,3 +88,19 @@ export async function openStandAloneMoneyResult(page: Page): Promise<void> {
   await expect(page.getByText('Total converted')).toBeVisible();
   await withHooks(page, (hooks) => hooks.navigateTo('money_to_diamond_conversion_result_screen'));
 }
+
+/**
+ * Holds every connectivity check the gates await, as a slow network does, until released; then lets them on.
+ * A tap or a back meanwhile lands while the gate is still deciding.
+ */
+export async function holdConnectivity(page: Page): Promise<() => void> {
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route('**/api/ping', async (route) => {
+    await held;
+    await route.continue();
+  });
+  return release;
+}

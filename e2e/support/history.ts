@@ -1,31 +1,20 @@
 import type { Page } from '@playwright/test';
 import { decodeConversionRecord } from '../../src/model/conversionRecordCodec';
 import type { ConversionModelBox } from '../../src/model/ConversionModelBox';
+import { inHistoryIfMade } from './historyInPage';
 
 /** Every history record as stored in the page's IndexedDB, decoded here, in ascending id order. */
 export async function readHistory(page: Page): Promise<ConversionModelBox[]> {
-  const stored = await page.evaluate(
-    () =>
-      new Promise<number[][]>((resolve, reject) => {
-        const request = indexedDB.open('documents/objectbox');
-        request.onerror = () => reject(request.error);
-        request.onsuccess = () => {
-          const db = request.result;
-          if (!db.objectStoreNames.contains('ConversionModelBox')) {
-            db.close();
-            resolve([]);
-            return;
-          }
-          const read = db.transaction('ConversionModelBox', 'readonly').objectStore('ConversionModelBox').getAll();
-          read.onerror = () => reject(read.error);
-          read.onsuccess = () => {
-            db.close();
-            resolve((read.result as Uint8Array[]).map((bytes) => Array.from(bytes)));
-          };
-        };
-      }),
-  );
-  return stored.map((bytes) => decodeConversionRecord(Uint8Array.from(bytes)));
+  const stored = await inHistoryIfMade(page, {
+    stores: ['ConversionModelBox'],
+    mode: 'readonly',
+    arg: null,
+    work: (tx) => {
+      const read = tx.objectStore('ConversionModelBox').getAll();
+      return () => (read.result as Uint8Array[]).map((bytes) => Array.from(bytes));
+    },
+  });
+  return (stored ?? []).map((bytes) => decodeConversionRecord(Uint8Array.from(bytes)));
 }
 
 /** Today's date the way records carry it, in the page's clock and time zone. */

@@ -2,47 +2,14 @@ import { expect } from '@playwright/test';
 import type { Page } from '@playwright/test';
 import { ConversionModelBox } from '../../src/model/ConversionModelBox';
 import { encodeConversionRecord } from '../../src/model/conversionRecordEncoder';
+import { diamondRecord, moneyRecord } from '../../src/testing/conversionRecords';
 import { openHome } from './app';
 import { topScreen, waitOutProcessing } from './flows';
+import { inHistory, waitForDatabase } from './historyInPage';
 import { settle } from './layout';
 
-/** A diamond-flow record as the app stores it. */
-export function diamondRecord(fields: Partial<ConversionModelBox>): ConversionModelBox {
-  return new ConversionModelBox({
-    flagPath: 'assets/images/flags/brasil.svg',
-    diamondPack: '1060',
-    enteredValue: '1000',
-    finalValue: '10.37',
-    currencySybmol: 'R$',
-    isMoney: false,
-    date: '16 Dec 2024',
-    isDiamond: 'Yes',
-    ...fields,
-  });
-}
-
-/** A money-flow record as the app stores it: no isDiamond. */
-export function moneyRecord(fields: Partial<ConversionModelBox>): ConversionModelBox {
-  return new ConversionModelBox({
-    flagPath: 'assets/images/flags/mexico.svg',
-    diamondPack: '310',
-    enteredValue: '300',
-    finalValue: '309.6',
-    currencySybmol: '$',
-    isMoney: true,
-    date: '17 Dec 2024',
-    ...fields,
-  });
-}
-
-/** Waits until the app has created the history database, so a raw write never creates it without its model. */
-async function waitForDatabase(page: Page): Promise<void> {
-  await expect
-    .poll(() =>
-      page.evaluate(async () => (await indexedDB.databases()).some((db) => db.name === 'documents/objectbox')),
-    )
-    .toBe(true);
-}
+// The records' builder, where these tests have always found it.
+export { diamondRecord, moneyRecord };
 
 /**
  * Back to a fresh home screen: reload, then past the splash. A lone screen takes its back entry off the
@@ -70,26 +37,16 @@ export async function seedHistory(page: Page, records: readonly ConversionModelB
     const stored = new ConversionModelBox({ ...record, id: i + 1 });
     return { id: i + 1, bytes: Array.from(encodeConversionRecord(stored)) };
   });
-  await page.evaluate(
-    (entries) =>
-      new Promise<void>((resolve, reject) => {
-        const open = indexedDB.open('documents/objectbox');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const db = open.result;
-          const tx = db.transaction(['ConversionModelBox', '__model'], 'readwrite');
-          for (const entry of entries) tx.objectStore('ConversionModelBox').put(Uint8Array.from(entry.bytes), entry.id);
-          // Written past the app, as by a build from before it kept the total: it works the total out afresh.
-          tx.objectStore('__model').delete('tally:ConversionModelBox');
-          tx.oncomplete = () => {
-            db.close();
-            resolve();
-          };
-          tx.onerror = () => reject(tx.error);
-        };
-      }),
-    items,
-  );
+  await inHistory(page, {
+    stores: ['ConversionModelBox', '__model'],
+    mode: 'readwrite',
+    arg: items,
+    work: (tx, entries) => {
+      for (const entry of entries) tx.objectStore('ConversionModelBox').put(Uint8Array.from(entry.bytes), entry.id);
+      // Written past the app, as by a build from before it kept the total: it works the total out afresh.
+      tx.objectStore('__model').delete('tally:ConversionModelBox');
+    },
+  });
   await reopenHome(page);
 }
 
@@ -114,35 +71,25 @@ export async function seedNumberedHistory(page: Page, count: number): Promise<vo
   );
   const entered = indexOfText(template, '111111');
   const result = indexOfText(template, '222222');
-  await page.evaluate(
-    ({ bytes, entered, result, count }) =>
-      new Promise<void>((resolve, reject) => {
-        const base = Uint8Array.from(bytes);
-        const open = indexedDB.open('documents/objectbox');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const db = open.result;
-          const tx = db.transaction(['ConversionModelBox', '__model'], 'readwrite');
-          const store = tx.objectStore('ConversionModelBox');
-          tx.objectStore('__model').delete('tally:ConversionModelBox');
-          for (let id = 1; id <= count; id++) {
-            const record = base.slice();
-            const digits = String(id).padStart(6, '0');
-            for (let k = 0; k < 6; k++) {
-              record[entered + k] = digits.charCodeAt(k);
-              record[result + k] = digits.charCodeAt(k);
-            }
-            store.put(record, id);
-          }
-          tx.oncomplete = () => {
-            db.close();
-            resolve();
-          };
-          tx.onerror = () => reject(tx.error);
-        };
-      }),
-    { bytes: Array.from(template), entered, result, count },
-  );
+  await inHistory(page, {
+    stores: ['ConversionModelBox', '__model'],
+    mode: 'readwrite',
+    arg: { bytes: Array.from(template), entered, result, count },
+    work: (tx, { bytes, entered, result, count }) => {
+      const base = Uint8Array.from(bytes);
+      const store = tx.objectStore('ConversionModelBox');
+      tx.objectStore('__model').delete('tally:ConversionModelBox');
+      for (let id = 1; id <= count; id++) {
+        const record = base.slice();
+        const digits = String(id).padStart(6, '0');
+        for (let k = 0; k < 6; k++) {
+          record[entered + k] = digits.charCodeAt(k);
+          record[result + k] = digits.charCodeAt(k);
+        }
+        store.put(record, id);
+      }
+    },
+  });
 }
 
 /** Opens home with the local services' parameter (ads on) and waits for the first ad to load. */
@@ -189,3 +136,10 @@ export function routeStack(page: Page): Promise<string[]> {
     ),
   );
 }
+
+/** Home's total of diamonds converted. */
+export const homeTotal = (page: Page) => page.getByRole('group', { name: 'Total converted' });
+/** Home's cards, one for each of the last conversions. */
+export const homeCards = (page: Page) => page.getByRole('list', { name: 'Last conversions' }).getByRole('listitem');
+/** The drawer home opens from "Open menu". */
+export const menuDrawer = (page: Page) => page.getByRole('navigation', { name: 'Menu' });

@@ -3,7 +3,15 @@ import { expect } from '@playwright/test';
 import type { Page } from '@playwright/test';
 import { openHome } from './app';
 import { openHomeWithoutAds, openStandAloneMoneyResult, topScreen, waitOutProcessing } from './flows';
-import { convertFromChip, diamondRecord, moneyRecord, openHomeWithAds, seedHistory } from './homeHistory';
+import {
+  convertFromChip,
+  diamondRecord,
+  homeCards,
+  menuDrawer,
+  moneyRecord,
+  openHomeWithAds,
+  seedHistory,
+} from './homeHistory';
 import { settle } from './layout';
 
 export type Step = (page: Page) => Promise<void>;
@@ -23,18 +31,18 @@ export const splash: Step = async (page) => {
 
 export const withRecords: Step = async (page) => {
   await seedHistory(page, [diamondRecord({}), moneyRecord({})]);
-  await expect(page.getByRole('list', { name: 'Last conversions' }).getByRole('listitem')).toHaveCount(2);
+  await expect(homeCards(page)).toHaveCount(2);
 };
 
 export const openDrawer: Step = async (page) => {
   await page.getByRole('button', { name: 'Open menu' }).click();
-  await expect(page.getByRole('navigation', { name: 'Menu' })).toBeVisible();
+  await expect(menuDrawer(page)).toBeVisible();
 };
 
 export const drawerEntry =
   (name: string, shows: string): Step =>
   async (page) => {
-    await page.getByRole('navigation', { name: 'Menu' }).getByRole('button', { name }).click();
+    await menuDrawer(page).getByRole('button', { name }).click();
     await expect(topScreen(page).getByRole('heading', { name: shows })).toBeVisible();
   };
 

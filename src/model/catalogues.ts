@@ -17,6 +17,18 @@ export interface CurrencyRecord {
 const pack = (diamond: number, currency: number): PackRecord => Object.freeze({ diamond, currency });
 
 /** The six packs, identified by position only; both flows show them in this order. */
+/** The amounts of diamonds offered as shortcuts: home's common conversions and the result's "Convert another amount". */
+export const presetAmounts = Object.freeze([
+  '50000',
+  '40000',
+  '30000',
+  '20000',
+  '10000',
+  '5000',
+  '1000',
+  '500',
+] as const);
+
 export const packTable: readonly PackRecord[] = Object.freeze([
   pack(100, 1.09),
   pack(310, 3.49),

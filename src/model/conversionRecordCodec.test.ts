@@ -4,29 +4,25 @@ import { describe, expect, it } from 'vitest';
 import { ConversionModelBox } from './ConversionModelBox';
 import { RecordDecodeError, decodeConversionRecord, maxRecordBytes } from './conversionRecordCodec';
 import { encodeConversionRecord } from './conversionRecordEncoder';
+import { diamondRecord as diamond, moneyRecord as money } from '../testing/conversionRecords';
 
 const diamondRecord = () =>
-  new ConversionModelBox({
+  diamond({
     id: 3,
     flagPath: 'assets/images/flags/eu.svg',
     diamondPack: '310',
-    enteredValue: '1000',
     finalValue: '12.5',
     currencySybmol: '€',
-    isMoney: false,
-    date: '16 Dec 2024',
-    isDiamond: 'Yes',
   });
 
 const moneyRecord = () =>
-  new ConversionModelBox({
+  money({
     id: 4,
     flagPath: 'assets/images/flags/in.svg',
     diamondPack: '100',
     enteredValue: '50',
     finalValue: '925.519',
     currencySybmol: '₹',
-    isMoney: true,
     date: '01 Jan 2025',
   });
 

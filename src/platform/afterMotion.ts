@@ -3,7 +3,7 @@
 // finished moving. A screen reader handles its events a moment after they happen: a part that leaves the
 // accessibility tree while it is still handling the focus move out of it has it take its focus as lost,
 // and the arrival goes unsaid.
-import { afterThisFrame } from './frames';
+import { afterThisFrame } from './scheduling';
 
 /**
  * Runs `work` once the finite animations on `element` and inside it have ended (with none, at once), after

@@ -22,7 +22,7 @@ export function useRouteViewModel<T extends { dispose(): void }>(key: string, cr
 
 /** Re-renders the calling view whenever the view model notifies. */
 export function useChangeNotifier(notifier: ChangeNotifier): void {
-  const [, rerender] = useReducer((n: number, _action: void) => n + 1, 0);
+  const [, rerender] = useReducer((n: number, _: void) => n + 1, 0);
   const seen = notifier.changeCount;
   useEffect(() => {
     notifier.addListener(rerender);

@@ -1,5 +1,4 @@
-import { afterMs, afterThisFrame } from './frames';
-import { whenIdle } from './nextTask';
+import { afterMs, afterThisFrame, whenIdle } from './scheduling';
 
 /** Images loaded and decoded ahead, held so that the browser keeps them ready for the screens that show them. */
 const warmed = new Map<string, HTMLImageElement>();

@@ -40,7 +40,8 @@ export class InAppReview implements StoreReview {
     this.open = options.open ?? ((url, target, features) => window.open(url, target, features));
   }
 
-  openStoreListing(_ids: StoreListingIds = {}): Promise<void> {
+  // The ids are for the native stores: the web opens its one listing address.
+  openStoreListing(_?: StoreListingIds): Promise<void> {
     try {
       const url = new URL(this.listingUrl, this.baseUrl());
       // A build setting, but still only ever a web page: never a script or data address.

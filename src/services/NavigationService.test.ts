@@ -6,7 +6,7 @@ import { NavigatorController } from '../platform/navigation/NavigatorController'
 import { pageRoute } from '../platform/navigation/Route';
 import type { Route, RouteSettings } from '../platform/navigation/Route';
 import { HomeView } from '../views/home/HomeView';
-import { laterScreens } from '../views/later/laterScreens';
+import { laterScreens } from '../views/laterChunk/laterScreens';
 import { NavigationService } from './NavigationService';
 
 // The routes hold the screens themselves once the later screens' code has arrived, as it has in the app.

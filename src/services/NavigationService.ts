@@ -1,7 +1,7 @@
 import { createNavigatorKey } from '../platform/navigation/NavigatorController';
 import type { NavigatorController, NavigatorKey } from '../platform/navigation/NavigatorController';
 import { routeNames } from '../model/constants/routeNames';
-import { frameDrawn } from '../platform/frames';
+import { frameDrawn } from '../platform/scheduling';
 
 /** Named navigation without a build context, through the one navigator of the app. */
 export class NavigationService {

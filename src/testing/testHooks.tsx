@@ -1,6 +1,6 @@
 // Hooks for the browser tests, compiled only into the e2e build (vite --mode e2e).
 import { locator } from '../locator';
-import { toast } from '../model/constants/toast';
+import { toast } from '../model/constants/appToasts';
 import { usePopScope } from '../platform/navigation/Navigator';
 import { pageRoute } from '../platform/navigation/Route';
 import { NavigationService } from '../services/NavigationService';

@@ -63,7 +63,7 @@ function pushScreen(): BuildContext {
 const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 /** The screen the app hands the gate; the gate only builds it. */
-function AdScreen(_props: InterstitialScreenProps) {
+function AdScreen(_: InterstitialScreenProps) {
   return null;
 }
 

@@ -4,7 +4,7 @@ import { interstitialPlacementId } from '../ads-control/GlobalIAAdsControl';
 import type { DataRepository } from '../repository/DataRepository';
 import type { BuildContext } from '../../platform/navigation/buildContext';
 import type { NavigatorController } from '../../platform/navigation/NavigatorController';
-import { frameDrawn } from '../../platform/frames';
+import { frameDrawn } from '../../platform/scheduling';
 import { pageRoute } from '../../platform/navigation/Route';
 import type { Route } from '../../platform/navigation/Route';
 import { interstitialScreen } from './interstitialScreen';

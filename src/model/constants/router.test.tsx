@@ -12,8 +12,8 @@ import { ProcessingMoneyView } from '../../views/money/ProcessingMoneyView';
 import { SelectCurrencyMoneyView } from '../../views/money/SelectCurrencyMoneyView';
 import { SelectPackMoneyView } from '../../views/money/SelectPackMoneyView';
 import { RatingView } from '../../views/ratings/RatingView';
-import { laterScreens } from '../../views/later/laterScreens';
-import type { LaterScreens } from '../../views/later/laterScreens';
+import { laterScreens } from '../../views/laterChunk/laterScreens';
+import type { LaterScreens } from '../../views/laterChunk/laterScreens';
 import { LateScreen } from '../../platform/lazy/LateScreen';
 import type { LateScreenProps } from '../../platform/lazy/LateScreen';
 import { _getPageRoute, generateRoute } from './router';
@@ -140,7 +140,7 @@ describe('generateRoute before the later screens have arrived', () => {
       // A fresh copy of the route table, whose later screens have not been asked for yet.
       vi.resetModules();
       const fresh = await import('./router');
-      const freshLater = await import('../../views/later/laterScreens');
+      const freshLater = await import('../../views/laterChunk/laterScreens');
 
       const late = screenOf(fresh.generateRoute({ name, arguments: 1 })) as unknown as VNode<
         LateScreenProps<LaterScreens>

@@ -3,7 +3,7 @@ import { slideRoute } from '../../platform/navigation/Route';
 import type { Route, RouteSettings } from '../../platform/navigation/Route';
 import { HomeView } from '../../views/home/HomeView';
 import { lateScreen } from '../../platform/lazy/LateScreen';
-import { laterScreens } from '../../views/later/laterScreens';
+import { laterScreens } from '../../views/laterChunk/laterScreens';
 import { routeNames } from './routeNames';
 import type { RouteName } from './routeNames';
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { BuildContext } from '../../platform/navigation/buildContext';
 import { NavigatorController } from '../../platform/navigation/NavigatorController';
 import { pageRoute } from '../../platform/navigation/Route';
-import { screenHeight, screenWidth } from './screenSize';
+import { screenHeight, screenWidth } from './logicalSize';
 import { cssOf, deriveStyle, textSize, textStyle } from './textStyle';
 
 describe('textStyle', () => {

@@ -1,6 +1,5 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
-import { afterThisFrame, canDrawContentLater } from '../frames';
-import { afterInputFrame } from '../nextTask';
+import { afterInputFrame, afterThisFrame, canDrawContentLater } from '../scheduling';
 import { afterMotion } from '../afterMotion';
 import { adPresentations } from './adPresentation';
 import type { AdPresentation, AdPresentationChannel } from './adPresentation';

@@ -7,7 +7,7 @@
  */
 
 import { ModuleUnavailableError } from '../errors/ModuleUnavailableError';
-import { whenIdle } from '../nextTask';
+import { whenIdle } from '../scheduling';
 import { retryParam } from '../precache';
 import { withTimeout } from '../timeout';
 import { isReplacedOnServer } from './replacedBuild';

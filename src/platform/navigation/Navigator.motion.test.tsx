@@ -84,7 +84,7 @@ describe('while a screen slides in', () => {
     const key = renderNavigator(() => screenRoute('Home'));
     // Over the screens, not among them: it sits right after the element that holds them.
     expect(shield().previousElementSibling?.classList.contains('navigator')).toBe(true);
-    key.current?.push(screenRoute('Amount'));
+    void key.current?.push(screenRoute('Amount'));
     expect(shield().hidden).toBe(false);
     expect(shield().getAttribute('aria-hidden')).toBe('true');
     await act(() => undefined);

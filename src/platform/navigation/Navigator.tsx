@@ -2,8 +2,7 @@ import { createContext } from 'preact';
 import type { ComponentChild } from 'preact';
 import { useCallback, useContext, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'preact/hooks';
 import { ErrorBoundary } from '../errors/ErrorBoundary';
-import { afterThisFrame, inNextFrame } from '../frames';
-import { afterInputFrame } from '../nextTask';
+import { afterInputFrame, afterThisFrame, inNextFrame } from '../scheduling';
 import { offersBackGesture } from './backGesture';
 import { syncWithHistory } from './historySync';
 import { showHeldPress } from '../pressedState';
@@ -99,11 +98,11 @@ export function Navigator({
 }: NavigatorProps) {
   const [controller] = useState(() => {
     const made = new NavigatorController(onGenerateRoute, { screensMount: true });
-    made.push(initialRoute());
+    void made.push(initialRoute());
     return made;
   });
   const [presenter] = useState(() => new RoutePresenter(controller.routes));
-  const [, rerender] = useReducer((n: number, _action: void) => n + 1, 0);
+  const [, rerender] = useReducer((n: number, _: void) => n + 1, 0);
   // Work that waits for the screens to be at rest: the history's guard comes off only then.
   const [restWaiters] = useState(() => new Set<() => void>());
   const [motion] = useState(() => {

@@ -1,4 +1,4 @@
-import { handlingInput, inNextTask } from '../nextTask';
+import { handlingInput, inNextTask } from '../scheduling';
 import type { NavigatorController } from './NavigatorController';
 
 const marker = 'gemtally';

@@ -1,4 +1,4 @@
-import { afterThisFrame, canDrawContentLater, inNextFrame } from '../frames';
+import { afterThisFrame, canDrawContentLater, inNextFrame } from '../scheduling';
 import { imagesArrived, imagesToCome } from '../imageWarmup';
 import type { Route } from './Route';
 import type { PresentedRoute } from './presentation';

@@ -7,10 +7,8 @@ const line = '1000 diamonds (pack X100) = 926 ₹ · 03 Jan 2027 · Gemtally';
 type Answer = 'resolve' | DOMException | Error | 'missing';
 
 function browserWith(sheet: Answer, clipboard: Answer, canShare?: boolean) {
-  const share = vi.fn((_data: ShareData) => (sheet instanceof Error ? Promise.reject(sheet) : Promise.resolve()));
-  const writeText = vi.fn((_text: string) =>
-    clipboard instanceof Error ? Promise.reject(clipboard) : Promise.resolve(),
-  );
+  const share = vi.fn((_: ShareData) => (sheet instanceof Error ? Promise.reject(sheet) : Promise.resolve()));
+  const writeText = vi.fn((_: string) => (clipboard instanceof Error ? Promise.reject(clipboard) : Promise.resolve()));
   const browser: SharingNavigator = {
     ...(sheet === 'missing' ? {} : { share }),
     ...(canShare === undefined ? {} : { canShare: () => canShare }),

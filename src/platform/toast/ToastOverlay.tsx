@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'preact/hooks';
-import { currentToast, subscribeToasts } from './toasts';
+import { currentToast, subscribeToasts } from './toastDisplay';
 
 /** Draws the toast of the moment above every route. */
 export function ToastOverlay() {

@@ -5,29 +5,25 @@ import { ConversionModelBox } from '../../model/ConversionModelBox';
 import { StoreAlreadyOpenError, StoreClosedError } from '../../platform/objectDatabase/errors';
 import type { Store } from '../../platform/objectDatabase/Store';
 import { conversionModelBoxBinding } from '../../historyModel';
-import { databaseIsFree } from '../../testing/historyDatabase';
+import { databaseIsFree } from '../../testing/historyFixtures';
 import { conversionBox, openHistoryStore } from './historyDatabase';
 import { HistoryService, RecordTimeoutError, openingRecords, recordWaitMs } from './HistoryService';
 import type { HistoryServiceOptions } from './HistoryService';
+import { diamondRecord } from '../../testing/conversionRecords';
+import { seedHistory } from '../../testing/historyFixtures';
 import { holdWrites } from '../../testing/indexedDb';
 
 const record = (enteredValue: string) =>
-  new ConversionModelBox({
+  diamondRecord({
     flagPath: 'assets/images/flags/india.svg',
     diamondPack: '100',
     enteredValue,
     finalValue: '925.519',
     currencySybmol: '₹',
-    isMoney: false,
     date: '05 Jun 2024',
-    isDiamond: 'Yes',
   });
 
-async function seed(...amounts: string[]): Promise<void> {
-  const store = await openHistoryStore();
-  for (const amount of amounts) await conversionBox(store).put(record(amount));
-  await store.close();
-}
+const seed = (...amounts: string[]): Promise<void> => seedHistory(amounts.map(record));
 
 async function storedAmounts(): Promise<(string | undefined)[]> {
   const store = await openHistoryStore();

@@ -135,7 +135,7 @@ export class HistoryService {
       this.reportError(error);
       return false;
     }
-    if (staleReading && this.preloaded === staleReading) this.takePreloaded();
+    if (staleReading && this.preloaded === staleReading) this.dropPreloaded();
     // Now there is a history to lose.
     this.onRecordStored();
     return true;
@@ -166,7 +166,7 @@ export class HistoryService {
   /** The reading made ahead, when it has already arrived: taken, so a screen shows it in its first frame. */
   arrivedReading(): HistoryReading | undefined {
     const reading = this.arrived;
-    if (reading) this.takePreloaded();
+    if (reading) this.dropPreloaded();
     return reading;
   }
 
@@ -177,9 +177,14 @@ export class HistoryService {
 
   private takePreloaded(): Promise<HistoryReading> | undefined {
     const early = this.preloaded;
+    this.dropPreloaded();
+    return early;
+  }
+
+  /** Forgets the reading made ahead; its failure, if any, is already handled where it was made. */
+  private dropPreloaded(): void {
     this.preloaded = undefined;
     this.arrived = undefined;
-    return early;
   }
 
   private opening(): Promise<HistoryReading> {

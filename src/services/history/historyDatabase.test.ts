@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { conversionModelBoxBinding, getHistoryModel } from '../../historyModel';
 import { ConversionModelBox } from '../../model/ConversionModelBox';
 import { openStore } from '../../platform/objectDatabase/Store';
+import { diamondRecord } from '../../testing/conversionRecords';
 import { conversionBox, openHistoryStore } from './historyDatabase';
 
 // Every device's history lives under this name; it is written out here, never computed, so that a change
@@ -10,15 +11,11 @@ import { conversionBox, openHistoryStore } from './historyDatabase';
 const storedName = 'documents/objectbox';
 
 const record = () =>
-  new ConversionModelBox({
+  diamondRecord({
     flagPath: 'assets/images/flags/eu.svg',
     diamondPack: '310',
-    enteredValue: '1000',
     finalValue: '12.5',
     currencySybmol: '€',
-    isMoney: false,
-    date: '16 Dec 2024',
-    isDiamond: 'Yes',
   });
 
 afterEach(async () => {

@@ -4,8 +4,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { locator } from '../../locator';
 import { ConversionModelBox } from '../../model/ConversionModelBox';
 import type { Store } from '../../platform/objectDatabase/Store';
-import { conversionBox, openHistoryStore } from '../../services/history/historyDatabase';
-import { databaseIsFree } from '../../testing/historyDatabase';
+import { openHistoryStore } from '../../services/history/historyDatabase';
+import { diamondRecord } from '../../testing/conversionRecords';
+import { databaseIsFree, seedHistory as seed } from '../../testing/historyFixtures';
 import { NavigationService } from '../../services/NavigationService';
 import { HistoryService } from '../../services/history/HistoryService';
 import { ConversionHistoryViewModel } from './ConversionHistoryViewModel';
@@ -21,23 +22,7 @@ class FakeNavigationService extends NavigationService {
 }
 
 const record = (date: string, fields: Partial<ConversionModelBox> = {}) =>
-  new ConversionModelBox({
-    flagPath: 'assets/images/flags/brasil.svg',
-    diamondPack: '1060',
-    enteredValue: '1000',
-    finalValue: '3.49',
-    currencySybmol: 'R$',
-    isMoney: false,
-    date,
-    isDiamond: 'Yes',
-    ...fields,
-  });
-
-async function seed(records: readonly ConversionModelBox[]): Promise<void> {
-  const store = await openHistoryStore();
-  for (const item of records) await conversionBox(store).put(item);
-  await store.close();
-}
+  diamondRecord({ finalValue: '3.49', date, ...fields });
 
 let navigation: FakeNavigationService;
 let errors: unknown[];

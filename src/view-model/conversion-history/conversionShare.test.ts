@@ -1,32 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ConversionModelBox } from '../../model/ConversionModelBox';
 import type { ShareOutcome, TextSharer } from '../../platform/share/textSharing';
-import { cancelToast, currentToast } from '../../platform/toast/toasts';
+import { cancelToast, currentToast } from '../../platform/toast/toastDisplay';
+import { diamondRecord, moneyRecord, ringgitConversion, rupeeConversion } from '../../testing/conversionRecords';
 import { conversionShareText, shareConversion } from './conversionShare';
 
-const diamond = (fields: Partial<ConversionModelBox>) =>
-  new ConversionModelBox({
-    flagPath: 'assets/images/flags/india.svg',
-    diamondPack: '100',
-    enteredValue: '1000',
-    finalValue: '925.519',
-    currencySybmol: '₹',
-    isMoney: false,
-    date: '03 Jan 2027',
-    isDiamond: 'Yes',
-    ...fields,
-  });
-const money = (fields: Partial<ConversionModelBox>) =>
-  new ConversionModelBox({
-    flagPath: 'assets/images/flags/malasia.svg',
-    diamondPack: '1060',
-    enteredValue: '250',
-    finalValue: '5054.5',
-    currencySybmol: 'RM',
-    isMoney: true,
-    date: '03 Jan 2027',
-    ...fields,
-  });
+const diamond = (fields: Partial<ConversionModelBox>) => diamondRecord({ ...rupeeConversion, ...fields });
+const money = (fields: Partial<ConversionModelBox>) => moneyRecord({ ...ringgitConversion, ...fields });
 
 describe('conversionShareText', () => {
   it.each<[string, ConversionModelBox, string]>([
@@ -93,7 +73,7 @@ describe('shareConversion', () => {
   });
 
   const answering = (outcome: ShareOutcome) => {
-    const share = vi.fn((_text: string) => Promise.resolve(outcome));
+    const share = vi.fn((_: string) => Promise.resolve(outcome));
     const sharer: TextSharer = { share };
     return { sharer, share };
   };

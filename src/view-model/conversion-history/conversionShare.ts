@@ -2,7 +2,7 @@
 // clipboard.
 import type { ConversionModelBox } from '../../model/ConversionModelBox';
 import { appTitle } from '../../model/constants/appTitle';
-import { noticeToast } from '../../model/constants/toast';
+import { noticeToast } from '../../model/constants/appToasts';
 import { WebTextSharer } from '../../platform/share/textSharing';
 import type { ShareOutcome, TextSharer } from '../../platform/share/textSharing';
 import { isDiamondDirection, roundedResult, rowResultText } from '../shared/historyRecords';

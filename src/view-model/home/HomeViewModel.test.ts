@@ -8,38 +8,14 @@ import type { Store } from '../../platform/objectDatabase/Store';
 import { conversionBox, openHistoryStore } from '../../services/history/historyDatabase';
 import { HistoryService, openingRecords } from '../../services/history/HistoryService';
 import type { HistoryServiceOptions } from '../../services/history/HistoryService';
-import { databaseIsFree } from '../../testing/historyDatabase';
+import { diamondRecord, moneyRecord } from '../../testing/conversionRecords';
+import { databaseIsFree, seedHistory as seed } from '../../testing/historyFixtures';
 import { HomeViewModel, commonConversions } from './HomeViewModel';
 
 const diamond = (enteredValue: string | undefined, fields: Partial<ConversionModelBox> = {}) =>
-  new ConversionModelBox({
-    flagPath: 'assets/images/flags/brasil.svg',
-    diamondPack: '310',
-    enteredValue,
-    finalValue: '10.37',
-    currencySybmol: 'R$',
-    isMoney: false,
-    date: '16 Dec 2024',
-    isDiamond: 'Yes',
-    ...fields,
-  });
+  diamondRecord({ diamondPack: '310', enteredValue, ...fields });
 const money = (enteredValue: string, fields: Partial<ConversionModelBox> = {}) =>
-  new ConversionModelBox({
-    flagPath: 'assets/images/flags/mexico.svg',
-    diamondPack: '520',
-    enteredValue,
-    finalValue: '309.6',
-    currencySybmol: '$',
-    isMoney: true,
-    date: '17 Dec 2024',
-    ...fields,
-  });
-
-async function seed(records: readonly ConversionModelBox[]): Promise<void> {
-  const store = await openHistoryStore();
-  for (const record of records) await conversionBox(store).put(record);
-  await store.close();
-}
+  moneyRecord({ diamondPack: '520', enteredValue, ...fields });
 
 let log: string[];
 let errors: unknown[];

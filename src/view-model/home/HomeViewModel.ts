@@ -2,9 +2,10 @@ import { BehaviorSubject } from 'rxjs';
 import type { Observable } from 'rxjs';
 import { HistoryReaderViewModel } from '../shared/HistoryReaderViewModel';
 import type { HistoryReaderOptions } from '../shared/HistoryReaderViewModel';
+import { presetAmounts } from '../../model/catalogues';
 import { wholeDiamonds } from '../../model/diamondTotal';
 
-export const commonConversions = ['50000', '40000', '30000', '20000', '10000', '5000', '1000', '500'] as const;
+export const commonConversions = presetAmounts;
 
 /**
  * The home screen: the total of diamonds converted, the common amounts and the stored conversions, read

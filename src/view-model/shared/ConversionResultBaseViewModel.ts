@@ -1,7 +1,7 @@
 import { BehaviorSubject, filter, map } from 'rxjs';
 import type { Observable } from 'rxjs';
 import { locator } from '../../locator';
-import { decodeCurrency, decodePack } from '../../model/catalogues';
+import { decodeCurrency, decodePack, presetAmounts } from '../../model/catalogues';
 import { ConversionModelBox } from '../../model/ConversionModelBox';
 import { doubleText, integerText, parseJsonObject, recordDateText } from '../../model/textForms';
 import type { Direction } from '../../model/exchangeRates';
@@ -10,8 +10,6 @@ import { historyService } from '../../services/history/HistoryService';
 import type { HistoryService } from '../../services/history/HistoryService';
 import { StorageService } from '../../services/storage/StorageService';
 import { conversionOf } from './conversionAmount';
-
-export const amountPresets = ['50000', '40000', '30000', '20000', '10000', '5000', '1000', '500'] as const;
 
 /** Whether the stored inputs gave a result that can be shown and recorded. */
 export type ResultState = 'pending' | 'ready' | 'failed';
@@ -45,7 +43,7 @@ function textForm(value: string | number | null | undefined): string {
  * whichever way the screen is left.
  */
 export abstract class ConversionResultBaseViewModel extends ChangeNotifier {
-  readonly amountPresets: readonly string[] = amountPresets;
+  readonly amountPresets: readonly string[] = presetAmounts;
   record: ConversionModelBox | undefined;
   /** The history database, reached through its service. */
   readonly _store: HistoryService;

@@ -9,7 +9,7 @@ import type { Store } from '../../platform/objectDatabase/Store';
 import { conversionBox, openHistoryStore } from '../../services/history/historyDatabase';
 import { HistoryService } from '../../services/history/HistoryService';
 import type { HistoryServiceOptions } from '../../services/history/HistoryService';
-import { databaseIsFree } from '../../testing/historyDatabase';
+import { databaseIsFree } from '../../testing/historyFixtures';
 import { LocalStorage } from '../../services/storage/LocalStorage';
 import { StorageService } from '../../services/storage/StorageService';
 import { ConversionResultViewModel } from '../diamond/ConversionResultViewModel';

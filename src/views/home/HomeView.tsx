@@ -3,10 +3,10 @@ import { useId, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks'
 import { useGatedAction } from '../../ads/performance/useGatedAction';
 import type { ConversionModelBox } from '../../model/ConversionModelBox';
 import { currencyTable } from '../../model/catalogues';
-import { screenWidth } from '../../model/constants/screenSize';
+import { screenWidth } from '../../model/constants/logicalSize';
 import { appFonts, cssOf, deriveStyle, resultTextSize, textStyle } from '../../model/constants/textStyle';
 import { useObservable, useViewModel } from '../../platform/hooks';
-import { afterInputFrame } from '../../platform/nextTask';
+import { afterInputFrame } from '../../platform/scheduling';
 import { useTextScale } from '../../platform/screen/textScale';
 import { pageRoute } from '../../platform/navigation/Route';
 import { useAfterEntry, useFirstFrameDrawn, usePopScope, useScreenName } from '../../platform/navigation/Navigator';
@@ -18,7 +18,7 @@ import { HomeViewModel } from '../../view-model/home/HomeViewModel';
 import { cardDateText, cardResultText, isDiamondDirection } from '../../view-model/shared/historyRecords';
 import { warmFonts } from '../../platform/fontWarmup';
 import { lateScreen } from '../../platform/lazy/LateScreen';
-import { laterScreens } from '../later/laterScreens';
+import { laterScreens } from '../laterChunk/laterScreens';
 import { MyDrawer } from './MyDrawer';
 import './home.css';
 

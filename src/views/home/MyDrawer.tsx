@@ -1,11 +1,11 @@
 import { useEffect, useLayoutEffect, useRef } from 'preact/hooks';
-import { screenHeight } from '../../model/constants/screenSize';
+import { screenHeight } from '../../model/constants/logicalSize';
 import { cssOf, deriveStyle, textStyle } from '../../model/constants/textStyle';
 import { pageRoute } from '../../platform/navigation/Route';
 import { useBuildContext } from '../../platform/navigation/buildContext';
 import { afterMotion } from '../../platform/afterMotion';
 import { lateScreen } from '../../platform/lazy/LateScreen';
-import { laterScreens } from '../later/laterScreens';
+import { laterScreens } from '../laterChunk/laterScreens';
 
 export interface MyDrawerProps {
   /** Asks the home screen to close the panel. */

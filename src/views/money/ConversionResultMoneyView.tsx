@@ -1,5 +1,5 @@
 import { useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
-import { screenHeight, screenWidth } from '../../model/constants/screenSize';
+import { screenHeight, screenWidth } from '../../model/constants/logicalSize';
 import { cssOf, deriveStyle, textStyle } from '../../model/constants/textStyle';
 import { roundForDisplay } from '../../model/textForms';
 import { useObservable, useRouteViewModel } from '../../platform/hooks';

@@ -1,5 +1,5 @@
 import { useRef, useState } from 'preact/hooks';
-import { afterInputFrame } from '../../platform/nextTask';
+import { afterInputFrame } from '../../platform/scheduling';
 
 export interface StarRatingProps {
   /** The rating shown. */

@@ -29,7 +29,7 @@ export function ConversionFailed({
     const firstStep = routes.findLastIndex((route) => route.settings.name === flow.firstStepRoute);
     const amountRoute = firstStep > 0 ? routes[firstStep - 1] : undefined;
     if (amountRoute) navigator.popUntil((route) => route === amountRoute);
-    else navigator.pushReplacement(pageRoute(() => flow.amountScreen('')));
+    else void navigator.pushReplacement(pageRoute(() => flow.amountScreen('')));
   };
 
   usePopScope({

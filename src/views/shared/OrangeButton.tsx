@@ -1,4 +1,5 @@
 import type { ComponentChildren } from 'preact';
+import { FilledButton } from '../../model/constants/CommonButton';
 
 export interface OrangeButtonProps {
   readonly label: ComponentChildren;
@@ -13,15 +14,6 @@ export interface OrangeButtonProps {
 /** The flows' big text button ("Convert", "Finish"): label size 34. */
 export function OrangeButton({ label, onTap, color = '#EA9C31', inactive = false, busy = false }: OrangeButtonProps) {
   return (
-    <button
-      type="button"
-      class="orange-button"
-      style={{ background: color }}
-      aria-disabled={inactive ? 'true' : undefined}
-      aria-busy={busy ? 'true' : undefined}
-      onClick={() => onTap()}
-    >
-      {label}
-    </button>
+    <FilledButton className="orange-button" label={label} onTap={onTap} color={color} inactive={inactive} busy={busy} />
   );
 }

@@ -1,5 +1,5 @@
 import { useMemo } from 'preact/hooks';
-import { screenWidth } from '../../model/constants/screenSize';
+import { screenWidth } from '../../model/constants/logicalSize';
 import { useObservable } from '../../platform/hooks';
 import { useFirstFrameDrawn, usePopScope, useScreenName } from '../../platform/navigation/Navigator';
 import { useBuildContext } from '../../platform/navigation/buildContext';

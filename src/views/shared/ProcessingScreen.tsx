@@ -2,7 +2,7 @@ import { useCallback, useEffect, useId, useLayoutEffect, useMemo, useRef, useSta
 import { useGatedAction } from '../../ads/performance/useGatedAction';
 import { resultTextSize } from '../../model/constants/textStyle';
 import { roundForDisplay } from '../../model/textForms';
-import { canDrawContentLater, inNextFrame } from '../../platform/frames';
+import { canDrawContentLater, inNextFrame } from '../../platform/scheduling';
 import { useObservable, useRouteViewModel } from '../../platform/hooks';
 import { usePopScope, useRoute, useScreenName } from '../../platform/navigation/Navigator';
 import { pageRoute } from '../../platform/navigation/Route';

@@ -1,5 +1,5 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
-import { whenIdle } from '../../platform/nextTask';
+import { whenIdle } from '../../platform/scheduling';
 import { pageRoute } from '../../platform/navigation/Route';
 import { useBuildContext } from '../../platform/navigation/buildContext';
 import { continueSplashAnimations, splashTimeLeft } from '../../platform/screen/splashTimeline';
@@ -30,7 +30,7 @@ export function SplashCreen() {
     const timer = setTimeout(() => {
       prepare.cancel();
       // Dropped by a change of the stack in between: a home of its own then.
-      navigator.pushReplacement(home.isCompleted ? homeRoute() : home);
+      void navigator.pushReplacement(home.isCompleted ? homeRoute() : home);
     }, splashTimeLeft(shownForMs));
     return () => {
       prepare.cancel();

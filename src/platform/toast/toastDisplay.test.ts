@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cancelToast, currentToast, showToast, subscribeToasts, toastDurations } from './toasts';
-import type { ToastRequest } from './toasts';
+import { cancelToast, currentToast, showToast, subscribeToasts, toastDurations } from './toastDisplay';
+import type { ToastRequest } from './toastDisplay';
 
 const request = (message: string, length: ToastRequest['length'] = 'long'): Omit<ToastRequest, 'id'> => ({
   message,

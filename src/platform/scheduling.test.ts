@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { afterMs, afterThisFrame, inNextFrame } from './frames';
+import { afterInputFrame, afterMs, afterThisFrame, handlingInput, inNextFrame, inNextTask } from './scheduling';
 
 /** The page's two clocks, driven by hand: frame callbacks and the animations' clock. */
 function fakeClocks() {
@@ -162,5 +162,54 @@ describe('afterMs', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+function dispatch(type: string, listener: () => void): void {
+  const target = document.createElement('button');
+  target.addEventListener(type, listener);
+  target.dispatchEvent(new Event(type));
+}
+
+describe('inNextTask', () => {
+  it('runs work after the current task, in order, and work queued meanwhile in a later task', async () => {
+    const order: string[] = [];
+    inNextTask(() => {
+      order.push('first');
+      inNextTask(() => order.push('queued by first'));
+      queueMicrotask(() => order.push('first’s microtask'));
+    });
+    inNextTask(() => order.push('second'));
+    order.push('now');
+    await vi.waitFor(() => expect(order).toHaveLength(5));
+    expect(order).toEqual(['now', 'first', 'second', 'first’s microtask', 'queued by first']);
+  });
+});
+
+describe('handlingInput and afterInputFrame', () => {
+  it.each([
+    ['click', true],
+    ['pointerup', true],
+    ['keydown', true],
+    ['scroll', false],
+    ['animationend', false],
+  ])('inside a %s listener: handling input %s', async (type, expected) => {
+    const seen: boolean[] = [];
+    const ran: string[] = [];
+    dispatch(type, () => {
+      seen.push(handlingInput());
+      afterInputFrame(() => ran.push('work'));
+      ran.push('handler done');
+    });
+    expect(seen).toEqual([expected]);
+    expect(ran).toEqual(expected ? ['handler done'] : ['work', 'handler done']);
+    await vi.waitFor(() => expect(ran).toHaveLength(2));
+  });
+
+  it('is not handling input outside any event', () => {
+    expect(handlingInput()).toBe(false);
+    const ran: string[] = [];
+    afterInputFrame(() => ran.push('work'));
+    expect(ran).toEqual(['work']);
   });
 });

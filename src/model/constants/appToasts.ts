@@ -1,5 +1,7 @@
-import { cancelToast, showToast } from '../../platform/toast/toasts';
-import type { ToastLength } from '../../platform/toast/toasts';
+// The app's toasts, each in the one look: the warning `toast` and the short notices. The platform's
+// toastDisplay shows them one at a time.
+import { cancelToast, showToast } from '../../platform/toast/toastDisplay';
+import type { ToastLength } from '../../platform/toast/toastDisplay';
 
 /** The warning on screen, if it is still there. */
 let shownId: number | undefined;

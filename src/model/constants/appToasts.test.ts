@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cancelToast, currentToast, showToast, subscribeToasts } from '../../platform/toast/toasts';
-import type { ToastRequest } from '../../platform/toast/toasts';
-import { dismissToast, noticeToast, toast } from './toast';
+import { cancelToast, currentToast, showToast, subscribeToasts } from '../../platform/toast/toastDisplay';
+import type { ToastRequest } from '../../platform/toast/toastDisplay';
+import { dismissToast, noticeToast, toast } from './appToasts';
 
 let shown: ToastRequest[];
 let unsubscribe: () => void;

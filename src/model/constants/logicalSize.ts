@@ -1,3 +1,4 @@
+// The logical size a screen lays itself out by: the app's column, as platform/screen/screenSize measures it.
 import type { BuildContext } from '../../platform/navigation/buildContext';
 
 /** Logical width of the column the screen is drawn in. */

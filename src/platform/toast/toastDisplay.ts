@@ -1,3 +1,5 @@
+// The toast on screen, one at a time, and who is told when it changes; ToastOverlay draws it. The app's own
+// toasts and their look are in model/constants/appToasts.
 export type ToastLength = 'short' | 'long';
 export type ToastGravity = 'bottom' | 'center' | 'top';
 
