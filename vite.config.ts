@@ -20,7 +20,11 @@ export default defineConfig({
   plugins: [
     preact(),
     firstPaint(),
-    chunkFilesMeta({ screens: 'src/views/later/screens.ts' }),
+    chunkFilesMeta({
+      screens: 'src/views/later/screens.ts',
+      drawer: 'src/views/home/MyDrawer.tsx',
+      adScreen: 'src/platform/adNetwork/AdScreen.tsx',
+    }),
     VitePWA({
       // Our own worker (src/sw.ts); the plugin writes the list of built files into it and the manifest.
       strategies: 'injectManifest',
@@ -70,6 +74,9 @@ export default defineConfig({
   ],
   build: {
     target: 'es2022',
+    // Browsers without modulepreload get a plain preload from Vite's own check; its polyfill would cost the
+    // entry bytes that every first visit loads.
+    modulePreload: { polyfill: false },
     // No source maps for users; the bench makes a build of its own with them.
     sourcemap: false,
   },
