@@ -1,3 +1,4 @@
+import './CommonButton.css';
 export interface CommonButtonProps {
   readonly onTap: () => void;
   readonly color: string;

@@ -1,4 +1,5 @@
 import type { ComponentChildren } from 'preact';
+import './OrangeButton.css';
 
 export interface OrangeButtonProps {
   readonly label: ComponentChildren;
