@@ -24,6 +24,7 @@ export default defineConfig({
       screens: 'src/views/later/screens.ts',
       drawer: 'src/views/home/MyDrawer.tsx',
       adScreen: 'src/platform/adNetwork/AdScreen.tsx',
+      crashReporter: 'src/platform/crash/WebCrashReporter.ts',
     }),
     VitePWA({
       // Our own worker (src/sw.ts); the plugin writes the list of built files into it and the manifest.

@@ -6,7 +6,7 @@ import { currencyTable } from '../../model/catalogues';
 import { screenWidth } from '../../model/constants/screenSize';
 import { appFonts, cssOf, deriveStyle, resultTextSize, textStyle } from '../../model/constants/textStyle';
 import { useObservable, useViewModel } from '../../platform/hooks';
-import { afterInputFrame } from '../../platform/nextTask';
+import { afterInputFrame, whenIdle } from '../../platform/nextTask';
 import { useTextScale } from '../../platform/screen/textScale';
 import { pageRoute } from '../../platform/navigation/Route';
 import { useAfterEntry, useFirstFrameDrawn, usePopScope, useScreenName } from '../../platform/navigation/Navigator';
@@ -20,6 +20,7 @@ import { warmFonts } from '../../platform/fontWarmup';
 import { lateScreen } from '../../platform/lazy/LateScreen';
 import { LazyModule } from '../../platform/lazy/LazyModule';
 import { adScreenCode } from '../../platform/adNetwork/AdOverlay';
+import { crashReporter } from '../../platform/crash/crashReporter';
 import { laterScreens } from '../later/laterScreens';
 import type * as DrawerModule from './MyDrawer';
 import './home.css';
@@ -87,11 +88,13 @@ export function HomeView({ flowType }: HomeViewProps) {
   // So do the faces of the currency signs, long before a result first draws one: a face fetched when a sign
   // is first shown draws it in a stand-in first, and the centred number moves when it swaps.
   // A long history's records past the first cards are decoded now too, not while home comes in.
-  // So does the code of the drawer and of the ad screen, which only a tap from here can open.
+  // So does the code of the drawer and of the ad screen, which only a tap from here can open, and the crash
+  // reporter's for making and sending reports.
   useAfterEntry(() => {
     laterScreens.loadWhenIdle();
     drawerCode.loadWhenIdle();
     adScreenCode.loadWhenIdle();
+    whenIdle(() => crashReporter().prefetch(), 1000);
     warmFonts(appFonts, currencySigns);
     void viewModel.readRest();
   });
