@@ -67,7 +67,7 @@ export default defineConfig({
     // splash is drawn, and the worker's registration, which that code fetches at once.
     firstLoadBudget({
       starts: ['src/main.tsx', 'src/start.tsx', 'src/platform/serviceWorker.ts'],
-      gzipBytes: 48_000,
+      gzipBytes: 44_500,
     }),
     precompress(),
     digests.plugin,

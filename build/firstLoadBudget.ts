@@ -1,6 +1,6 @@
 import { resolve } from 'node:path';
 import type { Plugin, Rollup } from 'vite';
-import { smallestGzip } from './smallestGzip';
+import { smallestGzip } from './smallestGzip.ts';
 
 export interface FirstLoadBudgetOptions {
   /**

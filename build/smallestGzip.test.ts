@@ -1,6 +1,6 @@
 import { gunzipSync, gzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { smallestGzip } from './smallestGzip';
+import { smallestGzip } from './smallestGzip.ts';
 
 // Text like a built chunk's: words that repeat at varying distances.
 const code = Array.from({ length: 400 }, (_, i) => `function f${i}(a){return a.map((x)=>x*${i % 7}+${i % 13});}`).join(
