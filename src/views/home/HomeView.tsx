@@ -84,12 +84,11 @@ export function HomeView({ flowType }: HomeViewProps) {
   // build then falls in two tasks of about the same length, each within a frame.
   const drawn = useFirstFrameDrawn();
 
-  // Every other screen is opened from here: its code comes in once home has come in, not during its entry.
-  // So do the faces of the currency signs, long before a result first draws one: a face fetched when a sign
-  // is first shown draws it in a stand-in first, and the centred number moves when it swaps.
-  // A long history's records past the first cards are decoded now too, not while home comes in.
-  // So does the code of the drawer and of the ad screen, which only a tap from here can open, and the crash
-  // reporter's for making and sending reports.
+  // Every other screen is opened from here: its code comes in once home has come in, not during its entry,
+  // and so does the code of what only a tap from here opens (the drawer, an ad) and the crash reporter's for
+  // making and sending reports. So do the faces of the currency signs, long before a result first draws one: a
+  // face fetched when a sign is first shown draws it in a stand-in first, and the centred number moves when it
+  // swaps. A long history's records past the first cards are read now too, not while home comes in.
   useAfterEntry(() => {
     laterScreens.loadWhenIdle();
     drawerCode.loadWhenIdle();
