@@ -20,7 +20,12 @@ export default defineConfig({
   plugins: [
     preact(),
     firstPaint(),
-    chunkFilesMeta({ screens: 'src/views/laterChunk/screens.ts' }),
+    chunkFilesMeta({
+      screens: 'src/views/laterChunk/screens.ts',
+      drawer: 'src/views/home/MyDrawer.tsx',
+      adScreen: 'src/platform/adNetwork/AdScreen.tsx',
+      crashReporter: 'src/platform/crash/WebCrashReporter.ts',
+    }),
     VitePWA({
       // Our own worker (src/sw.ts); the plugin writes the list of built files into it and the manifest.
       strategies: 'injectManifest',
@@ -62,7 +67,7 @@ export default defineConfig({
     // splash is drawn, and the worker's registration, which that code fetches at once.
     firstLoadBudget({
       starts: ['src/main.tsx', 'src/start.tsx', 'src/platform/serviceWorker.ts'],
-      gzipBytes: 48_000,
+      gzipBytes: 44_500,
     }),
     precompress(),
     digests.plugin,
@@ -70,6 +75,9 @@ export default defineConfig({
   ],
   build: {
     target: 'es2022',
+    // Browsers without modulepreload get a plain preload from Vite's own check; its polyfill would cost the
+    // entry bytes that every first visit loads.
+    modulePreload: { polyfill: false },
     // No source maps for users; the bench makes a build of its own with them.
     sourcemap: false,
   },

@@ -20,12 +20,28 @@ const directory = 'documents/objectbox';
  * @property {number} home performance.now() when the home screen entered the DOM, -1 before
  * @property {number} shown performance.now() when it became the screen shown (it is built ahead, out of sight), -1 before
  * @property {number} card performance.now() when its first card did, -1 before
+ * @property {{ start: number, duration: number }[]} tasks the page's long tasks (over 50 ms), as they come
+ * @property {{ start: number, duration: number, scripts: string[] }[]} frames its long animation frames, with
+ *   their longest scripts
  */
 
 /** Runs in the page before the app's scripts, on every load. */
 function watchHome() {
   /** @type {HomeMarks} */
-  const marks = { home: -1, shown: -1, card: -1 };
+  const marks = { home: -1, shown: -1, card: -1, tasks: [], frames: [] };
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) marks.tasks.push({ start: entry.startTime, duration: entry.duration });
+  }).observe({ type: 'longtask', buffered: true });
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      const frame = /** @type {PerformanceEntry & { scripts: readonly any[] }} */ (entry);
+      const scripts = [...frame.scripts]
+        .sort((a, b) => b.duration - a.duration)
+        .slice(0, 3)
+        .map((script) => `${script.invoker || script.sourceFunctionName || '?'} ${Math.round(script.duration)} ms`);
+      marks.frames.push({ start: entry.startTime, duration: entry.duration, scripts });
+    }
+  }).observe({ type: 'long-animation-frame', buffered: true });
   /** @type {{ gemtallyHomeMarks?: HomeMarks }} */ (globalThis).gemtallyHomeMarks = marks;
   const observer = new MutationObserver(() => {
     const now = performance.now();
@@ -71,7 +87,25 @@ async function reloadAndMeasure(page, size) {
     };
   });
   if (seen.setSize !== size) throw new Error(`home shows a list of ${seen.setSize}, expected ${size}`);
-  return seen;
+  // The rest of the history is read once home is in; its last card draws only once it has come. Everything
+  // from home shown until then counts, the list's scroll to its end included.
+  await page.evaluate(() => {
+    const list = document.querySelector('[data-testid="home-list"]');
+    if (list) list.scrollTop = list.scrollHeight;
+  });
+  await page.locator(`.home__card-row[aria-posinset="${size}"] .home-card`).waitFor({ timeout: 60_000 });
+  const { longestTask, longestFrame } = await page.evaluate(() => {
+    const marks = /** @type {{ gemtallyHomeMarks: HomeMarks }} */ (/** @type {unknown} */ (globalThis))
+      .gemtallyHomeMarks;
+    const after = marks.tasks.filter((task) => task.start >= marks.shown);
+    const frames = marks.frames.filter((frame) => frame.start >= marks.shown);
+    const longest = frames.reduce((most, frame) => (frame.duration > (most?.duration ?? 0) ? frame : most), frames[0]);
+    return {
+      longestTask: Math.max(0, ...after.map((task) => task.duration)),
+      longestFrame: longest ? `${Math.round(longest.duration)} ms: ${longest.scripts.join(', ') || 'no script'}` : '',
+    };
+  });
+  return { ...seen, longestTask, longestFrame };
 }
 
 /**
@@ -121,6 +155,8 @@ export async function measureHome(work, executablePath, url, sizes, defer) {
     figures.set(key, [...(figures.get(key) ?? []), value]);
   for (const { page, size } of profiles) await reloadAndMeasure(page, size); // warm-up, not counted
   let inView = 0;
+  /** @type {string[]} */
+  const longFrames = [];
   for (let run = 0; run < runs; run++) {
     for (let i = 0; i < profiles.length; i++) {
       const { page, size } = /** @type {(typeof profiles)[number]} */ (profiles[(run + i) % profiles.length]);
@@ -129,6 +165,8 @@ export async function measureHome(work, executablePath, url, sizes, defer) {
       push(`first.${size}`, seen.first);
       push(`afterHome.${size}`, seen.afterHome);
       push(`rows.${size}`, seen.rows);
+      push(`longestTask.${size}`, seen.longestTask);
+      if (size === Math.max(...sizes) && seen.longestFrame) longFrames.push(seen.longestFrame);
       inView = Math.max(inView, seen.inView);
     }
   }
@@ -140,6 +178,10 @@ export async function measureHome(work, executablePath, url, sizes, defer) {
         ' to the first .home-card in the DOM; the 2 s splash is part of both',
       'the seeded records are written past the app, so its first start (the warm-up, not counted) works out their total',
       `rendered rows: .home-card elements once the list has settled; ${inView} rows fit the list's height`,
+      'longest task after home: the longest task (Long Tasks API) that starts once home is shown, until the list,' +
+        ' scrolled to its end, draws its last card (so the rest of the history has been read); 0 where none was over 50 ms',
+      `longest animation frame after home per run, ${Math.max(...sizes)} records, with its longest scripts: ` +
+        (longFrames.join('; ') || 'none over 50 ms'),
     ],
   };
 }

@@ -159,6 +159,14 @@ const rows = [
     unit: 'ms',
   },
   {
+    name: `home, longest task after home shown until all is read, CPU ${homeCpuRate}× slower, 100,000 records / 50 ms aim`,
+    section: 'home',
+    value: 'longestTask.100000',
+    budget: 50,
+    unit: 'ms',
+    atMost: 1,
+  },
+  {
     name: 'home, rendered rows: 100,000 / 10 records',
     section: 'home',
     value: 'rows.100000',

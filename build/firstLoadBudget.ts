@@ -1,6 +1,6 @@
 import { resolve } from 'node:path';
 import type { Plugin, Rollup } from 'vite';
-import { compress } from '../server/precompressed.js';
+import { smallestGzip } from './smallestGzip.ts';
 
 export interface FirstLoadBudgetOptions {
   /**
@@ -19,30 +19,38 @@ export interface FirstLoadFile {
 
 /**
  * The JavaScript and CSS a first visit loads before any later screen: the chunks of `starts` and every chunk
- * they import statically, with their stylesheets, each at the gzip size the server sends it at. Chunks that
- * are only imported dynamically from there (the later screens, the worker's registration) are left out.
+ * they import statically, with their stylesheets, each at the size of the gzip form the build writes for it.
+ * Chunks that are only imported dynamically from there (the later screens, the worker's registration) are left
+ * out.
  */
-export function firstLoadFiles(bundle: Rollup.OutputBundle, startIds: ReadonlySet<string>): FirstLoadFile[] {
+export async function firstLoadFiles(
+  bundle: Rollup.OutputBundle,
+  startIds: ReadonlySet<string>,
+): Promise<FirstLoadFile[]> {
   const chunks = Object.values(bundle).filter((output): output is Rollup.OutputChunk => output.type === 'chunk');
   const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
   const starts = chunks.filter((chunk) => chunk.moduleIds.some((id) => startIds.has(id)));
   const missing = [...startIds].filter((id) => !starts.some((chunk) => chunk.moduleIds.includes(id)));
   if (missing.length > 0) throw new Error(`first load: no chunk holds ${missing.join(', ')}`);
   const taken = new Set<string>();
-  const files: FirstLoadFile[] = [];
+  const names: string[] = [];
   const take = (fileName: string): void => {
     if (taken.has(fileName)) return;
     taken.add(fileName);
-    const output = bundle[fileName];
-    if (!output) throw new Error(`first load: ${fileName} is not in the build`);
-    const body = output.type === 'chunk' ? output.code : output.source;
-    files.push({ fileName, gzipBytes: compress('gzip', Buffer.from(body)).length });
+    if (!bundle[fileName]) throw new Error(`first load: ${fileName} is not in the build`);
+    names.push(fileName);
     const chunk = byName.get(fileName);
     if (!chunk) return;
     for (const css of chunk.viteMetadata?.importedCss ?? []) take(css);
     for (const imported of chunk.imports) take(imported);
   };
   for (const chunk of starts) take(chunk.fileName);
+  const files: FirstLoadFile[] = [];
+  for (const fileName of names) {
+    const output = bundle[fileName] as Rollup.OutputChunk | Rollup.OutputAsset;
+    const body = output.type === 'chunk' ? output.code : output.source;
+    files.push({ fileName, gzipBytes: (await smallestGzip(Buffer.from(body), fileName)).length });
+  }
   return files;
 }
 
@@ -62,9 +70,9 @@ export function firstLoadBudget(options: FirstLoadBudgetOptions): Plugin {
       // are not what users load.
       production = resolved.isProduction;
     },
-    generateBundle(_options, bundle) {
+    async generateBundle(_options, bundle) {
       if (!production) return;
-      const files = firstLoadFiles(bundle, new Set(options.starts.map((start) => resolve(root, start))));
+      const files = await firstLoadFiles(bundle, new Set(options.starts.map((start) => resolve(root, start))));
       const total = files.reduce((sum, file) => sum + file.gzipBytes, 0);
       if (total <= options.gzipBytes) return;
       const listed = files.map((file) => `${file.fileName} ${file.gzipBytes} B`).join(', ');

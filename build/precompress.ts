@@ -1,5 +1,6 @@
 import type { Plugin } from 'vite';
 import { precompressFolder } from '../server/precompressed.js';
+import { smallestGzip } from './smallestGzip.ts';
 
 /** Brotli and gzip forms of the built text files, written once the whole build is out (the worker last). */
 export function precompress(): Plugin {
@@ -14,7 +15,7 @@ export function precompress(): Plugin {
       order: 'post',
       sequential: true,
       async handler() {
-        await precompressFolder(outDir);
+        await precompressFolder(outDir, smallestGzip);
       },
     },
   };

@@ -124,7 +124,7 @@ test.describe('history list and detail', () => {
     await rows(page).nth(1).click();
     await expect(topScreen(page).getByRole('heading', { name: 'CONVERTED' })).toBeVisible();
     expect(await detailResult(page)).toBe('310 ');
-    await expect(topScreen(page).locator('.history-detail__box img')).toHaveAttribute('alt', 'diamonds');
+    await expect(topScreen(page).locator('.history-detail .result__box img')).toHaveAttribute('alt', 'diamonds');
     await expect(
       topScreen(page)
         .getByRole('row', { name: /Amount/ })

@@ -58,9 +58,10 @@ export function preferredEncoding(header) {
 /**
  * Writes the Brotli and gzip forms of every compressible file under `dir`, where they are smaller.
  * @param {string} dir
+ * @param {(body: Buffer, file: string) => Promise<Buffer>} [gzip] packs the gzip forms; zlib's best by default
  * @returns {Promise<number>} the number of files written
  */
-export async function precompressFolder(dir) {
+export async function precompressFolder(dir, gzip) {
   let written = 0;
   const entries = await readdir(dir, { recursive: true, withFileTypes: true });
   for (const entry of entries) {
@@ -68,7 +69,7 @@ export async function precompressFolder(dir) {
     const file = join(entry.parentPath, entry.name);
     const body = await readFile(file);
     for (const { name, suffix } of encodings) {
-      const packed = compress(name, body);
+      const packed = name === 'gzip' && gzip ? await gzip(body, file) : compress(name, body);
       if (packed.length >= body.length) continue;
       await writeFile(file + suffix, packed);
       written++;

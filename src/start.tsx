@@ -5,6 +5,7 @@ import { currencyTable } from './model/catalogues';
 import { appFonts } from './model/constants/textStyle';
 import { crashReporter } from './platform/crash/crashReporter';
 import { installToolkitErrorHook, installUncaughtErrorHook } from './platform/errors/errorHooks';
+import { LazyModule } from './platform/lazy/LazyModule';
 import { warmFonts } from './platform/fontWarmup';
 import { warmImages } from './platform/imageWarmup';
 import { lockPortraitUp } from './platform/orientation';
@@ -29,6 +30,10 @@ export async function main(): Promise<void> {
   // The splash draws in a face of its own, inside the page; home, two seconds later, in the full ones, asked
   // for now that the splash has been drawn.
   warmFonts(appFonts);
+  // The reporter's code for making and sending reports comes once home shows, or with the first error.
+  crashReporter().provide(
+    new LazyModule(() => import('./platform/crash/WebCrashReporter'), { chunk: 'crashReporter' }),
+  );
   await setUpLocator();
   await initializeRemoteServices();
   void lockPortraitUp();

@@ -1,6 +1,15 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { afterInputFrame, afterMs, afterThisFrame, handlingInput, inNextFrame, inNextTask } from './scheduling';
+import {
+  afterInputFrame,
+  afterMs,
+  afterThisFrame,
+  forEachInParts,
+  handlingInput,
+  inNextFrame,
+  inNextTask,
+  partMs,
+} from './scheduling';
 
 /** The page's two clocks, driven by hand: frame callbacks and the animations' clock. */
 function fakeClocks() {
@@ -211,5 +220,26 @@ describe('handlingInput and afterInputFrame', () => {
     const ran: string[] = [];
     afterInputFrame(() => ran.push('work'));
     expect(ran).toEqual(['work']);
+  });
+});
+
+describe('forEachInParts', () => {
+  it.each([
+    ['gives the page a turn once a part has run its time', partMs + 1, true],
+    ['runs in one part while the parts stay short', 0, false],
+  ])('%s', async (_case, msPerReading, yields) => {
+    let clock = 0;
+    const now = vi.spyOn(performance, 'now').mockImplementation(() => (clock += msPerReading));
+    const items = Array.from({ length: 100 }, (_, i) => i * 10);
+    let otherTaskRan = false;
+    setTimeout(() => (otherTaskRan = true), 0);
+    const seen: [number, number, boolean][] = [];
+    await forEachInParts(items, (item, index) => seen.push([item, index, otherTaskRan]));
+    now.mockRestore();
+    expect(seen.map(([item, index]) => [item, index])).toEqual(items.map((item, index) => [item, index]));
+    // The first part runs to its 32nd item before it checks the clock; another task comes in after it, if at all.
+    expect(seen[31]?.[2]).toBe(false);
+    expect(seen[32]?.[2]).toBe(yields);
+    expect(seen[99]?.[2]).toBe(yields);
   });
 });

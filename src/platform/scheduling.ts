@@ -49,6 +49,35 @@ export function whenIdle(work: () => void, timeoutMs = 500): { cancel(): void } 
 }
 
 /**
+ * Settles in a later task, so the page can take input and draw between two parts of a long piece of work:
+ * `scheduler.yield()` where the browser has it (the work then goes on ahead of other tasks), else a timer.
+ */
+export function yieldToPage(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
+  if (typeof scheduler?.yield === 'function') return scheduler.yield();
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/** How long one part of work done in parts runs before it gives the page a turn: well within a frame. */
+export const partMs = 8;
+
+/**
+ * Runs `step` on each item in order, in parts of about `partMs` that yield to the page between them, so a
+ * long list never makes one long task. Settles once the last item has been stepped.
+ */
+export async function forEachInParts<T>(items: ArrayLike<T>, step: (item: T, index: number) => void): Promise<void> {
+  let started = performance.now();
+  for (let i = 0; i < items.length; i++) {
+    step(items[i] as T, i);
+    // The clock is read every few items only: reading it costs more than most steps.
+    if ((i & 31) === 31 && performance.now() - started > partMs) {
+      await yieldToPage();
+      started = performance.now();
+    }
+  }
+}
+
+/**
  * Runs `work` in the next frame, after the one being drawn now: whichever tells of it first, the frame
  * callbacks or the page's animation clock (an empty animation that starts with the frame being drawn now
  * ends with the next one, before that one is laid out). Either alone may stand still where the other runs:

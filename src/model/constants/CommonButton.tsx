@@ -1,3 +1,4 @@
+import './CommonButton.css';
 import type { ComponentChildren } from 'preact';
 
 export interface FilledButtonProps {

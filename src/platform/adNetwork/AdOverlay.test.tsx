@@ -2,7 +2,9 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AdCreative } from './AdNetwork';
-import { AdOverlay } from './AdOverlay';
+import { AdOverlay, adScreenCode } from './AdOverlay';
+import { LazyModule } from '../lazy/LazyModule';
+import type * as AdScreenModule from './AdScreen';
 import { AdPresentationChannel } from './adPresentation';
 
 const image: AdCreative = { kind: 'image', url: 'http://127.0.0.1/ad.png', durationSeconds: 10, skipAfterSeconds: 3 };
@@ -21,7 +23,9 @@ function present(creative: AdCreative): void {
 const skipButton = () => screen.getByRole<HTMLButtonElement>('button', { name: 'Skip ad' });
 const countdown = () => screen.getByRole('timer');
 
-beforeEach(() => {
+beforeEach(async () => {
+  // The ad screen's code is here, as it is long before the first ad (home asks for it once it shows).
+  await adScreenCode.load();
   vi.useFakeTimers();
   channel = new AdPresentationChannel();
   callbacks = { onStart: vi.fn<() => void>(), onSkip: vi.fn<() => void>(), onComplete: vi.fn<() => void>() };
@@ -214,5 +218,40 @@ describe('AdOverlay', () => {
       false,
     );
     expect(screen.getAllByRole('dialog')).toHaveLength(1);
+  });
+});
+
+describe('AdOverlay before its code has arrived', () => {
+  it.each([
+    ['draws the ad once its code comes', true],
+    ['takes the ad off, with no callback, when its code cannot come', false],
+  ])('%s', async (_case, arrives) => {
+    cleanup();
+    let settle: (arrived: boolean) => void = () => undefined;
+    const code = new LazyModule(
+      () =>
+        new Promise<typeof AdScreenModule>((resolve, reject) => {
+          settle = (arrived) => (arrived ? void import('./AdScreen').then(resolve) : reject(new Error('offline')));
+        }),
+    );
+    render(<AdOverlay channel={channel} code={code} />);
+    present(image);
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(channel.current).toBeDefined();
+    await act(async () => {
+      settle(arrives);
+      await vi.dynamicImportSettled();
+      await Promise.resolve();
+    });
+    if (arrives) {
+      expect(screen.getByRole('dialog', { name: 'Advertisement' })).toBeTruthy();
+      expect(callbacks.onStart).toHaveBeenCalledTimes(1);
+    } else {
+      expect(screen.queryByRole('dialog')).toBeNull();
+      expect(channel.current).toBeUndefined();
+      expect(callbacks.onStart).not.toHaveBeenCalled();
+    }
+    expect(callbacks.onSkip).not.toHaveBeenCalled();
+    expect(callbacks.onComplete).not.toHaveBeenCalled();
   });
 });

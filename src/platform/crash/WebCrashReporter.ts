@@ -1,10 +1,6 @@
 // The crash reporter: console output always; JSON reports posted to the configured sink while collection is on.
-export interface ToolkitErrorDetails {
-  readonly error: unknown;
-  /** Where in the component tree it happened, when the toolkit knows. */
-  readonly componentStack?: string;
-  readonly context?: string;
-}
+import { describe, errorLogLine, toolkitLogLine } from './crashLog';
+import type { ToolkitErrorDetails } from './crashLog';
 
 export interface CrashReporter {
   setCollectionEnabled(enabled: boolean): Promise<void>;
@@ -78,17 +74,14 @@ export function clip(text: string, budget: number): string {
   return `${text.slice(0, end)}${ellipsis}`;
 }
 
-function describe(error: unknown): { name: string; message: string; stack: string } {
-  if (error instanceof Error) {
-    return { name: error.name, message: error.message, stack: error.stack ?? '' };
-  }
-  let message: string;
-  try {
-    message = typeof error === 'string' ? error : (JSON.stringify(error) ?? String(error));
-  } catch {
-    message = String(error);
-  }
-  return { name: 'Error', message, stack: '' };
+/** An error as it was recorded, from which its report is made: what it was and when. */
+export interface RecordedError {
+  readonly kind: CrashReport['kind'];
+  readonly time: Date;
+  readonly error: unknown;
+  /** The stack to report; by default the error's own. */
+  readonly stack?: string | undefined;
+  readonly componentStack?: string | undefined;
 }
 
 export class WebCrashReporter implements CrashReporter {
@@ -130,17 +123,24 @@ export class WebCrashReporter implements CrashReporter {
     this.customKeys[key] = clip(value, customValueBudget);
   }
 
-  async recordError(error: unknown, stack?: string): Promise<void> {
-    const described = describe(error);
-    this.log('[crash]', error, stack ?? described.stack);
-    this.enqueue(this.report('error', described.name, described.message, stack ?? described.stack));
-    await this.flush();
+  recordError(error: unknown, stack?: string): Promise<void> {
+    this.log(...errorLogLine(error, stack));
+    return this.take({ kind: 'error', time: new Date(), error, stack });
   }
 
-  async recordToolkitError(details: ToolkitErrorDetails): Promise<void> {
-    const described = describe(details.error);
-    this.log('[crash] toolkit error', details.context ?? '', details.error, details.componentStack ?? '');
-    this.enqueue(this.report('toolkit', described.name, described.message, described.stack, details.componentStack));
+  recordToolkitError(details: ToolkitErrorDetails): Promise<void> {
+    this.log(...toolkitLogLine(details));
+    const { error, componentStack } = details;
+    return this.take({ kind: 'toolkit', time: new Date(), error, componentStack });
+  }
+
+  /** Queues the report of an error already logged (by whoever recorded it, at `time`) and sends what it can. */
+  async take(recorded: RecordedError): Promise<void> {
+    const described = describe(recorded.error);
+    const stack = recorded.stack ?? described.stack;
+    this.enqueue(
+      this.report(recorded.kind, recorded.time, described.name, described.message, stack, recorded.componentStack),
+    );
     await this.flush();
   }
 
@@ -180,6 +180,7 @@ export class WebCrashReporter implements CrashReporter {
   /** One report, each text clipped to its share and the custom keys taken while they fit. */
   private report(
     kind: CrashReport['kind'],
+    time: Date,
     name: string,
     message: string,
     stack: string,
@@ -188,7 +189,7 @@ export class WebCrashReporter implements CrashReporter {
     const customKeys: Record<string, string> = {};
     const report: CrashReport = {
       kind,
-      time: new Date().toISOString(),
+      time: time.toISOString(),
       name: clip(name, textBudget.name),
       message: clip(message, textBudget.message),
       stack: clip(stack, textBudget.stack),

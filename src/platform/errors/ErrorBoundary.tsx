@@ -2,6 +2,7 @@ import { Component } from 'preact';
 import type { ComponentChildren, ErrorInfo } from 'preact';
 import { ModuleUnavailableError } from './ModuleUnavailableError';
 import { toolkitErrors } from './toolkitErrors';
+import './ErrorBoundary.css';
 
 interface Props {
   readonly children?: ComponentChildren;

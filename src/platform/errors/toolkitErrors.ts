@@ -1,4 +1,4 @@
-import type { ToolkitErrorDetails } from '../crash/WebCrashReporter';
+import type { ToolkitErrorDetails } from '../crash/crashLog';
 
 type Handler = (details: ToolkitErrorDetails) => void;
 

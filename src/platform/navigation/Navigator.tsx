@@ -18,6 +18,7 @@ import { aimMs, lookOf, openerAfterChange, stageOf, takesPress } from './routeSt
 import type { Press } from './routeStage';
 import { ScreenNames, ScreenNamesContext, documentTitle } from './screenName';
 import { useBackGesture, useNoSelectionWhile } from './useBackGesture';
+import './navigator.css';
 
 const NavigatorContext = createContext<NavigatorController | null>(null);
 const RouteContext = createContext<Route | null>(null);

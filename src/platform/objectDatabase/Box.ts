@@ -20,6 +20,12 @@ export interface FirstRecords<T, S> {
   readonly complete: boolean;
 }
 
+/** A reading in pages: each page in a transaction of its own, `between` awaited after each. */
+export interface ReadPages {
+  readonly size: number;
+  readonly between: () => Promise<void>;
+}
+
 /** A tally as it is stored: with the number of records it covers, which tells a stale one. */
 interface StoredTally<S> {
   readonly count: number;
@@ -44,16 +50,38 @@ export class Box<T, S = never> {
   ) {}
 
   /**
-   * Every stored record in ascending id order, from one getAll in one read transaction. A record that does
-   * not decode is left out and reported; the others are still returned.
+   * Every stored record in ascending id order, from one getAll in one read transaction, or with `pages` page
+   * by page, each read and decoded in a task of its own: the records stored while the pages are read come
+   * in the later pages. A record that does not decode is left out and reported; the others are still returned.
    */
-  getAll(): Promise<T[]> {
+  getAll(pages?: ReadPages): Promise<T[]> {
+    if (pages && (!Number.isSafeInteger(pages.size) || pages.size < 1)) {
+      return Promise.reject(new RangeError(`page size ${pages.size}`));
+    }
     return this.store.run(async (db) => {
-      const tx = db.transaction(this.binding.entityName, 'readonly');
-      // The request's own rejection is what the caller sees; the transaction's would only repeat it.
-      tx.done.catch(() => undefined);
-      // Keys only on the rare path of a record that does not decode, still in the same transaction.
-      return this.decodeAll(await tx.store.getAll(), () => tx.store.getAllKeys());
+      const entityName = this.binding.entityName;
+      if (!pages) {
+        const tx = db.transaction(entityName, 'readonly');
+        // The request's own rejection is what the caller sees; the transaction's would only repeat it.
+        tx.done.catch(() => undefined);
+        // Keys only on the rare path of a record that does not decode, still in the same transaction.
+        return this.decodeAll(await tx.store.getAll(), () => tx.store.getAllKeys());
+      }
+      const records: T[] = [];
+      let after: IDBValidKey | undefined;
+      for (;;) {
+        const tx = db.transaction(entityName, 'readonly');
+        tx.done.catch(() => undefined);
+        const range = after === undefined ? null : IDBKeyRange.lowerBound(after, true);
+        const [values, keys] = await Promise.all([
+          tx.store.getAll(range, pages.size),
+          tx.store.getAllKeys(range, pages.size),
+        ]);
+        for (const record of await this.decodeAll(values, () => Promise.resolve(keys))) records.push(record);
+        if (values.length < pages.size) return records;
+        after = keys.at(-1);
+        await pages.between();
+      }
     });
   }
 

@@ -150,6 +150,44 @@ describe('read and write', () => {
   });
 });
 
+describe('reading in pages', () => {
+  async function storeOfFive() {
+    const store = await open();
+    const box = store.box(noteBinding);
+    for (const text of ['a', 'b', 'c', 'd', 'e']) await box.put({ id: 0, text });
+    return { store, box };
+  }
+
+  it.each([1, 2, 3, 5, 50])('reads every record in order in pages of %i, awaiting between full pages', async (size) => {
+    const { store, box } = await storeOfFive();
+    let waits = 0;
+    const notes = await box.getAll({ size, between: () => Promise.resolve(void waits++) });
+    expect(notes).toEqual(['a', 'b', 'c', 'd', 'e'].map((text, i) => ({ id: i + 1, text })));
+    expect(waits).toBe(Math.floor(5 / size));
+    await store.close();
+  });
+
+  it('takes a record stored while it waits in a later page', async () => {
+    const { store, box } = await storeOfFive();
+    let added = false;
+    const between = async () => {
+      if (added) return;
+      added = true;
+      // Straight into the database: the box's own put would queue behind this reading.
+      await rawPut(noteBinding.encode({ id: 6, text: 'f' }), 6);
+    };
+    const notes = await box.getAll({ size: 2, between });
+    expect(notes.map((note) => note.text)).toEqual(['a', 'b', 'c', 'd', 'e', 'f']);
+    await store.close();
+  });
+
+  it.each([0, -1, 1.5, Number.NaN])('refuses a page of %s records', async (size) => {
+    const { store, box } = await storeOfFive();
+    await expect(box.getAll({ size, between: () => Promise.resolve() })).rejects.toThrow(RangeError);
+    await store.close();
+  });
+});
+
 describe('durability', () => {
   it('resolves a put only after its transaction has committed, asking for the strict durability', async () => {
     const events: string[] = [];
@@ -601,23 +639,30 @@ describe('damaged records', () => {
     await rawPut('not bytes', 4);
   }
 
-  it('leaves out records that do not decode, reports each with its id, and returns the rest', async () => {
-    await storeWithDamage();
-    const reported: [IDBValidKey, CorruptRecordError][] = [];
-    const store = await open({ onCorruptRecord: (id, error) => reported.push([id, error]) });
-    await expect(store.box(noteBinding).getAll()).resolves.toEqual([
-      { id: 1, text: 'a' },
-      { id: 3, text: 'c' },
-    ]);
-    expect(reported.map(([id]) => id)).toEqual([2, 4]);
-    for (const [id, error] of reported) {
-      expect(error).toBeInstanceOf(CorruptRecordError);
-      expect(error.id).toBe(id);
-      expect(error.message).toContain(`Note record ${String(id)}`);
-      expect(error.cause).toBeInstanceOf(Error);
-    }
-    await store.close();
-  });
+  it.each([
+    ['at once', undefined],
+    ['in pages of one', { size: 1, between: () => Promise.resolve() }],
+    ['in pages of three', { size: 3, between: () => Promise.resolve() }],
+  ])(
+    'read %s, leaves out records that do not decode, reports each with its id, and returns the rest',
+    async (_how, pages) => {
+      await storeWithDamage();
+      const reported: [IDBValidKey, CorruptRecordError][] = [];
+      const store = await open({ onCorruptRecord: (id, error) => reported.push([id, error]) });
+      await expect(store.box(noteBinding).getAll(pages)).resolves.toEqual([
+        { id: 1, text: 'a' },
+        { id: 3, text: 'c' },
+      ]);
+      expect(reported.map(([id]) => id)).toEqual([2, 4]);
+      for (const [id, error] of reported) {
+        expect(error).toBeInstanceOf(CorruptRecordError);
+        expect(error.id).toBe(id);
+        expect(error.message).toContain(`Note record ${String(id)}`);
+        expect(error.cause).toBeInstanceOf(Error);
+      }
+      await store.close();
+    },
+  );
 
   it('reports to the crash reporter by default', async () => {
     await storeWithDamage();

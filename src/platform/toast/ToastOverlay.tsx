@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'preact/hooks';
 import { currentToast, subscribeToasts } from './toastDisplay';
+import './ToastOverlay.css';
 
 /** Draws the toast of the moment above every route. */
 export function ToastOverlay() {

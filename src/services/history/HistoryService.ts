@@ -5,6 +5,7 @@ import type { ConversionModelBox } from '../../model/ConversionModelBox';
 import { reportToCrashReporter } from '../../platform/crash/crashReporter';
 import { StoreAlreadyOpenError } from '../../platform/objectDatabase/errors';
 import { askToKeepSiteData } from '../../platform/persistentStorage';
+import { yieldToPage } from '../../platform/scheduling';
 import { withTimeout } from '../../platform/timeout';
 import type { Store } from '../../platform/objectDatabase/Store';
 import { conversionBox, openHistoryStore } from './historyDatabase';
@@ -21,6 +22,12 @@ export const recordWaitMs = 2000;
  * their overscan, on any screen. The rest is read once the screen is in.
  */
 export const openingRecords = 64;
+
+/**
+ * How many records one page of a whole reading holds: read and decoded in a task well under 50 ms on a slow
+ * phone, so a long history read after a screen has come in never holds up a tap or a frame.
+ */
+export const readAllPage = 2000;
 
 /** A screen's first reading: the oldest records, how many there are, and the total of all of them. */
 export interface HistoryReading {
@@ -99,9 +106,13 @@ export class HistoryService {
     return this.reported(this.opening());
   }
 
-  /** Every stored record, oldest first (ascending id). A reading that fails is reported and gives undefined. */
+  /**
+   * Every stored record, oldest first (ascending id), read in pages that leave the page free between them. A
+   * reading that fails is reported and gives undefined.
+   */
   readAll(): Promise<ConversionModelBox[] | undefined> {
-    return this.reported(this.call((store) => conversionBox(store).getAll()));
+    const pages = { size: readAllPage, between: yieldToPage };
+    return this.reported(this.call((store) => conversionBox(store).getAll(pages)));
   }
 
   /**

@@ -19,6 +19,10 @@ export class ConversionHistoryViewModel extends HistoryReaderViewModel {
     this.copyRecords();
   }
 
+  protected async setDataInParts(): Promise<void> {
+    await this.copyRecordsInParts();
+  }
+
   /**
    * A new home screen replaces every screen. The new home's reading starts first and is waited for
    * briefly, so the home arrives with its figures rather than empty for a moment. (The database was closed

@@ -4,6 +4,7 @@ import { firstValueFrom } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { locator } from '../../locator';
 import { ConversionModelBox } from '../../model/ConversionModelBox';
+import { partMs } from '../../platform/scheduling';
 import type { Store } from '../../platform/objectDatabase/Store';
 import { conversionBox, openHistoryStore } from '../../services/history/historyDatabase';
 import { HistoryService, openingRecords } from '../../services/history/HistoryService';
@@ -341,6 +342,35 @@ describe('a long history', () => {
     const read = vi.spyOn(history, 'readAll');
     await viewModel.readRest();
     expect(read).not.toHaveBeenCalled();
+  });
+
+  it('copies and counts the rest in parts that leave the page free, and changes the lists and the total once', async () => {
+    const viewModel = await started(records);
+    const lists: number[] = [];
+    const totals: bigint[] = [];
+    const listening = [
+      viewModel.conversionList.subscribe((list) => lists.push(list.filter(Boolean).length)),
+      viewModel.total.subscribe((sum) => totals.push(sum)),
+    ];
+    // Every reading of the clock finds a part over its time: the work yields after every few records.
+    let clock = 0;
+    const now = vi.spyOn(performance, 'now').mockImplementation(() => (clock += partMs + 1));
+    // Counted from when the records have been read: what the database does before is not this work.
+    let otherTask = 0;
+    const ticking = setInterval(() => otherTask++, 0);
+    const readAll = history.readAll.bind(history);
+    vi.spyOn(history, 'readAll').mockImplementation(async () => {
+      const read = await readAll();
+      otherTask = 0;
+      return read;
+    });
+    await viewModel.readRest();
+    clearInterval(ticking);
+    now.mockRestore();
+    for (const subscription of listening) subscription.unsubscribe();
+    expect(otherTask).toBeGreaterThan(0);
+    expect(lists).toEqual([openingRecords, records.length]);
+    expect(totals).toEqual([total, total]);
   });
 
   it('a short one is read whole at once, and has no rest to read', async () => {

@@ -4,6 +4,8 @@ import { HistoryReaderViewModel } from '../shared/HistoryReaderViewModel';
 import type { HistoryReaderOptions } from '../shared/HistoryReaderViewModel';
 import { presetAmounts } from '../../model/catalogues';
 import { wholeDiamonds } from '../../model/diamondTotal';
+import type { ConversionModelBox } from '../../model/ConversionModelBox';
+import { forEachInParts } from '../../platform/scheduling';
 
 export const commonConversions = presetAmounts;
 
@@ -30,16 +32,28 @@ export class HomeViewModel extends HistoryReaderViewModel {
 
   setData(): void {
     const values: bigint[] = [];
-    for (const copy of this.copyRecords()) {
-      // Only diamond-flow records count, by what the user typed; an amount that is not whole counts for nothing.
-      if (copy?.isMoney !== false) continue;
-      const amount = wholeDiamonds(copy.enteredValue);
-      if (amount !== undefined) values.push(amount);
-    }
+    for (const copy of this.copyRecords()) collectDiamonds(values, copy);
+    this.publish(
+      values,
+      values.reduce((sum, amount) => sum + amount, 0n),
+    );
+  }
+
+  protected async setDataInParts(): Promise<void> {
+    const copies = await this.copyRecordsInParts();
+    const values: bigint[] = [];
+    let sum = 0n;
+    await forEachInParts(copies, (copy) => {
+      const amount = collectDiamonds(values, copy);
+      if (amount !== undefined) sum += amount;
+    });
+    if (!this.isDisposed) this.publish(values, sum);
+  }
+
+  /** The amounts read and their sum; until every record is read, the total the database keeps stands for them all. */
+  private publish(values: bigint[], sum: bigint): void {
     this.diamondValues = values;
-    // Until every record is read, the total the database keeps with them stands for them all.
-    this.totalDiamonds =
-      this.allRead || !this.reading ? values.reduce((sum, amount) => sum + amount, 0n) : this.reading.totalDiamonds;
+    this.totalDiamonds = this.allRead || !this.reading ? sum : this.reading.totalDiamonds;
     this.totalSubject.next(this.totalDiamonds);
     // The reading is over, and with it the handle it was made through.
     this.log(`_store.isClosed() ${String(this._store.isClosed())}`);
@@ -56,4 +70,12 @@ export class HomeViewModel extends HistoryReaderViewModel {
     this.totalSubject.complete();
     super.dispose();
   }
+}
+
+/** Only diamond-flow records count, by what the user typed; an amount that is not whole counts for nothing. */
+function collectDiamonds(values: bigint[], copy: ConversionModelBox | undefined): bigint | undefined {
+  if (copy?.isMoney !== false) return undefined;
+  const amount = wholeDiamonds(copy.enteredValue);
+  if (amount !== undefined) values.push(amount);
+  return amount;
 }

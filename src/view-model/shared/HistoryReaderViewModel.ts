@@ -2,6 +2,7 @@ import { BehaviorSubject, filter, Observable } from 'rxjs';
 import type { Subscription } from 'rxjs';
 import type { ConversionModelBox } from '../../model/ConversionModelBox';
 import { ChangeNotifier } from '../../platform/changeNotifier';
+import { forEachInParts } from '../../platform/scheduling';
 import { historyService } from '../../services/history/HistoryService';
 import type { HistoryReading, HistoryService } from '../../services/history/HistoryService';
 import { copyOfRecord } from './historyRecords';
@@ -105,7 +106,8 @@ export abstract class HistoryReaderViewModel extends ChangeNotifier {
 
   /**
    * Reads the records the first reading left out, for a history longer than it brings: asked for once the
-   * screen is in, so decoding them never holds up its entry. Settles when they are in the lists (or failed).
+   * screen is in, so decoding them never holds up its entry, and read, copied and counted in parts that leave
+   * the page free between them. Settles when they are in the lists (or failed).
    */
   async readRest(): Promise<void> {
     await this.settled;
@@ -114,24 +116,46 @@ export abstract class HistoryReaderViewModel extends ChangeNotifier {
     const records = await this._store.readAll();
     if (!records || this.isDisposed) return;
     this.allRead = true;
-    this.takeRecords(records);
+    this.conversionModelBox = records;
+    if (records.length === 0) return;
+    await this.setDataInParts();
+    if (!this.isDisposed) this.notifyListeners();
   }
 
-  /** Fills the screen's lists from the records read. */
+  /** Fills the screen's lists from the records read, at once (a first reading). */
   abstract setData(): void;
+
+  /** The same once every record is read, in parts that yield to the page (see `copyRecordsInParts`). */
+  protected abstract setDataInParts(): Promise<void>;
 
   /** Puts a copy of every record read into `conversions` and the record stream, oldest first. */
   protected copyRecords(): readonly (ConversionModelBox | undefined)[] {
     const records = this.conversionModelBox ?? [];
     const copies = new Array<ConversionModelBox>(records.length);
-    for (let i = 0; i < records.length; i++) {
-      const record = records[i];
-      // A record not read yet stays a hole, which the lists leave out.
-      if (!record) continue;
-      const copy = copyOfRecord(record);
-      copies[i] = copy;
-      this.conversionSubject.next(copy);
-    }
+    for (let i = 0; i < records.length; i++) this.copyInto(copies, records[i], i);
+    return this.publishCopies(copies);
+  }
+
+  /**
+   * `copyRecords` in parts that yield to the page; the lists change once, when every copy is made. A screen
+   * gone meanwhile stops there and gets none.
+   */
+  protected async copyRecordsInParts(): Promise<readonly (ConversionModelBox | undefined)[]> {
+    const records = this.conversionModelBox ?? [];
+    const copies = new Array<ConversionModelBox>(records.length);
+    await forEachInParts(records, (record, i) => this.copyInto(copies, record, i));
+    return this.isDisposed ? copies : this.publishCopies(copies);
+  }
+
+  private copyInto(copies: ConversionModelBox[], record: ConversionModelBox | undefined, i: number): void {
+    // A record not read yet stays a hole, which the lists leave out.
+    if (!record) return;
+    const copy = copyOfRecord(record);
+    copies[i] = copy;
+    this.conversionSubject.next(copy);
+  }
+
+  private publishCopies(copies: ConversionModelBox[]): readonly (ConversionModelBox | undefined)[] {
     this.conversions = copies;
     this.conversionsSubject.next(copies);
     return copies;

@@ -14,6 +14,7 @@ import {
 } from '../../view-model/shared/historyRecords';
 import { useScrollableTabStop } from '../shared/scrollableRegion';
 import { HistoryTitleBar } from './HistoryTitleBar';
+import '../shared/resultBox.css';
 import './history.css';
 
 export interface ConversionHistoryDetailViewProps {
@@ -73,16 +74,16 @@ export function ConversionHistoryDetailView({ index, conversions }: ConversionHi
         <h2 class="history-detail__converted" style={headingStyle}>
           CONVERTED
         </h2>
-        <div class="history-detail__box">
+        <div class="result__box">
           <div
-            class="history-detail__result"
+            class="result__text history-detail__result"
             style={{ ...resultStyle, fontSize: resultTextSize(44, resultText.length) }}
             data-testid="detail-result"
           >
             {resultText}
           </div>
           <img
-            class="history-detail__result-icon"
+            class="result__icon"
             src={money ? '/assets/images/gx_money_icon.png' : '/assets/images/diamond.png'}
             width={40}
             height={40}

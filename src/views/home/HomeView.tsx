@@ -6,7 +6,7 @@ import { currencyTable } from '../../model/catalogues';
 import { screenWidth } from '../../model/constants/logicalSize';
 import { appFonts, cssOf, deriveStyle, resultTextSize, textStyle } from '../../model/constants/textStyle';
 import { useObservable, useViewModel } from '../../platform/hooks';
-import { afterInputFrame } from '../../platform/scheduling';
+import { afterInputFrame, whenIdle } from '../../platform/scheduling';
 import { useTextScale } from '../../platform/screen/textScale';
 import { pageRoute } from '../../platform/navigation/Route';
 import { useAfterEntry, useFirstFrameDrawn, usePopScope, useScreenName } from '../../platform/navigation/Navigator';
@@ -18,8 +18,11 @@ import { HomeViewModel } from '../../view-model/home/HomeViewModel';
 import { cardDateText, cardResultText, isDiamondDirection } from '../../view-model/shared/historyRecords';
 import { warmFonts } from '../../platform/fontWarmup';
 import { lateScreen } from '../../platform/lazy/LateScreen';
+import { LazyModule } from '../../platform/lazy/LazyModule';
+import { adScreenCode } from '../../platform/adNetwork/AdOverlay';
+import { crashReporter } from '../../platform/crash/crashReporter';
 import { laterScreens } from '../laterChunk/laterScreens';
-import { MyDrawer } from './MyDrawer';
+import type * as DrawerModule from './MyDrawer';
 import './home.css';
 
 export interface HomeViewProps {
@@ -37,6 +40,12 @@ const labelStyle = display({ color: '#BDBDBD', fontSize: 13 });
 const packStyle = display({ fontSize: 18 });
 const dateStyle = display({ color: '#BDBDBD', fontSize: 15 });
 const resultStyle = display({ fontSize: 22 });
+
+/**
+ * The drawer's code comes after the first load: home asks for it once it has come in, long before a tap on
+ * the menu can want it.
+ */
+const drawerCode = new LazyModule<typeof DrawerModule>(() => import('./MyDrawer'), { chunk: 'drawer' });
 
 const currencySigns = currencyTable.map((currency) => currency.symbol).join('');
 
@@ -65,6 +74,7 @@ export function HomeView({ flowType }: HomeViewProps) {
   // The drawer stays in the page while it slides out.
   const [drawer, setDrawer] = useState<'closed' | 'open' | 'closing'>('closed');
   const drawerOpen = drawer === 'open';
+  const Drawer = drawerCode.loaded?.MyDrawer;
   // Shut under the drawer once it has slid in, with its first control focused; open again as it goes.
   const [pageShut, setPageShut] = useState(false);
   const name = useScreenName('Home');
@@ -74,12 +84,16 @@ export function HomeView({ flowType }: HomeViewProps) {
   // build then falls in two tasks of about the same length, each within a frame.
   const drawn = useFirstFrameDrawn();
 
-  // Every other screen is opened from here: its code comes in once home has come in, not during its entry.
-  // So do the faces of the currency signs, long before a result first draws one: a face fetched when a sign
-  // is first shown draws it in a stand-in first, and the centred number moves when it swaps.
-  // A long history's records past the first cards are decoded now too, not while home comes in.
+  // Every other screen is opened from here: its code comes in once home has come in, not during its entry,
+  // and so does the code of what only a tap from here opens (the drawer, an ad) and the crash reporter's for
+  // making and sending reports. So do the faces of the currency signs, long before a result first draws one: a
+  // face fetched when a sign is first shown draws it in a stand-in first, and the centred number moves when it
+  // swaps. A long history's records past the first cards are read now too, not while home comes in.
   useAfterEntry(() => {
     laterScreens.loadWhenIdle();
+    drawerCode.loadWhenIdle();
+    adScreenCode.loadWhenIdle();
+    whenIdle(() => crashReporter().prefetch(), 1000);
     warmFonts(appFonts, currencySigns);
     void viewModel.readRest();
   });
@@ -93,8 +107,17 @@ export function HomeView({ flowType }: HomeViewProps) {
 
   const openMenu = (): void => {
     viewModel.navigateToHomeScreen();
-    // The tap is answered with a frame first; the drawer is built and slides in from the next one.
-    afterInputFrame(() => setDrawer('open'));
+    // The tap is answered with a frame first; the drawer is built and slides in from the next one. Its code is
+    // here by then but for a tap that beats it; one that cannot arrive leaves the drawer shut, and the next tap
+    // asks again.
+    afterInputFrame(() => {
+      if (drawerCode.loaded) setDrawer('open');
+      else
+        drawerCode.load().then(
+          () => setDrawer('open'),
+          () => undefined,
+        );
+    });
   };
 
   // Back closes the drawer before it leaves home.
@@ -204,8 +227,8 @@ export function HomeView({ flowType }: HomeViewProps) {
           {drawn && lastConversions}
         </main>
       </div>
-      {drawer !== 'closed' && (
-        <MyDrawer
+      {drawer !== 'closed' && Drawer && (
+        <Drawer
           closing={drawer === 'closing'}
           onClose={() => setDrawer('closing')}
           onOpened={() => setPageShut(true)}

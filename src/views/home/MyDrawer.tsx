@@ -6,6 +6,7 @@ import { useBuildContext } from '../../platform/navigation/buildContext';
 import { afterMotion } from '../../platform/afterMotion';
 import { lateScreen } from '../../platform/lazy/LateScreen';
 import { laterScreens } from '../laterChunk/laterScreens';
+import './MyDrawer.css';
 
 export interface MyDrawerProps {
   /** Asks the home screen to close the panel. */

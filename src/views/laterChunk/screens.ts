@@ -1,6 +1,5 @@
 // The screens reached from home, in a chunk of their own, named after this file: they load after home
 // shows (laterScreens.ts). This list is the one place that says which screens are not in the first load.
-import '../shared/flowScreens.css';
 export { ConversionHistoryDetailView } from '../conversion-history/ConversionHistoryDetailView';
 export { ConversionHistoryView } from '../conversion-history/ConversionHistoryView';
 export { DiamondToMoneyView } from '../diamond/DiamondToMoneyView';

@@ -1,5 +1,6 @@
 import { cssOf, textStyle as sharedTextStyle } from '../../model/constants/textStyle';
 import type { TextStyle } from '../../model/constants/textStyle';
+import './BusyButton.css';
 
 export interface BusyButtonProps {
   readonly title: string;

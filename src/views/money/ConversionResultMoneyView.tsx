@@ -9,6 +9,7 @@ import { ConversionResultMoneyViewModel } from '../../view-model/money/Conversio
 import { NotSavedNote } from '../shared/NotSavedNote';
 import { BusyButton } from './BusyButton';
 import { MyPainter } from './MyPainter';
+import './ConversionResultMoneyView.css';
 
 const pageGrey = '#ACACAC';
 const titleStyle = cssOf(deriveStyle(textStyle, { fontSize: 30, color: pageGrey }));

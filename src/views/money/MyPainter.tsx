@@ -1,3 +1,4 @@
+import './MyPainter.css';
 export interface MyPainterProps {
   readonly width: number;
   readonly height: number;

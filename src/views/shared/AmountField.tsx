@@ -1,5 +1,6 @@
 import { useId } from 'preact/hooks';
 import { textSize } from '../../model/constants/textStyle';
+import './AmountField.css';
 
 /** What an amount field is given: the controller's text, the change callback and a submit that does nothing. */
 export interface AmountFieldProps {

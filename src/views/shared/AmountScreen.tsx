@@ -10,6 +10,8 @@ import { useBuildContext } from '../../platform/navigation/buildContext';
 import type { AmountViewModel } from '../../view-model/shared/AmountViewModel';
 import type { AmountFieldProps } from './AmountField';
 import { BackArrowBar } from './BackArrowBar';
+import './flowScreens.css';
+import './AmountScreen.css';
 
 export interface AmountScreenProps {
   readonly title: string;

@@ -1,3 +1,4 @@
+import './BackArrowBar.css';
 export interface BackArrowBarProps {
   readonly onBack: () => void;
 }

@@ -5,6 +5,8 @@ import { useBuildContext } from '../../platform/navigation/buildContext';
 import type { FailureReason } from '../../view-model/shared/PriceComputationViewModel';
 import { OrangeButton } from './OrangeButton';
 import type { ProcessingFlow } from './processingFlow';
+import './flowScreens.css';
+import './ConversionFailed.css';
 
 export const failedTitle = 'This amount could not be converted';
 

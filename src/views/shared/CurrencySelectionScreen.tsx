@@ -6,6 +6,8 @@ import type { CurrencySelectionViewModel } from '../../view-model/shared/Currenc
 import { OrangeButton } from './OrangeButton';
 import { flagHeightPx } from './flagSize';
 import { useRadioGroup } from './radioGroup';
+import './flowScreens.css';
+import './CurrencySelectionScreen.css';
 
 export interface CurrencySelectionScreenProps {
   readonly viewModel: CurrencySelectionViewModel;

@@ -1,3 +1,4 @@
+import './NotSavedNote.css';
 /** Told when a result's record could not be written: the result stands, the history does not have it. */
 export function NotSavedNote() {
   return (

@@ -1,5 +1,6 @@
 import type { ComponentChildren } from 'preact';
 import { FilledButton } from '../../model/constants/CommonButton';
+import './OrangeButton.css';
 
 export interface OrangeButtonProps {
   readonly label: ComponentChildren;

@@ -6,6 +6,8 @@ import { useBuildContext } from '../../platform/navigation/buildContext';
 import type { PackSelectionViewModel } from '../../view-model/shared/PackSelectionViewModel';
 import { OrangeButton } from './OrangeButton';
 import { useRadioGroup } from './radioGroup';
+import './flowScreens.css';
+import './PackSelectionScreen.css';
 
 export interface PackSelectionScreenProps {
   readonly viewModel: PackSelectionViewModel;

@@ -16,6 +16,9 @@ import { NotSavedNote } from './NotSavedNote';
 import { OrangeButton } from './OrangeButton';
 import type { ProcessingFlow } from './processingFlow';
 import { revealInRow } from './revealInRow';
+import './flowScreens.css';
+import './resultBox.css';
+import './ProcessingScreen.css';
 
 const processingTitle = 'We are working on it…';
 const tickSeconds = 1;
