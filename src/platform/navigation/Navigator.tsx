@@ -256,7 +256,7 @@ export function Navigator({
     const held = (event: MouseEvent): void => {
       if ('pointerId' in event && onTop(event)) showHeldPress(event as PointerEvent);
     };
-    return holdInputWhileMoving(element, () => motion.isMoving, takes, held);
+    return holdInputWhileMoving(element, () => motion.isMoving, takes, held, shieldRef.current ?? undefined);
   }, [motion, controller, presenter, hosts]);
   useBackGesture(navRef, controller, presenter, motion, rerender, abortDragRef);
   useNoSelectionWhile(dragging);

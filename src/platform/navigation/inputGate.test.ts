@@ -142,6 +142,57 @@ describe('taps while screens move', () => {
   });
 });
 
+describe('a press that begins on the shield over the screens', () => {
+  let shield: HTMLElement;
+
+  beforeEach(() => {
+    uninstall();
+    shield = document.createElement('div');
+    document.body.append(shield);
+    uninstall = holdInputWhileMoving(root, () => moving, undefined, undefined, shield);
+  });
+
+  afterEach(() => shield.remove());
+
+  it.each(['pointerdown', 'mousedown'])(
+    'is held as a whole once its %s is on the shield: its mouse events and click on the control beneath, once the shield has gone, do nothing',
+    (down) => {
+      const onMouseDown = vi.fn();
+      button.addEventListener('mousedown', onMouseDown);
+      moving = true;
+      press(shield, down);
+      moving = false;
+      if (down === 'pointerdown') press(button, 'mousedown');
+      press(button, 'mouseup');
+      press(button, 'click');
+      expect([onMouseDown.mock.calls.length, onClick.mock.calls.length]).toEqual([0, 0]);
+
+      // The next press, on the settled screen, is a real tap.
+      press(button, 'pointerdown');
+      press(button, 'mousedown');
+      press(button, 'click');
+      expect([onMouseDown.mock.calls.length, onClick.mock.calls.length]).toEqual([1, 1]);
+    },
+  );
+
+  it('is over when its click lands on the shield too: a click without a press then goes through', () => {
+    moving = true;
+    press(shield, 'pointerdown');
+    press(shield, 'click');
+    moving = false;
+    press(button, 'click');
+    expect(onClick).toHaveBeenCalledTimes(1);
+  });
+
+  it('is heard no more once the gate is uninstalled', () => {
+    uninstall();
+    uninstall = () => undefined;
+    press(shield, 'pointerdown');
+    press(button, 'click');
+    expect(onClick).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe('keys while screens move', () => {
   /** An element of the given kind in the fixture, for a key to land on. */
   function target(where: string): Element {
