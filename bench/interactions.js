@@ -383,7 +383,9 @@ async function diamondJourney(page) {
     'history',
     'history detail: "Back"',
     () => tap(page, screen().getByRole('button', { name: 'Back' })),
-    () => shown(page, { text: 'Conversion history', selector: 'h1' }),
+    // The list's rows: the detail's bar shows the list's title too, so the title alone is there before the
+    // pop has started, and the next tap would come while the list is still being uncovered.
+    () => shown(page, { selector: '.history-row' }),
   );
   await step(
     'history',

@@ -5,7 +5,7 @@ import type { CDPSession, Locator, Page } from '@playwright/test';
 import { openHomeWithoutAds, pauseClock, slowCpu, topScreen } from './support/flows';
 import { amountField, openAmountScreen } from './support/faults';
 import { readHistory } from './support/history';
-import { routeStack } from './support/homeHistory';
+import { diamondRecord, routeStack, seedHistory } from './support/homeHistory';
 import { settle, settledBox } from './support/layout';
 
 test.use({ viewport: { width: 393, height: 852 }, deviceScaleFactor: 2.75, hasTouch: true, isMobile: true });
@@ -114,6 +114,39 @@ test.describe('a deliberate tap on a screen still coming in', () => {
       await settle(page);
       await expect(topScreen(page).getByRole('radio', { checked: true })).toHaveAccessibleName('Indian rupee');
       await expect(page.getByText('We are working on it…')).toHaveCount(0);
+    });
+  }
+});
+
+test.describe('a back on a screen uncovered by a pop, on the spot of the back that uncovered it', () => {
+  for (const rate of [1, 4]) {
+    test(`CPU ${rate}×: the history list's back arrow, tapped once the list has settled, goes home`, async ({
+      page,
+    }) => {
+      await openHomeWithoutAds(page);
+      await seedHistory(page, [diamondRecord({})]);
+      await page.getByRole('button', { name: 'Open menu' }).tap();
+      await page.getByRole('navigation', { name: 'Menu' }).getByRole('button', { name: 'Conversions history' }).tap();
+      await expect(topScreen(page).getByRole('heading', { name: 'Conversion history' })).toBeVisible();
+      await settle(page);
+      await topScreen(page).locator('.history-row').first().tap();
+      await expect(topScreen(page).getByTestId('detail-result')).toBeVisible();
+      await settle(page);
+      await slowCpu(page, rate);
+
+      const { x, y } = await centre(button(page, 'Back'));
+      const session = await page.context().newCDPSession(page);
+      await touch(session, x, y, Date.now() / 1000);
+      await expect(topScreen(page).getByRole('heading', { name: 'Conversion history' })).toBeVisible();
+      // The list comes back where the detail was, its own back arrow under the finger; once it has settled,
+      // the second back is meant, though it comes well within the time of a repeat (the slide and a little).
+      await settle(page);
+      expect(await under(button(page, 'Back'), x, y)).toBe(true);
+      await touch(session, x, y, Date.now() / 1000);
+      await session.detach();
+
+      await expect(topScreen(page).getByText('Total converted')).toBeVisible();
+      expect(await routeStack(page)).toEqual(['home_screen']);
     });
   }
 });

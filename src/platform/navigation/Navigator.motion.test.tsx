@@ -47,6 +47,16 @@ function tap(title: string): void {
   screen.getByRole('button', { name: `Tap ${title}`, hidden: true }).dispatchEvent(event);
 }
 
+/** A whole press on the button of `title`'s screen, at (x, y), at time `t`. */
+function press(title: string, t: number, x = 100, y = 200): void {
+  const button = screen.getByRole('button', { name: `Tap ${title}`, hidden: true });
+  for (const type of ['pointerdown', 'pointerup', 'click']) {
+    const event = new MouseEvent(type, { bubbles: true, cancelable: true, clientX: x, clientY: y, detail: 1 });
+    Object.defineProperty(event, 'timeStamp', { value: t });
+    button.dispatchEvent(event);
+  }
+}
+
 async function showHomeThenPush(title = 'Amount'): Promise<NavigatorKey> {
   const key = renderNavigator(() => screenRoute('Home'));
   await act(() => void key.current?.push(screenRoute(title)));
@@ -103,16 +113,6 @@ describe('while a screen slides in', () => {
     await act(() => again?.finish());
     expect(shield().hidden).toBe(true);
   });
-
-  /** A whole press on the button of `title`'s screen, at (x, y), at time `t`. */
-  function press(title: string, t: number, x = 100, y = 200): void {
-    const button = screen.getByRole('button', { name: `Tap ${title}`, hidden: true });
-    for (const type of ['pointerdown', 'pointerup', 'click']) {
-      const event = new MouseEvent(type, { bubbles: true, cancelable: true, clientX: x, clientY: y, detail: 1 });
-      Object.defineProperty(event, 'timeStamp', { value: t });
-      button.dispatchEvent(event);
-    }
-  }
 
   it('shows the press of a tap it holds back, and takes nothing from it', async () => {
     const uninstall = installPressedState();
@@ -203,6 +203,18 @@ describe('while a screen is popped', () => {
     expect(screen.queryByRole('heading', { name: 'Amount', hidden: true })).toBeNull();
     tap('Home');
     expect(taps).toEqual(['Home']);
+  });
+
+  it('takes a tap on the spot of the one that popped once the screen it uncovers rests: that screen was seen before', async () => {
+    const key = await showHomeThenPush();
+    await act(() => [...on('Amount'), ...on('Home')].forEach((animation) => animation.finish()));
+    // The press that pops, as a back arrow's: taken, then the pop.
+    press('Amount', 1000, 28, 28);
+    await act(() => key.current?.pop());
+    press('Home', 1100, 28, 28);
+    await act(() => [...on('Amount'), ...on('Home')].forEach((animation) => animation.finish()));
+    press('Home', 1400, 28, 28);
+    expect(taps).toEqual(['Amount', 'Home']);
   });
 
   it('turns back from where it is when popped while still entering', async () => {

@@ -247,15 +247,16 @@ export function Navigator({
         onTop: onTop(event),
         drawnFor: top && entering ? motion.drawnFor(top) : 0,
       });
-      // Once a press of its own is taken on the new screen, the one that opened it is history.
-      if (taken) pressesRef.current = { last: press };
+      // Once a press of its own is taken on the new screen, the one that opened it is history. The stack
+      // seen at the last change stays: the next change reads from it whether its top is new.
+      if (taken) pressesRef.current = { ...pressesRef.current, last: press, opener: undefined };
       return taken;
     };
     // A press held back on the screen coming in still goes down under the finger.
     const held = (event: MouseEvent): void => {
       if ('pointerId' in event && onTop(event)) showHeldPress(event as PointerEvent);
     };
-    return holdInputWhileMoving(element, () => motion.isMoving, takes, held);
+    return holdInputWhileMoving(element, () => motion.isMoving, takes, held, shieldRef.current ?? undefined);
   }, [motion, controller, presenter, hosts]);
   useBackGesture(navRef, controller, presenter, motion, rerender, abortDragRef);
   useNoSelectionWhile(dragging);

@@ -55,29 +55,6 @@ describe('taps while screens move', () => {
     expect(notCancelled).toBe(false);
   });
 
-  it('holds back the click of a press that began while moving, though the finger lifts once settled', () => {
-    moving = true;
-    press(button, 'pointerdown');
-    moving = false;
-    press(button, 'pointerup');
-    press(button, 'click');
-    expect(onClick).not.toHaveBeenCalled();
-
-    // The next press, on the settled screen, is a real tap.
-    press(button, 'pointerdown');
-    press(button, 'click');
-    expect(onClick).toHaveBeenCalledTimes(1);
-  });
-
-  it('lets a keyboard click through after a held press that never clicked', () => {
-    moving = true;
-    press(button, 'pointerdown');
-    moving = false;
-    key(button, 'Enter');
-    press(button, 'click');
-    expect(onClick).toHaveBeenCalledTimes(1);
-  });
-
   it('stops holding once uninstalled', () => {
     uninstall();
     moving = true;
@@ -120,22 +97,99 @@ describe('taps while screens move', () => {
     expect([onUp.mock.calls.length, onClick.mock.calls.length]).toEqual([0, 0]);
   });
 
-  it('lets a click without a press through once a held press has had its click (a screen reader activating)', () => {
+  /** A step of a sequence on the button: the screens start or stop moving, a pointer event, or a key down or up. */
+  type Step = 'moving' | 'settled' | 'pointerdown' | 'pointerup' | 'click' | `keydown ${string}` | `keyup ${string}`;
+  /** Runs `steps`; answers how many clicks the button had after each click among them. */
+  function clicksAlong(steps: readonly Step[]): number[] {
+    const counts: number[] = [];
+    for (const step of steps) {
+      const [type = '', name = ''] = step.split(' ');
+      if (type === 'moving') moving = true;
+      else if (type === 'settled') moving = false;
+      else if (type === 'keydown' || type === 'keyup') {
+        button.dispatchEvent(new KeyboardEvent(type, { key: name, bubbles: true, cancelable: true }));
+      } else {
+        press(button, type);
+        if (type === 'click') counts.push(onClick.mock.calls.length);
+      }
+    }
+    return counts;
+  }
+
+  it.each([
+    {
+      what: 'holds back the click of a press that began while moving, though the finger lifts once settled; the next press, on the settled screen, is a real tap',
+      steps: ['moving', 'pointerdown', 'settled', 'pointerup', 'click', 'pointerdown', 'click'],
+      clicks: [0, 1],
+    },
+    {
+      what: 'lets a keyboard click through after a held press that never clicked',
+      steps: ['moving', 'pointerdown', 'settled', 'keydown Enter', 'click'],
+      clicks: [1],
+    },
+    {
+      what: 'lets a click without a press through once a held press has had its click (a screen reader activating)',
+      steps: ['moving', 'pointerdown', 'settled', 'click', 'click'],
+      clicks: [0, 1],
+    },
+    {
+      what: 'still holds the click of a held press when a key is let go meanwhile',
+      steps: ['moving', 'pointerdown', 'settled', 'keyup Shift', 'click'],
+      clicks: [0],
+    },
+  ] satisfies { what: string; steps: Step[]; clicks: number[] }[])('$what', ({ steps, clicks }) => {
+    expect(clicksAlong(steps)).toEqual(clicks);
+  });
+});
+
+describe('a press that begins on the shield over the screens', () => {
+  let shield: HTMLElement;
+
+  beforeEach(() => {
+    uninstall();
+    shield = document.createElement('div');
+    document.body.append(shield);
+    uninstall = holdInputWhileMoving(root, () => moving, undefined, undefined, shield);
+  });
+
+  afterEach(() => shield.remove());
+
+  it.each(['pointerdown', 'mousedown'])(
+    'is held as a whole once its %s is on the shield: its mouse events and click on the control beneath, once the shield has gone, do nothing',
+    (down) => {
+      const onMouseDown = vi.fn();
+      button.addEventListener('mousedown', onMouseDown);
+      moving = true;
+      press(shield, down);
+      moving = false;
+      if (down === 'pointerdown') press(button, 'mousedown');
+      press(button, 'mouseup');
+      press(button, 'click');
+      expect([onMouseDown.mock.calls.length, onClick.mock.calls.length]).toEqual([0, 0]);
+
+      // The next press, on the settled screen, is a real tap.
+      press(button, 'pointerdown');
+      press(button, 'mousedown');
+      press(button, 'click');
+      expect([onMouseDown.mock.calls.length, onClick.mock.calls.length]).toEqual([1, 1]);
+    },
+  );
+
+  it('is over when its click lands on the shield too: a click without a press then goes through', () => {
     moving = true;
-    press(button, 'pointerdown');
+    press(shield, 'pointerdown');
+    press(shield, 'click');
     moving = false;
-    press(button, 'click');
     press(button, 'click');
     expect(onClick).toHaveBeenCalledTimes(1);
   });
 
-  it('still holds the click of a held press when a key is let go meanwhile', () => {
-    moving = true;
-    press(button, 'pointerdown');
-    moving = false;
-    button.dispatchEvent(new KeyboardEvent('keyup', { key: 'Shift', bubbles: true }));
+  it('is heard no more once the gate is uninstalled', () => {
+    uninstall();
+    uninstall = () => undefined;
+    press(shield, 'pointerdown');
     press(button, 'click');
-    expect(onClick).not.toHaveBeenCalled();
+    expect(onClick).toHaveBeenCalledTimes(1);
   });
 });
 

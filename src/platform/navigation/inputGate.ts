@@ -20,6 +20,9 @@ const activationKeys = new Set([
 /** Presses of a pointer; moves, scrolls and hovers go through, nothing acts on them. */
 const pressEvents = ['pointerdown', 'pointerup', 'mousedown', 'mouseup', 'touchend', 'dblclick', 'auxclick'] as const;
 
+/** What the gate hears of a press on the shield: where it begins, and its click. */
+const shieldEvents = ['pointerdown', 'mousedown', 'click'] as const;
+
 function editsText(target: EventTarget | null): boolean {
   if (!(target instanceof HTMLElement)) return false;
   if (target.isContentEditable || target instanceof HTMLTextAreaElement) return true;
@@ -51,13 +54,17 @@ function swallow(event: Event): void {
  * Installs the gate on the element that holds every screen; `moving` answers whether a transition is
  * under way, and `takes` whether a press that begins is the user's own (by default: when nothing moves). A
  * press held back is held as a whole: its click is swallowed too, even when the finger lifts after the
- * screen has settled. `held` is told of each press held back as it begins. Returns the uninstaller.
+ * screen has settled. `held` is told of each press held back as it begins. A press that begins on `shield`
+ * (laid over the element while screens move) is held back as a whole too: a touch's mouse events and click
+ * come once the finger has lifted, and land on the control under it if the shield has gone by then. Returns
+ * the uninstaller.
  */
 export function holdInputWhileMoving(
   element: HTMLElement,
   moving: () => boolean,
   takes: (event: MouseEvent) => boolean = () => !moving(),
   held: (event: MouseEvent) => void = () => undefined,
+  shield?: HTMLElement,
 ): () => void {
   let pressHeld = false;
   // Taken where it began while screens moved (on a screen coming in): its lift and click go through too.
@@ -77,6 +84,18 @@ export function holdInputWhileMoving(
       return;
     }
     event.stopPropagation();
+  };
+
+  const onShieldPress = (event: Event): void => {
+    if (event.type === 'click') {
+      // Its click landed on the shield as well: the press is over.
+      pressHeld = false;
+      judged = false;
+    } else if (event.type === 'pointerdown' || !judged) {
+      judged = event.type === 'pointerdown';
+      pressHeld = true;
+    }
+    takenMoving = false;
   };
 
   const onClick = (event: MouseEvent): void => {
@@ -100,7 +119,9 @@ export function holdInputWhileMoving(
   element.addEventListener('click', onClick, true);
   element.addEventListener('keydown', onKey, true);
   element.addEventListener('keyup', onKey, true);
+  for (const type of shieldEvents) shield?.addEventListener(type, onShieldPress, true);
   return () => {
+    for (const type of shieldEvents) shield?.removeEventListener(type, onShieldPress, true);
     for (const type of pressEvents) element.removeEventListener(type, onPress, true);
     element.removeEventListener('click', onClick, true);
     element.removeEventListener('keydown', onKey, true);

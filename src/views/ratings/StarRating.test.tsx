@@ -76,6 +76,21 @@ describe('StarRating', () => {
       await vi.waitFor(() => expect(glowing()).toBe(false));
     });
 
+    it('is amber around the rated part of each star as a drag moves over them, and gone at rest', async () => {
+      const glows = () =>
+        [...slider().querySelectorAll<HTMLElement>('.star-rating__rated')].map((rated) => rated.style.filter);
+      render(<Rated start={5} />);
+      press();
+      await vi.waitFor(() => expect(glowing()).toBe(true));
+      fireEvent.pointerMove(slider(), { pointerId: 1, clientX: 150 });
+      expect(slider().getAttribute('aria-valuenow')).toBe('3.5');
+      const lit = 'drop-shadow(0 0 2px #FFC107)';
+      expect(glows()).toEqual([lit, lit, lit, lit, 'drop-shadow(0 0 0px #FFC107)']);
+      fireEvent.pointerUp(slider(), { pointerId: 1 });
+      await vi.waitFor(() => expect(glowing()).toBe(false));
+      expect(new Set(glows())).toEqual(new Set(['drop-shadow(0 0 0px transparent)']));
+    });
+
     it('never comes for a tap that has lifted by then', async () => {
       render(<Rated start={5} />);
       press();
