@@ -226,6 +226,7 @@ worker.addEventListener('install', (event) => event.waitUntil(install()));
 worker.addEventListener('activate', (event) => event.waitUntil(activate()));
 
 worker.addEventListener('fetch', (event) => {
+  noteRequest(event);
   const request = event.request;
   const url = cachedUrlFor(request);
   if (url !== undefined) {
@@ -241,22 +242,95 @@ worker.addEventListener('fetch', (event) => {
 const replacedWindowGraceMs = 2000;
 
 /**
+ * A build that takes over waits for the build in charge to be idle, and the browser stops that one the moment it
+ * is. A request arriving while it stops starts it again, and then nothing asks it to stop until it has been idle
+ * for its ordinary time (half a minute, and never while a debugger is attached): the hand-over misses the start
+ * that asked for it. A start's own requests come in bursts, so the build in charge says when the page has asked
+ * for nothing for this long, and the new build takes over then.
+ */
+const handOverQuietMs = 250;
+/** How long a new build waits for that word; a build in charge from before this protocol never says it. */
+const handOverQuietWaitMs = 3000;
+
+/** When this build, in charge, last met a request, and how many it is still answering. */
+let lastRequestAt = Date.now();
+let requestsOpen = 0;
+
+function noteRequest(event: FetchEvent): void {
+  lastRequestAt = Date.now();
+  requestsOpen += 1;
+  const settled = () => {
+    requestsOpen -= 1;
+    lastRequestAt = Date.now();
+  };
+  // Settles with the answer given, or at once where the browser cannot tell.
+  const handled = (event as FetchEvent & { readonly handled?: Promise<void> }).handled;
+  if (handled) handled.then(settled, settled);
+  else settled();
+}
+
+/** Resolves once the page has asked this build for nothing for a while, with none of its requests still open. */
+async function pageQuiet(): Promise<void> {
+  for (;;) {
+    const quietFor = Date.now() - lastRequestAt;
+    if (requestsOpen === 0 && quietFor >= handOverQuietMs) return;
+    await new Promise((resolve) => setTimeout(resolve, Math.max(20, handOverQuietMs - quietFor)));
+  }
+}
+
+interface QuietAsk {
+  readonly type: 'WHEN_QUIET';
+}
+
+function isQuietAsk(data: unknown): data is QuietAsk {
+  return typeof data === 'object' && data !== null && (data as { type?: unknown }).type === 'WHEN_QUIET';
+}
+
+/** Asks the build in charge to answer once the page is quiet; answers at the latest after `handOverQuietWaitMs`. */
+function whenInChargeIsQuiet(): Promise<void> {
+  const active = worker.registration.active;
+  if (!active) return Promise.resolve();
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    const done = () => {
+      clearTimeout(timer);
+      channel.port1.close();
+      resolve();
+    };
+    const timer = setTimeout(done, handOverQuietWaitMs);
+    channel.port1.onmessage = done;
+    const ask: QuietAsk = { type: 'WHEN_QUIET' };
+    active.postMessage(ask, [channel.port2]);
+  });
+}
+
+/** Whether the asking window is the only one, once the document it replaced has had a moment to go. */
+async function aloneAfterGrace(): Promise<boolean> {
+  const until = Date.now() + replacedWindowGraceMs;
+  for (;;) {
+    if ((await windows()).length <= 1) return true;
+    if (Date.now() >= until) return false;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+/**
  * Takes over once the asking window is the only one. Another window may still run the current build from
  * its cache, and taking over would pull that cache from under it: the new build then starts once that window
  * is gone. A reload asks before the document it replaces has gone, so that one is given a moment to go.
  */
 async function takeOverWhenAlone(): Promise<void> {
-  const until = Date.now() + replacedWindowGraceMs;
-  for (;;) {
-    if ((await windows()).length <= 1) {
-      await worker.skipWaiting();
-      return;
-    }
-    if (Date.now() >= until) return;
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
+  if (!(await aloneAfterGrace())) return;
+  await whenInChargeIsQuiet();
+  // A window may have opened meanwhile.
+  if ((await windows()).length > 1) return;
+  await worker.skipWaiting();
 }
 
 worker.addEventListener('message', (event) => {
   if (isSkipWaiting(event.data)) event.waitUntil(takeOverWhenAlone());
+  else if (isQuietAsk(event.data) && event.ports[0]) {
+    const port = event.ports[0];
+    event.waitUntil(pageQuiet().then(() => port.postMessage('quiet')));
+  }
 });
