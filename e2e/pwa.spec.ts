@@ -928,7 +928,9 @@ test.describe('a new build', () => {
         // The page starts on the old build, which is replaced on the server while its splash shows, before
         // home has asked for the other screens' code.
         await page.reload();
-        await expect(page.getByText('Zeltra')).toBeVisible();
+        // The app's own splash (SplashCreen's route carries data-route; the page's markup does not): its start-up
+        // code has come. A deploy before that would take the code away, and the page reloads into the new build.
+        await expect(page.locator('.route[data-route] .splash')).toHaveCount(1);
         server.serve(next);
         await page.clock.runFor(2000);
         await expect(cards).toHaveCount(1);
