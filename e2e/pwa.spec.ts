@@ -563,16 +563,6 @@ test.describe('a new build', () => {
       return registration?.waiting === null && registration.active?.state === 'activated';
     });
 
-  /** The page is in the hands of the build that took over. */
-  const controlledByHandedOver = (page: Page) =>
-    page.evaluate(async () => {
-      const registration = await navigator.serviceWorker.getRegistration();
-      const active = registration?.active ?? null;
-      return (
-        registration?.waiting === null && active?.state === 'activated' && navigator.serviceWorker.controller === active
-      );
-    });
-
   /** Starts the page again: that start hands over to the waiting build. */
   async function startHandingOver(page: Page): Promise<void> {
     await page.reload();
@@ -747,20 +737,23 @@ test.describe('a new build', () => {
 
         const cdp = await context.newCDPSession(page);
         await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+        // The documents the page has asked for, and those that came: a reload the page asks for, it asks for while
+        // its splash still has a second to go, so long before home shows.
+        let asked = 0;
+        let came = 0;
+        page.on('request', (request) => {
+          if (request.isNavigationRequest() && request.frame() === page.mainFrame()) asked += 1;
+        });
+        page.on('domcontentloaded', () => (came += 1));
         await askedReload(page);
         await expect(page.getByText('Total converted')).toBeVisible({ timeout: 20_000 });
-        let documents = 0;
-        page.on('request', (request) => {
-          if (request.isNavigationRequest() && request.frame() === page.mainFrame()) documents += 1;
-        });
         await page.getByRole('button', { name: '5000', exact: true }).click();
         const amount = topScreen(page).getByRole('textbox', { name: 'Amount of diamonds' });
         await expect(amount).toHaveValue('5000', { timeout: 10_000 });
-        // Until the new build is in charge of this very page: it has then heard of the hand-over, and a reload
-        // under the user would have been asked for by now.
-        await expect.poll(() => controlledByHandedOver(page), { timeout: 20_000 }).toBe(true);
+        // Until every document asked for has come: a reload that was on its way would have replaced this one.
+        // Once home shows, the page asks for none any more.
+        await expect.poll(() => came >= asked, { timeout: 20_000 }).toBe(true);
         await expect(amount).toHaveValue('5000');
-        expect(documents).toBe(0);
         expect(await startsUnderTheUser(page)).toEqual([]);
 
         // Closed and opened again, as a phone's app is: the next start runs the new build. Bounded, so that a

@@ -248,9 +248,13 @@ const replacedWindowGraceMs = 2000;
  * that asked for it. A start's own requests come in bursts, so the build in charge says when the page has asked
  * for nothing for this long, and the new build takes over then.
  */
-const handOverQuietMs = 250;
-/** How long a new build waits for that word; a build in charge from before this protocol never says it. */
-const handOverQuietWaitMs = 3000;
+const handOverQuietMs = 400;
+/**
+ * How long a new build waits for the build in charge to hear it (one from before this exchange never answers),
+ * and then for the quiet moment: a page that never goes quiet must not hold the hand-over back for ever.
+ */
+const handOverHeardWaitMs = 3000;
+const handOverQuietWaitMs = 30_000;
 
 /** When this build, in charge, last met a request, and how many it is still answering. */
 let lastRequestAt = Date.now();
@@ -286,7 +290,7 @@ function isQuietAsk(data: unknown): data is QuietAsk {
   return typeof data === 'object' && data !== null && (data as { type?: unknown }).type === 'WHEN_QUIET';
 }
 
-/** Asks the build in charge to answer once the page is quiet; answers at the latest after `handOverQuietWaitMs`. */
+/** Asks the build in charge to answer once the page is quiet; resolves then, or when it gives up waiting. */
 function whenInChargeIsQuiet(): Promise<void> {
   const active = worker.registration.active;
   if (!active) return Promise.resolve();
@@ -297,8 +301,12 @@ function whenInChargeIsQuiet(): Promise<void> {
       channel.port1.close();
       resolve();
     };
-    const timer = setTimeout(done, handOverQuietWaitMs);
-    channel.port1.onmessage = done;
+    let timer = setTimeout(done, handOverHeardWaitMs);
+    channel.port1.onmessage = (event) => {
+      if (event.data !== 'heard') return done();
+      clearTimeout(timer);
+      timer = setTimeout(done, handOverQuietWaitMs);
+    };
     const ask: QuietAsk = { type: 'WHEN_QUIET' };
     active.postMessage(ask, [channel.port2]);
   });
@@ -331,6 +339,7 @@ worker.addEventListener('message', (event) => {
   if (isSkipWaiting(event.data)) event.waitUntil(takeOverWhenAlone());
   else if (isQuietAsk(event.data) && event.ports[0]) {
     const port = event.ports[0];
+    port.postMessage('heard');
     event.waitUntil(pageQuiet().then(() => port.postMessage('quiet')));
   }
 });
