@@ -27,8 +27,9 @@ export default defineConfig<EngineOptions>({
   fullyParallel: true,
   forbidOnly: !!process.env.CI,
   // On CI a failed test runs once more, so its report shows whether it fails every time. A test that passes
-  // only on that retry is listed as flaky: a fault to find, not a pass.
+  // only on that retry still fails the run: a fault to find, not a pass.
   retries: process.env.CI ? 1 : 0,
+  failOnFlakyTests: !!process.env.CI,
   // On CI four for the Chromium suite and one for each engine's journeys, which mostly wait on the app's timers.
   workers: process.env.CI ? 7 : undefined,
   reporter: process.env.CI ? 'line' : 'list',

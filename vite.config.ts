@@ -27,9 +27,9 @@ export default defineConfig({
       crashReporter: 'src/platform/crash/WebCrashReporter.ts',
     }),
     VitePWA({
-      // Our own worker (src/sw.ts); the plugin writes the list of built files into it and the manifest.
+      // Our own worker (src/sw/sw.ts); the plugin writes the list of built files into it and the manifest.
       strategies: 'injectManifest',
-      srcDir: 'src',
+      srcDir: 'src/sw',
       filename: 'sw.ts',
       // Registered by src/platform/serviceWorker.ts, after the first render.
       injectRegister: false,

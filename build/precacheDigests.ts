@@ -14,7 +14,7 @@ export interface PrecacheDigests {
 
 /**
  * Gives every file in the worker's list the SHA-256 digest of its bytes as built: the worker caches a file only
- * when what it downloaded has that digest (src/sw.ts). The list is read from the build's folder.
+ * when what it downloaded has that digest (src/sw/install.ts). The list is read from the build's folder.
  */
 export function precacheDigests(): PrecacheDigests {
   let outDir = '';

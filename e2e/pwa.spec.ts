@@ -563,13 +563,11 @@ test.describe('a new build', () => {
       return registration?.waiting === null && registration.active?.state === 'activated';
     });
 
-  /** Starts the page again until a start has handed over to the waiting build. */
-  async function startUntilHandedOver(page: Page): Promise<void> {
-    await expect(async () => {
-      await page.reload();
-      await expect(page.getByText('Total converted')).toBeVisible({ timeout: 10_000 });
-      await expect.poll(() => handedOver(page), { timeout: 10_000 }).toBe(true);
-    }).toPass({ timeout: 60_000 });
+  /** Starts the page again: that start hands over to the waiting build. */
+  async function startHandingOver(page: Page): Promise<void> {
+    await page.reload();
+    await expect(page.getByText('Total converted')).toBeVisible({ timeout: 10_000 });
+    await expect.poll(() => handedOver(page), { timeout: 10_000 }).toBe(true);
   }
 
   /**
@@ -601,9 +599,8 @@ test.describe('a new build', () => {
       await expect(page.locator(`script[src="${oldEntry}"]`)).toHaveCount(1);
       await expect(page.getByText('Total converted')).toBeVisible({ timeout: 10_000 });
 
-      // The next start hands over to the waiting build. Now and then (1 run in 8) that start leaves it waiting
-      // and only a later one hands over, a fault still to be found: the starts are repeated until one does.
-      await startUntilHandedOver(page);
+      // The next start hands over to the waiting build.
+      await startHandingOver(page);
       await runsNewBuildOnceHandedOver(page, oldEntry, newEntry);
       const names = await appCacheNames(page);
       expect(names).toHaveLength(1);
@@ -644,9 +641,8 @@ test.describe('a new build', () => {
       );
 
       await other.close();
-      // The worker may count the closed window a moment longer on a busy machine, and a start then leaves the
-      // build waiting: a later start hands over.
-      await startUntilHandedOver(page);
+      // Alone now: the next start hands over.
+      await startHandingOver(page);
       await runsNewBuildOnceHandedOver(page, oldEntry, await entryChunk(next));
       expect(problems).toEqual([]);
     } finally {
@@ -741,13 +737,22 @@ test.describe('a new build', () => {
 
         const cdp = await context.newCDPSession(page);
         await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+        // The documents the page has asked for, and those that came: a reload the page asks for, it asks for while
+        // its splash still has a second to go, so long before home shows.
+        let asked = 0;
+        let came = 0;
+        page.on('request', (request) => {
+          if (request.isNavigationRequest() && request.frame() === page.mainFrame()) asked += 1;
+        });
+        page.on('domcontentloaded', () => (came += 1));
         await askedReload(page);
         await expect(page.getByText('Total converted')).toBeVisible({ timeout: 20_000 });
         await page.getByRole('button', { name: '5000', exact: true }).click();
         const amount = topScreen(page).getByRole('textbox', { name: 'Amount of diamonds' });
         await expect(amount).toHaveValue('5000', { timeout: 10_000 });
-        // Longer than it ever took the hand-over to reload under the user (about 4 s after home showed).
-        await page.waitForTimeout(6000);
+        // Until every document asked for has come: a reload that was on its way would have replaced this one.
+        // Once home shows, the page asks for none any more.
+        await expect.poll(() => came >= asked, { timeout: 20_000 }).toBe(true);
         await expect(amount).toHaveValue('5000');
         expect(await startsUnderTheUser(page)).toEqual([]);
 
@@ -766,6 +771,34 @@ test.describe('a new build', () => {
       }
     });
   }
+
+  test('a start that keeps asking for files while it asks for the hand-over: that start still hands over', async ({
+    context,
+  }) => {
+    const server = new SwitchingServer();
+    const url = await server.start();
+    try {
+      const { page } = await deployedUnder(context, server, url, async (opened) => {
+        // The restart asks for a file every 40 ms through its first 800 ms, as a slow start's requests come.
+        await opened.addInitScript(() => {
+          const starts = JSON.parse(sessionStorage.getItem('test-starts') ?? '[]') as unknown[];
+          if (starts.length !== 2) return;
+          let left = 20;
+          const ask = setInterval(() => {
+            void fetch('/manifest.webmanifest').catch(() => 0);
+            left -= 1;
+            if (left === 0) clearInterval(ask);
+          }, 40);
+        });
+      });
+      await askedReload(page);
+      await expect(page.getByText('Total converted')).toBeVisible({ timeout: 10_000 });
+      await expect.poll(() => handedOver(page), { timeout: 10_000 }).toBe(true);
+      await runsNewBuildOnceHandedOver(page, await entryChunk(previous), await entryChunk(next));
+    } finally {
+      await server.close();
+    }
+  });
 
   test("a hand-over that completes after home shows: no reload, the page keeps its build's files, the next start runs the new build", async ({
     context,
@@ -888,7 +921,9 @@ test.describe('a new build', () => {
         // The page starts on the old build, which is replaced on the server while its splash shows, before
         // home has asked for the other screens' code.
         await page.reload();
-        await expect(page.getByText('Zeltra')).toBeVisible();
+        // The app's own splash (SplashCreen's route carries data-route; the page's markup does not): its start-up
+        // code has come. A deploy before that would take the code away, and the page reloads into the new build.
+        await expect(page.locator('.route[data-route] .splash')).toHaveCount(1);
         server.serve(next);
         await page.clock.runFor(2000);
         await expect(cards).toHaveCount(1);

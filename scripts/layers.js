@@ -47,7 +47,7 @@ export const layers = [
   // The entry point and the root view put the app together: they may import every layer.
   {
     name: 'app',
-    paths: ['src/main', 'src/start', 'src/MyApp', 'src/testHooks', 'src/sw', 'src/styles/'],
+    paths: ['src/main', 'src/start', 'src/MyApp', 'src/testHooks', 'src/sw/', 'src/styles/'],
     imports: [
       'platform',
       'model',
