@@ -75,6 +75,24 @@ describe('while a screen slides in', () => {
     expect(hostOf('Amount').classList.contains('route--draggable')).toBe(true);
   });
 
+  it('shuts the screen it covers to input and assistive technology only once its entry has ended', async () => {
+    await showHomeThenPush();
+    const home = hostOf('Home');
+    const frames = () => animations.filter((a) => a.element === document.documentElement && a.playState === 'running');
+    const shut = () => [home.inert, home.getAttribute('aria-hidden')];
+    // Focus has moved and frames go by while the screen comes in: a screen reader is still taking it in.
+    expect(document.activeElement).toBe(screen.getByRole('heading', { name: 'Amount' }));
+    for (const animation of [...on('Amount'), ...on('Home')]) animation.currentTime = restsAfter + 1;
+    for (let frame = 0; frame < 3; frame++) await act(() => frames().forEach((a) => a.finish()));
+    expect(shut()).toEqual([false, null]);
+
+    await act(() => [...on('Amount'), ...on('Home')].forEach((animation) => animation.finish()));
+    await vi.waitFor(async () => {
+      await act(() => frames().forEach((a) => a.finish()));
+      expect(shut()).toEqual([true, 'true']);
+    });
+  });
+
   it('offers no drag back until it has entered', async () => {
     await showHomeThenPush();
     expect(hostOf('Amount').classList.contains('route--draggable')).toBe(false);
@@ -139,6 +157,7 @@ describe('while a screen slides in', () => {
     ['the opening tap again, on the same spot, once it rests', 'Amount', 500, 400, 100, []],
     ['a tap on the spot of the opening one after the repeat time', 'Amount', 700, 400, 100, ['Amount']],
     ['a tap on the screen it covers', 'Home', 1000, 200, 300, []],
+    ['a tap on the screen it covers, once the entry is at rest to the eye', 'Home', 1000, restsAfter + 1, 300, []],
   ])('%s: %j', async (_case, target, pressAt, drawnFor, y, taken) => {
     const key = renderNavigator(() => screenRoute('Home'));
     // The tap that opens it, at time 0.

@@ -65,7 +65,7 @@ describe('which screen takes input and focus', () => {
     const [home, amount] = routeElements() as [HTMLElement, HTMLElement];
     expect(document.activeElement).toBe(screen.getByRole('heading', { name: 'Amount' }));
     expect([amount.inert, amount.hasAttribute('aria-hidden')]).toEqual([false, false]);
-    // Focus moves first; the screen it left is shut a frame later, so a screen reader hears the arrival.
+    // Focus moves first; the screen it left is shut once the screens rest, so a screen reader hears the arrival.
     expect([home.inert, home.hasAttribute('aria-hidden')]).toEqual([false, false]);
     await vi.waitFor(() => expect([home.inert, home.getAttribute('aria-hidden')]).toEqual([true, 'true']));
     expect(home.classList.contains('route--hidden')).toBe(true);

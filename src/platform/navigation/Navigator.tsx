@@ -2,7 +2,7 @@ import { createContext } from 'preact';
 import type { ComponentChild } from 'preact';
 import { useCallback, useContext, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'preact/hooks';
 import { ErrorBoundary } from '../errors/ErrorBoundary';
-import { afterThisFrame, inNextFrame } from '../frames';
+import { afterThisFrame } from '../frames';
 import { afterInputFrame } from '../nextTask';
 import { offersBackGesture } from './backGesture';
 import { syncWithHistory } from './historySync';
@@ -189,7 +189,7 @@ export function Navigator({
       const element = hosts.elements.get(presented.route);
       const { shut } = lookAt(presented);
       // The screen on top opens first, so that focus can move into it before the others are shut.
-      if (element && shut !== 'onceFocusLeft') setShut(element, shut === 'atOnce');
+      if (element && shut !== 'atRest') setShut(element, shut === 'atOnce');
     }
     const top = view.find((presented) => presented.isTop);
     const topElement = top && hosts.elements.get(top.route);
@@ -206,20 +206,20 @@ export function Navigator({
         }
       });
     }
-    // Taps on the screens still open meanwhile are refused (see `takesPress`), and activation keys wait, as
-    // the screens move.
-    // The stack may have changed by then: one that still holds focus waits for the run that moves it on.
-    motion.whenBuilt(() =>
-      inNextFrame(() =>
-        motion.whenBuilt(() => {
-          for (const presented of presenter.view) {
-            const element = hosts.elements.get(presented.route);
-            if (!element || lookAt(presented).shut !== 'onceFocusLeft') continue;
-            if (!element.contains(document.activeElement)) setShut(element, true);
-          }
-        }),
-      ),
-    );
+    // The screens the top has covered are shut once it has come to rest, after the frame that brings it
+    // there (the end of its entry renders again); taps on them are refused meanwhile (see `takesPress`), and
+    // activation keys wait as the screens move. The stack may have changed by then: it is read again, and a
+    // screen that still holds focus waits for the run that moves it on.
+    if (settled) {
+      afterThisFrame(() => {
+        if (!presenter.isSettled) return;
+        for (const presented of presenter.view) {
+          const element = hosts.elements.get(presented.route);
+          if (!element || lookAt(presented).shut !== 'atRest') continue;
+          if (!element.contains(document.activeElement)) setShut(element, true);
+        }
+      });
+    }
     titleRef.current();
   });
 
