@@ -23,3 +23,25 @@ export function afterMotion(element: Element | null, work: () => void): () => vo
     dropFrame();
   };
 }
+
+/**
+ * How long a part of the page that the focus has just left stays in the accessibility tree where nothing
+ * comes in over it (a result in place of its progress): about as long as a screen takes to come in, the time
+ * a screen reader has to take in the focus move where one does.
+ */
+export const handOverMs = 320;
+
+/**
+ * Runs `work` once `handOverMs` have passed on the page's animation clock, after the frame in which they
+ * end: timed by an animation of `element` that changes nothing, so that whatever waits for the page's
+ * animations to end waits for this too. Without animations (a test DOM) it runs after a task. Answers a
+ * function that drops the work.
+ */
+export function afterHandOver(element: Element | null, work: () => void): () => void {
+  const timer = typeof element?.animate === 'function' ? element.animate([], { duration: handOverMs }) : undefined;
+  const drop = afterMotion(element, work);
+  return () => {
+    drop();
+    timer?.cancel();
+  };
+}
