@@ -506,6 +506,24 @@ describe('the hooks a screen uses', () => {
     ]);
   });
 
+  it('holds a back that comes before the new screen is in the page, and asks that screen once it is', async () => {
+    const told: boolean[] = [];
+    function Refusing() {
+      usePopScope({ canPop: false, onPopInvoked: (didPop) => told.push(didPop) });
+      return <p>Refusing</p>;
+    }
+    const key = renderNavigator(() => pageRoute(named('Home')));
+    await act(() => {
+      void key.current?.push(pageRoute(() => <Refusing />));
+      // Handled, so the app is not left, while the screen cannot answer yet.
+      expect(key.current?.maybePop()).toBe(true);
+      expect(told).toEqual([]);
+    });
+    expect(told).toEqual([false]);
+    expect(key.current?.routes).toHaveLength(2);
+    expect(screen.getByText('Refusing')).toBeTruthy();
+  });
+
   it('useScreenName names the screen after one part of it gives way to another', async () => {
     const failRef: { current?: (failed: boolean) => void } = {};
     function Processing() {

@@ -97,16 +97,10 @@ export function Navigator({
   useBrowserHistory = true,
   appTitle,
 }: NavigatorProps) {
-  const [controller] = useState(() => {
-    const made = new NavigatorController(onGenerateRoute, { screensMount: true });
-    made.push(initialRoute());
-    return made;
-  });
-  const [presenter] = useState(() => new RoutePresenter(controller.routes));
   const [, rerender] = useReducer((n: number, _action: void) => n + 1, 0);
   // Work that waits for the screens to be at rest: the history's guard comes off only then.
   const [restWaiters] = useState(() => new Set<() => void>());
-  const [motion] = useState(() => {
+  const [{ controller, presenter, motion }] = useState(() => {
     const ended = (): void => {
       rerender();
       if (!presenter.isSettled) return;
@@ -114,7 +108,7 @@ export function Navigator({
       restWaiters.clear();
       for (const work of waiting) work();
     };
-    return new RouteMotion({
+    const motion = new RouteMotion({
       entryEnded: (route) => {
         presenter.entryEnded(route);
         ended();
@@ -124,6 +118,14 @@ export function Navigator({
         ended();
       },
     });
+    // A route is on the stack from its push, a frame or two before its screen is in the page: it has a phase
+    // (see `routeStage.ts`) from then on.
+    const controller = new NavigatorController(onGenerateRoute, {
+      isInPage: (route) => motion.phaseOf(route) !== undefined,
+    });
+    controller.push(initialRoute());
+    const presenter = new RoutePresenter(controller.routes);
+    return { controller, presenter, motion };
   });
   const [hosts] = useState<Hosts>(() => ({ elements: new Map(), lastFocused: new Map() }));
   const titleRef = useRef<() => void>(() => undefined);
