@@ -1,7 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { afterThisFrame, canDrawContentLater } from '../frames';
 import { afterInputFrame } from '../nextTask';
-import { afterMotion } from '../afterMotion';
+import { afterHandOver } from '../afterMotion';
 import { adPresentations } from './adPresentation';
 import type { AdPresentation, AdPresentationChannel } from './adPresentation';
 import './AdOverlay.css';
@@ -57,13 +57,14 @@ function AdScreen({ presentation, dismiss }: AdScreenProps) {
 
   // The ad is the one thing on the screen: what lies under it is shut to input and to screen readers
   // while it shows, so that the ad is the only dialog there and focus cannot wander off behind it. Shut once
-  // the creative has drawn (until then the page under it shows through): the dialog has had the focus for a
-  // while by then, and a screen reader has told of its arrival before the rest of the page leaves its view.
+  // the creative has drawn (until then the page under it shows through), and the dialog has had the focus
+  // for a while: a screen reader tells of its arrival only if the rest of the page is still there when it
+  // gets to the focus move, and a creative in the browser's cache draws at once.
   const shown = drawn || imageFailed;
   useEffect(() => {
     if (!shown) return undefined;
     let shut: HTMLElement[] = [];
-    const cancel = afterMotion(dialog.current, () => {
+    const cancel = afterHandOver(dialog.current, () => {
       const own = dialog.current;
       const around = own?.parentElement ? [...own.parentElement.children] : [];
       shut = around.filter(
