@@ -154,7 +154,12 @@ function AdScreen({ presentation, dismiss }: AdScreenProps) {
       />
     );
   } else if (imageFailed) {
-    content = <div class="ad-overlay__creative ad-overlay__placeholder">Advertisement</div>;
+    // The dialog's own first words say it already.
+    content = (
+      <div class="ad-overlay__creative ad-overlay__placeholder" aria-hidden="true">
+        Advertisement
+      </div>
+    );
   } else {
     content = (
       <img
@@ -178,6 +183,8 @@ function AdScreen({ presentation, dismiss }: AdScreenProps) {
       tabIndex={-1}
       onKeyDown={keepFocusInside}
     >
+      {/* A screen reader given the focus on the dialog reads what it holds, not its name: it begins with it. */}
+      <span class="visually-hidden">Advertisement</span>
       {content}
       <div class="ad-overlay__bar">
         <span class="ad-overlay__countdown" role="timer" aria-label={`Ad ends in ${remaining} seconds`}>
