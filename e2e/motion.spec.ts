@@ -229,7 +229,12 @@ test.describe('transitions in both directions', () => {
   test('with reduced motion nothing moves: screens come and go at once', async ({ page }) => {
     await page.emulateMedia({ reducedMotion: 'reduce' });
     await openMoneyCurrency(page);
-    expect(await page.evaluate(() => document.getAnimations().filter((a) => !(a instanceof CSSAnimation)))).toEqual([]);
+    // A timer that changes nothing (a frame, a screen's hand-over) moves nothing.
+    const moving = () =>
+      document
+        .getAnimations()
+        .filter((a) => !(a instanceof CSSAnimation) && (a.effect as KeyframeEffect).getKeyframes().length > 0);
+    expect(await page.evaluate(moving)).toEqual([]);
     await page.goBack();
     await expect(page.locator(moneyCurrencyRoute)).toHaveCount(0);
     expect(await placeOf(page, moneyAmountRoute)).toEqual({ x: 0, painted: true });

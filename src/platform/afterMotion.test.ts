@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, it, vi } from 'vitest';
-import { afterHandOver, afterMotion, handOverMs } from './afterMotion';
+import { afterHandOver, afterMotion, afterMotionAndHandOver, handOverMs } from './afterMotion';
 
 /** An animation that ends when `end` is called, or never (an endless spinner). */
 function animationEnding(endless = false) {
@@ -66,31 +66,28 @@ describe('work after an element has come to rest', () => {
 });
 
 describe('work after a focus has been handed over', () => {
-  /** An element whose `animate` makes animations that end when the test says, listed by getAnimations. */
+  /** An element whose `animate` makes timers that the test runs out. */
   function timedElement() {
-    const timers: { keyframes: unknown; options: unknown; cancel: () => void; end: () => void }[] = [];
-    const running: unknown[] = [];
+    const timers: { keyframes: unknown; options: unknown; onfinish: (() => void) | null; cancel: () => void }[] = [];
     const element = document.createElement('div');
     Object.assign(element, {
       animate(keyframes: unknown, options: unknown) {
-        const { end, animation } = animationEnding();
-        timers.push({ keyframes, options, cancel: vi.fn(), end });
-        running.push(animation);
+        timers.push({ keyframes, options, onfinish: null, cancel: vi.fn() });
         return timers.at(-1);
       },
-      getAnimations: () => running,
     });
     return { element, timers };
   }
 
-  it('waits out the hand-over on the element, an animation that changes nothing', async () => {
+  it('waits out the hand-over on the element, an animation that changes nothing, then a frame', async () => {
     const { element, timers } = timedElement();
     const work = vi.fn();
     afterHandOver(element, work);
     expect(timers.map(({ keyframes, options }) => [keyframes, options])).toEqual([[[], { duration: handOverMs }]]);
     await tasksRun();
     expect(work).not.toHaveBeenCalled();
-    timers[0]?.end();
+    timers[0]?.onfinish?.();
+    expect(work).not.toHaveBeenCalled();
     await tasksRun();
     expect(work).toHaveBeenCalledTimes(1);
   });
@@ -100,8 +97,29 @@ describe('work after a focus has been handed over', () => {
     const work = vi.fn();
     afterHandOver(element, work)();
     expect(timers[0]?.cancel).toHaveBeenCalled();
-    timers[0]?.end();
+    expect(timers[0]?.onfinish).toBeNull();
     await tasksRun();
     expect(work).not.toHaveBeenCalled();
+  });
+
+  it('with the motion on the element, waits for whichever ends later', async () => {
+    const { element, timers } = timedElement();
+    const slide = animationEnding();
+    Object.assign(element, { getAnimations: () => [slide.animation] });
+    const work = vi.fn();
+    afterMotionAndHandOver(element, work);
+    timers[0]?.onfinish?.();
+    await tasksRun();
+    expect(work).not.toHaveBeenCalled();
+    slide.end();
+    await tasksRun();
+    expect(work).toHaveBeenCalledTimes(1);
+  });
+
+  it('runs after a task without animations', async () => {
+    const work = vi.fn();
+    afterHandOver(null, work);
+    await tasksRun();
+    expect(work).toHaveBeenCalledTimes(1);
   });
 });

@@ -1,6 +1,6 @@
 // A part of the page that the focus leaves (home under the drawer, the drawer sliding out, the app under an
 // ad) is shut to input and to screen readers (`inert`, `aria-hidden`) only once what came in over it has
-// finished moving. A screen reader handles its events a moment after they happen: a part that leaves the
+// finished moving, or has held the focus for a while (`afterHandOver`). A screen reader handles its events a moment after they happen: a part that leaves the
 // accessibility tree while it is still handling the focus move out of it has it take its focus as lost,
 // and the arrival goes unsaid.
 import { afterThisFrame } from './frames';
@@ -25,11 +25,12 @@ export function afterMotion(element: Element | null, work: () => void): () => vo
 }
 
 /**
- * How long a part of the page that the focus has just left stays in the accessibility tree where nothing
- * comes in over it (a result in place of its progress): about as long as a screen takes to come in, the time
- * a screen reader has to take in the focus move where one does.
+ * How long a part of the page that the focus has just left stays in the accessibility tree (a screen under
+ * the one that came in, a processing phase under its result, the app under an ad): a screen reader on a busy
+ * machine was seen to take in a focus move close to half a second after it, and drops the arrival when the
+ * place the focus left is gone by then.
  */
-export const handOverMs = 320;
+export const handOverMs = 1000;
 
 /**
  * Runs `work` once `handOverMs` have passed on the page's animation clock, after the frame in which they
@@ -39,9 +40,31 @@ export const handOverMs = 320;
  */
 export function afterHandOver(element: Element | null, work: () => void): () => void {
   const timer = typeof element?.animate === 'function' ? element.animate([], { duration: handOverMs }) : undefined;
-  const drop = afterMotion(element, work);
+  if (!timer) return afterThisFrame(work);
+  let dropFrame = (): void => undefined;
+  timer.onfinish = () => {
+    dropFrame = afterThisFrame(work);
+  };
   return () => {
-    drop();
-    timer?.cancel();
+    timer.onfinish = null;
+    timer.cancel();
+    dropFrame();
+  };
+}
+
+/**
+ * Runs `work` once the motion on `element` has ended (`afterMotion`) and a hand-over's time has passed since
+ * the call (`afterHandOver`), whichever comes later. Answers a function that drops the work.
+ */
+export function afterMotionAndHandOver(element: Element | null, work: () => void): () => void {
+  let left = 2;
+  const one = (): void => {
+    left -= 1;
+    if (left === 0) work();
+  };
+  // The motion is read before the hand-over's timer is set going, so it does not wait for that one too.
+  const drops = [afterMotion(element, one), afterHandOver(element, one)];
+  return () => {
+    for (const drop of drops) drop();
   };
 }

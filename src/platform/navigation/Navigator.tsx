@@ -1,6 +1,7 @@
 import { createContext } from 'preact';
 import type { ComponentChild } from 'preact';
 import { useCallback, useContext, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'preact/hooks';
+import { afterHandOver } from '../afterMotion';
 import { ErrorBoundary } from '../errors/ErrorBoundary';
 import { afterThisFrame } from '../frames';
 import { afterInputFrame } from '../nextTask';
@@ -83,6 +84,13 @@ export interface NavigatorProps {
   readonly appTitle?: string;
 }
 
+/** The screen on top since focus went into it, and whether it has held it long enough (`afterHandOver`). */
+interface HandOver {
+  readonly route?: Route;
+  done: boolean;
+  drop: () => void;
+}
+
 /** What the navigator keeps per shown screen element. */
 interface Hosts {
   readonly elements: Map<Route, HTMLElement>;
@@ -133,6 +141,7 @@ export function Navigator({
   const navRef = useRef<HTMLDivElement>(null);
   const abortDragRef = useRef<() => void>(() => undefined);
   const lastTopRef = useRef<Route | null>(null);
+  const handOverRef = useRef<HandOver>({ done: false, drop: () => undefined });
 
   const shieldRef = useRef<HTMLDivElement>(null);
   // The last press taken, and the one that was when the stack last changed: the tap that opened the top.
@@ -193,6 +202,19 @@ export function Navigator({
       // The screen on top opens first, so that focus can move into it before the others are shut.
       if (element && shut !== 'atRest') setShut(element, shut === 'atOnce');
     }
+    // The screens the top has covered are shut (and so no longer painted) once it has come to rest and has
+    // held the focus for a hand-over's time: a screen reader on a busy machine reads the focus move late, and
+    // drops the arrival when the screen the focus left is gone by then. Taps on them are refused meanwhile (see
+    // `takesPress`), and activation keys wait as the screens move. The stack may have changed by then: it is
+    // read again, and a screen that still holds focus waits for the run that moves it on.
+    const shutCovered = (): void => {
+      if (!presenter.isSettled) return;
+      for (const presented of presenter.view) {
+        const element = hosts.elements.get(presented.route);
+        if (!element || lookAt(presented).shut !== 'atRest') continue;
+        if (!element.contains(document.activeElement)) setShut(element, true);
+      }
+    };
     const top = view.find((presented) => presented.isTop);
     const topElement = top && hosts.elements.get(top.route);
     if (top && topElement && lookAt(top).takesFocus && lastTopRef.current !== top.route) {
@@ -200,7 +222,22 @@ export function Navigator({
       lastTopRef.current = route;
       // The control focus goes to is focused once the screen is laid out anyway, as focusing lays it out.
       motion.whenBuilt(() => {
-        if (lastTopRef.current !== route || topElement.contains(document.activeElement)) return;
+        if (lastTopRef.current !== route) return;
+        handOverRef.current.drop();
+        const handOver: HandOver = { route, done: false, drop: () => undefined };
+        handOverRef.current = handOver;
+        // Timed on the navigator, not on a screen, whose own animations are its moves; only where a screen
+        // is covered, so a first screen is at rest at once.
+        const covers = presenter.view.some((presented) => !presented.isTop && presented.presence === 'active');
+        if (covers) {
+          handOver.drop = afterHandOver(navRef.current, () => {
+            handOver.done = true;
+            shutCovered();
+          });
+        } else {
+          handOver.done = true;
+        }
+        if (topElement.contains(document.activeElement)) return;
         const previous = hosts.lastFocused.get(route);
         if (previous && topElement.contains(previous)) previous.focus({ preventScroll: true });
         if (!topElement.contains(document.activeElement)) {
@@ -208,19 +245,8 @@ export function Navigator({
         }
       });
     }
-    // The screens the top has covered are shut once it has come to rest, after the frame that brings it
-    // there (the end of its entry renders again); taps on them are refused meanwhile (see `takesPress`), and
-    // activation keys wait as the screens move. The stack may have changed by then: it is read again, and a
-    // screen that still holds focus waits for the run that moves it on.
-    if (settled) {
-      afterThisFrame(() => {
-        if (!presenter.isSettled) return;
-        for (const presented of presenter.view) {
-          const element = hosts.elements.get(presented.route);
-          if (!element || lookAt(presented).shut !== 'atRest') continue;
-          if (!element.contains(document.activeElement)) setShut(element, true);
-        }
-      });
+    if (settled && top && handOverRef.current.route === top.route && handOverRef.current.done) {
+      afterThisFrame(shutCovered);
     }
     titleRef.current();
   });

@@ -85,9 +85,9 @@ export interface StageLook {
   readonly className: string | undefined;
   /**
    * When it is made `inert` and hidden from assistive technology: never, at once (it never held focus), or
-   * once the screens have come to rest and focus has left it. A screen reader reads its events late: one that
-   * sees the old screen leave the tree while it still handles the focus move out of it drops the arrival.
-   * Until then a press on it is refused (see `takesPress`).
+   * once the screens have come to rest and the top has held the focus for a hand-over's time. A screen reader
+   * reads its events late: one that finds the old screen gone from the tree when it gets to the focus move out
+   * of it drops the arrival. Until then a press on it is refused (see `takesPress`).
    */
   readonly shut: 'never' | 'atOnce' | 'atRest';
   /** Focus goes into it on arrival, once it is laid out (its heading, or the control last used on it). */
