@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, it, vi } from 'vitest';
-import { afterHandOver, afterMotion, afterMotionAndHandOver, handOverMs } from './afterMotion';
+import { afterHandOver, afterMotion, handOverMs } from './afterMotion';
 
 /** An animation that ends when `end` is called, or never (an endless spinner). */
 function animationEnding(endless = false) {
@@ -66,28 +66,33 @@ describe('work after an element has come to rest', () => {
 });
 
 describe('work after a focus has been handed over', () => {
-  /** An element whose `animate` makes timers that the test runs out. */
-  function timedElement() {
-    const timers: { keyframes: unknown; options: unknown; onfinish: (() => void) | null; cancel: () => void }[] = [];
+  /** An element whose `animate` makes timers that the test ends, listed with its other animations. */
+  function timedElement(...others: { animation: unknown }[]) {
+    const timers: { keyframes: unknown; options: unknown; end: () => void; cancel: () => void }[] = [];
+    const running = others.map((other) => other.animation);
     const element = document.createElement('div');
     Object.assign(element, {
       animate(keyframes: unknown, options: unknown) {
-        timers.push({ keyframes, options, onfinish: null, cancel: vi.fn() });
+        const { end, animation } = animationEnding();
+        timers.push({ keyframes, options, end, cancel: vi.fn() });
+        running.push(animation);
         return timers.at(-1);
       },
+      getAnimations: () => running,
     });
     return { element, timers };
   }
 
-  it('waits out the hand-over on the element, an animation that changes nothing, then a frame', async () => {
-    const { element, timers } = timedElement();
+  it('waits out the hand-over, an animation of the element that changes nothing, and the motion on it', async () => {
+    const slide = animationEnding();
+    const { element, timers } = timedElement(slide);
     const work = vi.fn();
     afterHandOver(element, work);
     expect(timers.map(({ keyframes, options }) => [keyframes, options])).toEqual([[[], { duration: handOverMs }]]);
+    timers[0]?.end();
     await tasksRun();
     expect(work).not.toHaveBeenCalled();
-    timers[0]?.onfinish?.();
-    expect(work).not.toHaveBeenCalled();
+    slide.end();
     await tasksRun();
     expect(work).toHaveBeenCalledTimes(1);
   });
@@ -97,23 +102,9 @@ describe('work after a focus has been handed over', () => {
     const work = vi.fn();
     afterHandOver(element, work)();
     expect(timers[0]?.cancel).toHaveBeenCalled();
-    expect(timers[0]?.onfinish).toBeNull();
+    timers[0]?.end();
     await tasksRun();
     expect(work).not.toHaveBeenCalled();
-  });
-
-  it('with the motion on the element, waits for whichever ends later', async () => {
-    const { element, timers } = timedElement();
-    const slide = animationEnding();
-    Object.assign(element, { getAnimations: () => [slide.animation] });
-    const work = vi.fn();
-    afterMotionAndHandOver(element, work);
-    timers[0]?.onfinish?.();
-    await tasksRun();
-    expect(work).not.toHaveBeenCalled();
-    slide.end();
-    await tasksRun();
-    expect(work).toHaveBeenCalledTimes(1);
   });
 
   it('runs after a task without animations', async () => {

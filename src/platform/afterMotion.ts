@@ -33,38 +33,16 @@ export function afterMotion(element: Element | null, work: () => void): () => vo
 export const handOverMs = 1000;
 
 /**
- * Runs `work` once `handOverMs` have passed on the page's animation clock, after the frame in which they
- * end: timed by an animation of `element` that changes nothing, so that whatever waits for the page's
- * animations to end waits for this too. Without animations (a test DOM) it runs after a task. Answers a
- * function that drops the work.
+ * Runs `work` once `handOverMs` have passed since the call and the finite animations on `element` and
+ * inside it have ended (see `afterMotion`), after the frame in which the later of them ends. The time is an
+ * animation of `element` that changes nothing, on the page's animation clock: whatever waits for the page's
+ * animations to end waits for it too. Answers a function that drops the work.
  */
 export function afterHandOver(element: Element | null, work: () => void): () => void {
-  const timer = typeof element?.animate === 'function' ? element.animate([], { duration: handOverMs }) : undefined;
-  if (!timer) return afterThisFrame(work);
-  let dropFrame = (): void => undefined;
-  timer.onfinish = () => {
-    dropFrame = afterThisFrame(work);
-  };
+  const timer = element?.animate?.([], { duration: handOverMs });
+  const drop = afterMotion(element, work);
   return () => {
-    timer.onfinish = null;
-    timer.cancel();
-    dropFrame();
-  };
-}
-
-/**
- * Runs `work` once the motion on `element` has ended (`afterMotion`) and a hand-over's time has passed since
- * the call (`afterHandOver`), whichever comes later. Answers a function that drops the work.
- */
-export function afterMotionAndHandOver(element: Element | null, work: () => void): () => void {
-  let left = 2;
-  const one = (): void => {
-    left -= 1;
-    if (left === 0) work();
-  };
-  // The motion is read before the hand-over's timer is set going, so it does not wait for that one too.
-  const drops = [afterMotion(element, one), afterHandOver(element, one)];
-  return () => {
-    for (const drop of drops) drop();
+    drop();
+    timer?.cancel();
   };
 }

@@ -3,7 +3,7 @@ import { screenHeight } from '../../model/constants/screenSize';
 import { cssOf, deriveStyle, textStyle } from '../../model/constants/textStyle';
 import { pageRoute } from '../../platform/navigation/Route';
 import { useBuildContext } from '../../platform/navigation/buildContext';
-import { afterMotionAndHandOver } from '../../platform/afterMotion';
+import { afterHandOver } from '../../platform/afterMotion';
 import { lateScreen } from '../../platform/lazy/LateScreen';
 import { laterScreens } from '../later/laterScreens';
 
@@ -45,10 +45,7 @@ export function MyDrawer({ onClose, closing = false, onClosed, onOpened }: MyDra
   // Tells once the slide in or out has ended and the focus has held a hand-over's time where it went: the
   // page under the panel is shut then, and the panel leaves the page.
   useEffect(
-    () =>
-      afterMotionAndHandOver(layerRef.current, () =>
-        (closing ? toldRef.current.onClosed : toldRef.current.onOpened)?.(),
-      ),
+    () => afterHandOver(layerRef.current, () => (closing ? toldRef.current.onClosed : toldRef.current.onOpened)?.()),
     [closing],
   );
 
