@@ -84,13 +84,6 @@ export interface NavigatorProps {
   readonly appTitle?: string;
 }
 
-/** The screen on top since focus went into it, and whether it has held it long enough (`afterHandOver`). */
-interface HandOver {
-  readonly route?: Route;
-  done: boolean;
-  drop: () => void;
-}
-
 /** What the navigator keeps per shown screen element. */
 interface Hosts {
   readonly elements: Map<Route, HTMLElement>;
@@ -141,7 +134,9 @@ export function Navigator({
   const navRef = useRef<HTMLDivElement>(null);
   const abortDragRef = useRef<() => void>(() => undefined);
   const lastTopRef = useRef<Route | null>(null);
-  const handOverRef = useRef<HandOver>({ done: false, drop: () => undefined });
+  // The screen on top once it has held the focus for a hand-over's time (see `afterHandOver`).
+  const handedOverRef = useRef<Route | undefined>(undefined);
+  const dropHandOverRef = useRef<() => void>(() => undefined);
 
   const shieldRef = useRef<HTMLDivElement>(null);
   // The last press taken, and the one that was when the stack last changed: the tap that opened the top.
@@ -223,20 +218,15 @@ export function Navigator({
       // The control focus goes to is focused once the screen is laid out anyway, as focusing lays it out.
       motion.whenBuilt(() => {
         if (lastTopRef.current !== route) return;
-        handOverRef.current.drop();
-        const handOver: HandOver = { route, done: false, drop: () => undefined };
-        handOverRef.current = handOver;
+        dropHandOverRef.current();
+        handedOverRef.current = undefined;
         // Timed on the navigator, not on a screen, whose own animations are its moves; only where a screen
         // is covered, so a first screen is at rest at once.
         const covers = presenter.view.some((presented) => !presented.isTop && presented.presence === 'active');
-        if (covers) {
-          handOver.drop = afterHandOver(navRef.current, () => {
-            handOver.done = true;
-            shutCovered();
-          });
-        } else {
-          handOver.done = true;
-        }
+        dropHandOverRef.current = afterHandOver(covers ? navRef.current : null, () => {
+          handedOverRef.current = route;
+          shutCovered();
+        });
         if (topElement.contains(document.activeElement)) return;
         const previous = hosts.lastFocused.get(route);
         if (previous && topElement.contains(previous)) previous.focus({ preventScroll: true });
@@ -245,7 +235,7 @@ export function Navigator({
         }
       });
     }
-    if (settled && top && handOverRef.current.route === top.route && handOverRef.current.done) {
+    if (settled && top && handedOverRef.current === top.route) {
       afterThisFrame(shutCovered);
     }
     titleRef.current();
