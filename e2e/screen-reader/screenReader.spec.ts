@@ -7,11 +7,13 @@ import { heading, timesSaid, Walk } from './walk';
 import type { Arrival } from './walk';
 
 /** What Orca must say, once each, on each arrival of the walk. */
-const spokenOnArrival: Readonly<Record<string, readonly string[]>> = {
+const spokenOnArrival: Readonly<Record<string, readonly (string | RegExp)[]>> = {
   'drawer opens': ['Close menu push button'],
   'drawer closes': ['Open menu push button'],
   amount: ['Amount of diamonds heading'],
-  ad: ['Advertisement'],
+  // The ad by its name and countdown. The grey page it opens over has the same name, and is named first
+  // when the ad takes a moment to show.
+  ad: [/^Advertisement \d+\.$/],
   'pack after the ad': ['Select a pack heading'],
   currency: ['Select a currency heading'],
   processing: ['We are working on it… heading'],
@@ -98,7 +100,7 @@ test('Orca, by keyboard: home, the drawer, the diamond flow with an ad, the resu
     // Each arrival is named once: not never (the focus move dropped), and not twice.
     for (const [arrival, names] of Object.entries(spokenOnArrival)) {
       for (const name of names) {
-        expect.soft(timesSaid(heard[arrival] ?? [], name), `"${name}" on arriving at ${arrival}`).toBe(1);
+        expect.soft(timesSaid(heard[arrival] ?? [], name), `"${String(name)}" on arriving at ${arrival}`).toBe(1);
       }
     }
   } catch (error) {
