@@ -171,6 +171,23 @@ async function watchForBodyFocus(page: Page): Promise<() => Promise<boolean>> {
   return () => page.evaluate(() => (window as unknown as { bodyFocus: { body: boolean } }).bodyFocus.body);
 }
 
+/**
+ * Records whether the processing phase, which had focus, was still in the page when the result's heading took
+ * focus: a screen reader that finds the place its focus was already gone drops the arrival.
+ */
+async function watchForProcessingAtArrival(page: Page): Promise<() => Promise<boolean | undefined>> {
+  await page.evaluate(() => {
+    const seen: { there?: boolean } = {};
+    (window as unknown as { arrival: typeof seen }).arrival = seen;
+    document.addEventListener('focusin', (event) => {
+      if (event.target instanceof Element && event.target.matches('.result__converted')) {
+        seen.there ??= document.querySelector('.processing__title') !== null;
+      }
+    });
+  });
+  return () => page.evaluate(() => (window as unknown as { arrival: { there?: boolean } }).arrival.there);
+}
+
 const conversions: ReadonlyArray<{
   readonly flow: Flow;
   readonly amount: string;
@@ -200,11 +217,15 @@ test.describe('the switch to the result', () => {
         await expect(topScreen(page).getByRole('button', { name: 'Convert', exact: true })).toBeFocused();
       }
       const sawBody = await watchForBodyFocus(page);
+      const processingAtArrival = await watchForProcessingAtArrival(page);
       await waitOutProcessing(page);
 
       if (heading) {
         const result = topScreen(page).getByRole('heading', { name: heading, exact: true });
         await expect(result).toBeFocused();
+        // The processing phase went only after the heading took focus, unseen under the result until then.
+        expect(await processingAtArrival()).toBe(true);
+        await expect(page.locator('.processing__title')).toHaveCount(0);
         // The next Tab goes on from the result, to the first preset amount.
         await page.keyboard.press('Tab');
         await expect(

@@ -137,9 +137,11 @@ test.describe('transitions in both directions', () => {
     expect(entry).toEqual([
       { playState: 'running', changes: ['opacity', 'transform'], from: 'translateY(8%)', direction: 'normal' },
     ]);
-    // The splash has left the stack but stays painted under the entering home screen, shut to input.
+    // The splash has left the stack but stays painted under the entering home screen, taking no tap; it is
+    // shut only once the screens rest, so a screen reader still finds it as it takes in the move.
     expect(await withHooks(page, (hooks) => hooks.routeNames())).toEqual(['']);
-    await expect(page.locator('.route:has(.splash)')).toHaveAttribute('inert', '');
+    await expect(page.locator('.route:has(.splash)')).toHaveClass(/route--leaving/);
+    await expect(page.locator('.route:has(.splash)')).not.toHaveAttribute('inert', '');
 
     await animations.release();
     await expect(page.locator('.route')).toHaveCount(1);
@@ -167,7 +169,8 @@ test.describe('transitions in both directions', () => {
     expect(await routeAnimations(page, list)).toEqual([
       { playState: 'running', changes: ['transform'], from: 'none', direction: 'normal' },
     ]);
-    await expect(page.locator(list)).toHaveAttribute('inert', '');
+    await expect(page.locator(list)).toHaveClass(/route--leaving/);
+    await expect(page.locator(list)).not.toHaveAttribute('inert', '');
 
     await animations.release();
     await expect(page.locator('.route')).toHaveCount(1);
@@ -185,10 +188,11 @@ test.describe('transitions in both directions', () => {
     await animations.hold();
     await topScreen(page).getByRole('button', { name: 'Back' }).click();
 
+    // The screen leaving takes no tap, and stays open to a screen reader taking in the move until it goes.
     const leaving = page.locator('.route--leaving');
     await expect(leaving).toHaveCount(1);
-    await expect(leaving).toHaveAttribute('inert', '');
-    await expect(leaving).toHaveAttribute('aria-hidden', 'true');
+    await expect(leaving).not.toHaveAttribute('inert', '');
+    await expect(leaving).not.toHaveAttribute('aria-hidden', 'true');
     expect(await routeAnimations(page, '.route--leaving')).toEqual([
       { playState: 'running', changes: ['opacity', 'transform'], from: 'translateY(8%)', direction: 'reverse' },
     ]);
@@ -229,7 +233,12 @@ test.describe('transitions in both directions', () => {
   test('with reduced motion nothing moves: screens come and go at once', async ({ page }) => {
     await page.emulateMedia({ reducedMotion: 'reduce' });
     await openMoneyCurrency(page);
-    expect(await page.evaluate(() => document.getAnimations().filter((a) => !(a instanceof CSSAnimation)))).toEqual([]);
+    // A timer that changes nothing (a frame, a screen's hand-over) moves nothing.
+    const moving = () =>
+      document
+        .getAnimations()
+        .filter((a) => !(a instanceof CSSAnimation) && (a.effect as KeyframeEffect).getKeyframes().length > 0);
+    expect(await page.evaluate(moving)).toEqual([]);
     await page.goBack();
     await expect(page.locator(moneyCurrencyRoute)).toHaveCount(0);
     expect(await placeOf(page, moneyAmountRoute)).toEqual({ x: 0, painted: true });

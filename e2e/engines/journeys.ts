@@ -175,7 +175,7 @@ export const journeys: readonly Journey[] = [
       await app.backIsRefused('We are working on it…');
       await app.seeText(result, '926 ₹', processingTimeoutMs);
       await app.see('Conversion completed');
-      await app.backIsRefused('CONVERTED');
+      await app.backIsRefused('CONVERTED 926 ₹');
       expect(await app.stored('user_data')).toBe('1000');
       expect(await app.stored('user_final_price')).toBe('{"calculatedValue":925.519,"symbol":"₹"}');
       await expectOneRecord(app, context, {
@@ -264,7 +264,7 @@ export const journeys: readonly Journey[] = [
       await app.seeTitle('We are working on it…');
       await app.backIsRefused('We are working on it…');
       await app.seeText(result, '1080', processingTimeoutMs);
-      await app.backIsRefused('CONVERTED');
+      await app.backIsRefused('CONVERTED 1080 diamonds');
       expect(await app.stored('user_money_price')).toBe('1000');
       expect(await app.stored('user_pack_money')).toBe('{"diamond":100,"currency":1.09}');
       await expectOneRecord(app, context, {

@@ -110,6 +110,8 @@ export class Desk {
   readonly focus: Focused[] = [];
   /** Every progress bar seen so far, oldest first. */
   readonly progressBars: ProgressBar[] = [];
+  /** What the page has written to its console so far, a line each, oldest first. */
+  private readonly pageConsole: string[] = [];
   private browserPid: number | undefined;
   private window: string | undefined;
 
@@ -250,6 +252,7 @@ export class Desk {
     );
     const consoleLog = createWriteStream(join(this.work, 'console.log'));
     firefox.stdout?.pipe(consoleLog);
+    if (firefox.stdout) linesOf(firefox.stdout, (line) => this.pageConsole.push(line));
     this.browserPid = firefox.pid;
     const xdotool = findProgram('XDOTOOL_PATH', ['xdotool'], install);
     await Desk.until('Firefox shows its window', 60_000, async () => {
@@ -264,6 +267,17 @@ export class Desk {
     });
     // No window manager: the window is given the keyboard directly.
     await run(xdotool, ['windowfocus', '--sync', this.window as string], { env: this.env, timeout: 20_000 });
+  }
+
+  /** Resolves with the first line the page has written to its console that satisfies `test`. */
+  async pageWrote(what: string, test: (line: string) => boolean, timeoutMs: number): Promise<string> {
+    const deadline = Date.now() + timeoutMs;
+    for (;;) {
+      const found = this.pageConsole.find(test);
+      if (found !== undefined) return found;
+      if (Date.now() > deadline) throw new Error(`the page never wrote ${what} within ${timeoutMs} ms`);
+      await sleep(50);
+    }
   }
 
   /** Presses a key (xdotool's names: "Tab", "Return", "shift+Tab") on the focused window. */

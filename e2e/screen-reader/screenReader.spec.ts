@@ -3,9 +3,24 @@
 import { expect, test } from '@playwright/test';
 import { startAppServer } from '../engines/appServer';
 import { Desk } from './desk';
-import { startRequestLog } from './requestLog';
 import { heading, timesSaid, Walk } from './walk';
 import type { Arrival } from './walk';
+
+/** What Orca must say, once each, on each arrival of the walk. */
+const spokenOnArrival: Readonly<Record<string, readonly (string | RegExp)[]>> = {
+  'drawer opens': ['Close menu push button'],
+  'drawer closes': ['Open menu push button'],
+  amount: ['Amount of diamonds heading'],
+  // The ad by its name and countdown. The grey page it opens over has the same name, and is named first
+  // when the ad takes a moment to show.
+  ad: [/^Advertisement \d+\.$/],
+  'pack after the ad': ['Select a pack heading'],
+  currency: ['Select a currency heading'],
+  processing: ['We are working on it… heading'],
+  // 50000 diamonds at the X100 pack (1.09 €) in Brazilian reals (6.32): 3444.4.
+  result: ['CONVERTED 3444 R$ heading', 'Conversion completed'],
+  rating: ['Rate this app heading'],
+};
 
 // A split-second walk is not the point: the splash, an ad of 15 s and the 8 s of processing run in real time.
 test.setTimeout(240_000);
@@ -15,9 +30,7 @@ test('Orca, by keyboard: home, the drawer, the diamond flow with an ad, the resu
 }, testInfo) => {
   // One ad in the walk: the first gate shows it, and no other gate comes within the spacing.
   const server = await startAppServer({ ads: true, adSpacingSeconds: 600 });
-  const requests = await startRequestLog(server.url);
   const desk = await Desk.start().catch(async (error: unknown) => {
-    await requests.close();
     await server.dispose();
     throw error;
   });
@@ -30,7 +43,7 @@ test('Orca, by keyboard: home, the drawer, the diamond flow with an ad, the resu
   };
   try {
     const start = desk.speech.mark();
-    await desk.openFirefox(requests.url);
+    await desk.openFirefox(server.url);
     await walk.focusOn(0, 'the home heading', heading('Home'));
     await walk.settle();
     const opening = keep('start', { focused: { role: 'heading', name: 'Home' }, said: desk.speech.since(start) });
@@ -43,29 +56,22 @@ test('Orca, by keyboard: home, the drawer, the diamond flow with an ad, the resu
     expect.soft(opening.filter((said) => /percent/.test(said))).toEqual([]);
 
     await walk.tabTo('push button', 'Open menu');
-    const opened = keep('drawer opens', await walk.arrive('Return', 'the menu', (f) => f.name === 'Close menu'));
-    expect.soft(timesSaid(opened, 'Close menu')).toBe(1);
-    const closed = keep('drawer closes', await walk.arrive('Return', 'the menu button', (f) => f.name === 'Open menu'));
-    expect.soft(timesSaid(closed, 'Open menu')).toBe(1);
+    keep('drawer opens', await walk.arrive('Return', 'the menu', (f) => f.name === 'Close menu'));
+    keep('drawer closes', await walk.arrive('Return', 'the menu button', (f) => f.name === 'Open menu'));
 
     await walk.tabTo('push button', '50000');
-    const amount = keep('amount', await walk.arrive('Return', 'the amount screen', heading('Amount of diamonds')));
-    // Not yet held: the covered screen is shut a frame after focus moves, and Orca, reading its events late,
-    // drops the arrival when the machine is busy (seen 1 run in 6 under two suites at once). Noted, not
-    // asserted, until the covered screen is shut only once the new one has come to rest.
-    test.info().annotations.push({
-      type: 'amount arrival',
-      description: `"Amount of diamonds heading" said ${timesSaid(amount, 'Amount of diamonds heading')} time(s)`,
-    });
+    keep('amount', await walk.arrive('Return', 'the amount screen', heading('Amount of diamonds')));
 
-    await requests.answered('the first ad', (path) => path.startsWith('/api/ads/creatives/'), 60_000);
+    // The gate shows an ad only once the network has one ready: its load reports on the page's console, after
+    // the remote parameter has switched ads on and the creative has arrived.
+    const loaded = await desk.pageWrote(
+      'how the first ad loaded',
+      (line) => /Load (Complete|Failed) Interstitial_Android/.test(line),
+      60_000,
+    );
+    expect(loaded, 'the first ad loaded').toContain('Load Complete');
     await walk.tabTo('push button', 'CONVERT');
-    const packScreen = heading('Select a pack');
-    const gate = await walk.arrive('Return', 'the ad', (f) => f.role === 'dialog' || packScreen(f));
-    // The interstitial waits 5 s for an ad the network has not made ready, then lets the step through.
-    const adShown = gate.focused.role === 'dialog';
-    if (!adShown) testInfo.annotations.push({ type: 'no ad', description: 'the network had no ad ready at the gate' });
-    keep(adShown ? 'ad' : 'pack, with no ad ready', gate);
+    keep('ad', await walk.arrive('Return', 'the ad', (f) => f.role === 'dialog'));
     // The wait for the ad shows no progress either.
     expect.soft(desk.progressBars.filter((bar) => bar.name === 'Loading advertisement')).toContainEqual({
       name: 'Loading advertisement',
@@ -73,7 +79,7 @@ test('Orca, by keyboard: home, the drawer, the diamond flow with an ad, the resu
       valuetext: '',
     });
     // The ad runs out by itself (15 s); the pack screen comes in and is named.
-    if (adShown) keep('pack after the ad', await walk.comesIn('the pack screen', packScreen, 60_000));
+    keep('pack after the ad', await walk.comesIn('the pack screen', heading('Select a pack'), 60_000));
 
     await walk.tabTo('push button', 'Convert');
     keep('currency', await walk.arrive('Return', 'the currency screen', heading('Select a currency')));
@@ -81,7 +87,6 @@ test('Orca, by keyboard: home, the drawer, the diamond flow with an ad, the resu
     await walk.tabTo('push button', 'Convert');
     keep('processing', await walk.arrive('Return', 'the processing screen', heading('We are working on it…')));
 
-    // 50000 diamonds at the X100 pack (1.09 €) in Brazilian reals (6.32): 3444.4.
     const result = keep(
       'result',
       await walk.comesIn('the result', (focused) => focused.name.startsWith('CONVERTED'), 60_000),
@@ -91,6 +96,13 @@ test('Orca, by keyboard: home, the drawer, the diamond flow with an ad, the resu
 
     await walk.tabTo('push button', 'Finish');
     keep('rating', await walk.arrive('Return', 'the rating screen', heading('Rate this app')));
+
+    // Each arrival is named once: not never (the focus move dropped), and not twice.
+    for (const [arrival, names] of Object.entries(spokenOnArrival)) {
+      for (const name of names) {
+        expect.soft(timesSaid(heard[arrival] ?? [], name), `"${String(name)}" on arriving at ${arrival}`).toBe(1);
+      }
+    }
   } catch (error) {
     failed = true;
     throw error;
@@ -110,7 +122,6 @@ test('Orca, by keyboard: home, the drawer, the diamond flow with an ad, the resu
       await testInfo.attach('page console', { path: pageConsole, contentType: 'text/plain' });
     }
     await desk.stop();
-    await requests.close();
     await server.dispose();
   }
 });

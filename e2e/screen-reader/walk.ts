@@ -85,7 +85,8 @@ export const heading =
   (focused: Focused): boolean =>
     focused.role === 'heading' && focused.name === name;
 
-/** How many utterances speak `text`: an arrival names its screen once, not never and not twice. */
-export function timesSaid(said: readonly string[], text: string): number {
-  return said.filter((utterance) => utterance.includes(text)).length;
+/** How many utterances speak `text` (or match it): an arrival names its screen once, not never and not twice. */
+export function timesSaid(said: readonly string[], text: string | RegExp): number {
+  return said.filter((utterance) => (typeof text === 'string' ? utterance.includes(text) : text.test(utterance)))
+    .length;
 }

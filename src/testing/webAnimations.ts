@@ -11,7 +11,9 @@ export interface FakeAnimation {
   playbackRate: number;
   onfinish: (() => void) | null;
   oncancel: (() => void) | null;
-  readonly effect: { getTiming(): { duration: number } };
+  readonly effect: { getTiming(): { duration: number }; getComputedTiming(): { endTime: number } };
+  /** Resolves when it finishes, rejects when it is cancelled. */
+  readonly finished: Promise<void>;
   reverse(): void;
   cancel(): void;
   /** Runs to its end, as the browser does when the time is up. */
@@ -26,6 +28,11 @@ export function installWebAnimations(): FakeAnimation[] {
   const made: FakeAnimation[] = [];
   function animate(this: Element, keyframes: Keyframe[], options: KeyframeAnimationOptions): Animation {
     const duration = Number(options.duration);
+    let settle = { finish: (): void => undefined, cancel: (): void => undefined };
+    const finished = new Promise<void>((resolve, reject) => {
+      settle = { finish: resolve, cancel: () => reject(new DOMException('cancelled', 'AbortError')) };
+    });
+    finished.catch(() => undefined);
     const animation: FakeAnimation = {
       element: this,
       keyframes,
@@ -36,18 +43,21 @@ export function installWebAnimations(): FakeAnimation[] {
       playbackRate: 1,
       onfinish: null,
       oncancel: null,
-      effect: { getTiming: () => ({ duration }) },
+      effect: { getTiming: () => ({ duration }), getComputedTiming: () => ({ endTime: duration }) },
+      finished,
       reverse() {
         this.playbackRate = -this.playbackRate;
       },
       cancel: vi.fn(function (this: FakeAnimation) {
         if (this.playState === 'idle') return;
         this.playState = 'idle';
+        settle.cancel();
         this.oncancel?.();
       }),
       finish() {
         this.playState = 'finished';
         this.currentTime = this.playbackRate < 0 ? 0 : duration;
+        settle.finish();
         this.onfinish?.();
       },
     };

@@ -44,7 +44,8 @@ describe('AdOverlay', () => {
 
   it('fills the screen with the creative, reports the start once and counts down', () => {
     present(image);
-    expect(screen.getByRole('dialog', { name: 'Advertisement' })).toBeTruthy();
+    // Given the focus, a screen reader reads what the dialog holds: its first words are its name.
+    expect(screen.getByRole('dialog', { name: 'Advertisement' }).textContent).toMatch(/^Advertisement/);
     expect(screen.getByRole('img', { name: 'Advertisement' }).getAttribute('src')).toBe(image.url);
     expect(callbacks.onStart).toHaveBeenCalledTimes(1);
     expect(countdown().textContent).toBe('10');
@@ -132,7 +133,7 @@ describe('AdOverlay', () => {
     present(image);
     fireEvent.error(screen.getByRole('img', { name: 'Advertisement' }));
     expect(screen.queryByRole('img')).toBeNull();
-    expect(screen.getByText('Advertisement')).toBeTruthy();
+    expect(screen.getByText('Advertisement', { selector: '.ad-overlay__placeholder' })).toBeTruthy();
     act(() => {
       vi.advanceTimersByTime(10_000);
     });

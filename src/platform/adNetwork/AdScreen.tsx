@@ -1,6 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { afterInputFrame, afterThisFrame, canDrawContentLater } from '../scheduling';
-import { afterMotion } from '../afterMotion';
+import { afterHandOver } from '../afterMotion';
 import type { AdPresentation } from './adPresentation';
 import './AdScreen.css';
 
@@ -38,13 +38,14 @@ export function AdScreen({ presentation, dismiss }: AdScreenProps) {
 
   // The ad is the one thing on the screen: what lies under it is shut to input and to screen readers
   // while it shows, so that the ad is the only dialog there and focus cannot wander off behind it. Shut once
-  // the creative has drawn (until then the page under it shows through): the dialog has had the focus for a
-  // while by then, and a screen reader has told of its arrival before the rest of the page leaves its view.
+  // the creative has drawn (until then the page under it shows through), and the dialog has had the focus
+  // for a while: a screen reader tells of its arrival only if the rest of the page is still there when it
+  // gets to the focus move, and a creative in the browser's cache draws at once.
   const shown = drawn || imageFailed;
   useEffect(() => {
     if (!shown) return undefined;
     let shut: HTMLElement[] = [];
-    const cancel = afterMotion(dialog.current, () => {
+    const cancel = afterHandOver(dialog.current, () => {
       const own = dialog.current;
       const around = own?.parentElement ? [...own.parentElement.children] : [];
       shut = around.filter(
@@ -134,7 +135,12 @@ export function AdScreen({ presentation, dismiss }: AdScreenProps) {
       />
     );
   } else if (imageFailed) {
-    content = <div class="ad-overlay__creative ad-overlay__placeholder">Advertisement</div>;
+    // The dialog's own first words say it already.
+    content = (
+      <div class="ad-overlay__creative ad-overlay__placeholder" aria-hidden="true">
+        Advertisement
+      </div>
+    );
   } else {
     content = (
       <img
@@ -158,6 +164,8 @@ export function AdScreen({ presentation, dismiss }: AdScreenProps) {
       tabIndex={-1}
       onKeyDown={keepFocusInside}
     >
+      {/* A screen reader given the focus on the dialog reads what it holds, not its name: it begins with it. */}
+      <span class="visually-hidden">Advertisement</span>
       {content}
       <div class="ad-overlay__bar">
         <span class="ad-overlay__countdown" role="timer" aria-label={`Ad ends in ${remaining} seconds`}>

@@ -2,6 +2,7 @@
 import { act, cleanup, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { NavigatorKey } from './NavigatorController';
+import { handOverMs } from '../afterMotion';
 import { showDialog } from './dialogs';
 import { slideRoute } from './Route';
 import { installPressedState, pressedAttribute } from '../pressedState';
@@ -38,6 +39,14 @@ afterEach(() => {
 /** The animations running on the element of `title`'s screen. */
 const on = (title: string): FakeAnimation[] =>
   animations.filter((animation) => animation.element === hostOf(title) && animation.playState === 'running');
+/** The hand-over's timer, on the navigator. */
+const handOverOn = (): FakeAnimation[] =>
+  animations.filter(
+    (animation) =>
+      animation.element === document.querySelector('.navigator') &&
+      animation.playState === 'running' &&
+      animation.keyframes.length === 0,
+  );
 const shieldTimers = (): FakeAnimation[] =>
   animations.filter((animation) => animation.element === shield() && animation.playState === 'running');
 
@@ -83,6 +92,51 @@ describe('while a screen slides in', () => {
     });
     expect(hostOf('Home').classList.contains('route--hidden')).toBe(true);
     expect(hostOf('Amount').classList.contains('route--draggable')).toBe(true);
+  });
+
+  it('shuts the screen it covers only once its entry has ended and it has held the focus a hand-over’s time', async () => {
+    await showHomeThenPush();
+    const home = hostOf('Home');
+    const frames = () => animations.filter((a) => a.element === document.documentElement && a.playState === 'running');
+    const framesGoBy = async () => {
+      for (let frame = 0; frame < 3; frame++) await act(() => frames().forEach((a) => a.finish()));
+    };
+    const shut = () => [home.inert, home.getAttribute('aria-hidden')];
+    // Focus has moved, and the hand-over is timed from then on.
+    expect(document.activeElement).toBe(screen.getByRole('heading', { name: 'Amount' }));
+    const moves = [...on('Amount'), ...on('Home')];
+    const [handOver, ...others] = handOverOn();
+    expect([handOver?.duration, others]).toEqual([handOverMs, []]);
+
+    // Frames go by while the screen comes in, and once it rests: a screen reader is still taking it in.
+    for (const animation of moves) animation.currentTime = restsAfter + 1;
+    await framesGoBy();
+    expect(shut()).toEqual([false, null]);
+    await act(() => moves.forEach((animation) => animation.finish()));
+    await framesGoBy();
+    expect(shut()).toEqual([false, null]);
+
+    await act(() => handOver?.finish());
+    await vi.waitFor(async () => {
+      await act(() => frames().forEach((a) => a.finish()));
+      expect(shut()).toEqual([true, 'true']);
+    });
+  });
+
+  it('shuts the screen it covers only once its entry has ended, however early the hand-over is over', async () => {
+    await showHomeThenPush();
+    const home = hostOf('Home');
+    const [handOver] = handOverOn();
+    await act(() => handOver?.finish());
+    for (let frame = 0; frame < 3; frame++) {
+      await act(() => animations.filter((a) => a.element === document.documentElement).forEach((a) => a.finish()));
+    }
+    expect(home.inert).toBe(false);
+    await act(() => [...on('Amount'), ...on('Home')].forEach((animation) => animation.finish()));
+    await vi.waitFor(async () => {
+      await act(() => animations.filter((a) => a.element === document.documentElement).forEach((a) => a.finish()));
+      expect(home.inert).toBe(true);
+    });
   });
 
   it('offers no drag back until it has entered', async () => {
@@ -139,6 +193,7 @@ describe('while a screen slides in', () => {
     ['the opening tap again, on the same spot, once it rests', 'Amount', 500, 400, 100, []],
     ['a tap on the spot of the opening one after the repeat time', 'Amount', 700, 400, 100, ['Amount']],
     ['a tap on the screen it covers', 'Home', 1000, 200, 300, []],
+    ['a tap on the screen it covers, once the entry is at rest to the eye', 'Home', 1000, restsAfter + 1, 300, []],
   ])('%s: %j', async (_case, target, pressAt, drawnFor, y, taken) => {
     const key = renderNavigator(() => screenRoute('Home'));
     // The tap that opens it, at time 0.
@@ -154,8 +209,8 @@ describe('while a screen slides in', () => {
   it('goes without a shield, at once, when the user asks for less motion', async () => {
     vi.stubGlobal('matchMedia', (query: string) => ({ matches: query === '(prefers-reduced-motion: reduce)' }));
     await showHomeThenPush();
-    // None moves a screen: the page clock alone tells a frame.
-    expect(animations.filter((animation) => animation.element !== document.documentElement)).toEqual([]);
+    // None moves a screen: the page clock alone tells a frame, and times the hand-over.
+    expect(animations.filter((animation) => animation.keyframes.length > 0)).toEqual([]);
     expect(shield().hidden).toBe(true);
     expect(hostOf('Home').classList.contains('route--hidden')).toBe(true);
   });

@@ -65,7 +65,7 @@ describe('which screen takes input and focus', () => {
     const [home, amount] = routeElements() as [HTMLElement, HTMLElement];
     expect(document.activeElement).toBe(screen.getByRole('heading', { name: 'Amount' }));
     expect([amount.inert, amount.hasAttribute('aria-hidden')]).toEqual([false, false]);
-    // Focus moves first; the screen it left is shut a frame later, so a screen reader hears the arrival.
+    // Focus moves first; the screen it left is shut once the screens rest, so a screen reader hears the arrival.
     expect([home.inert, home.hasAttribute('aria-hidden')]).toEqual([false, false]);
     await vi.waitFor(() => expect([home.inert, home.getAttribute('aria-hidden')]).toEqual([true, 'true']));
     expect(home.classList.contains('route--hidden')).toBe(true);
@@ -504,6 +504,24 @@ describe('the hooks a screen uses', () => {
       ['busy', false],
       ['idle', true],
     ]);
+  });
+
+  it('holds a back that comes before the new screen is in the page, and asks that screen once it is', async () => {
+    const told: boolean[] = [];
+    function Refusing() {
+      usePopScope({ canPop: false, onPopInvoked: (didPop) => told.push(didPop) });
+      return <p>Refusing</p>;
+    }
+    const key = renderNavigator(() => pageRoute(named('Home')));
+    await act(() => {
+      void key.current?.push(pageRoute(() => <Refusing />));
+      // Handled, so the app is not left, while the screen cannot answer yet.
+      expect(key.current?.maybePop()).toBe(true);
+      expect(told).toEqual([]);
+    });
+    expect(told).toEqual([false]);
+    expect(key.current?.routes).toHaveLength(2);
+    expect(screen.getByText('Refusing')).toBeTruthy();
   });
 
   it('useScreenName names the screen after one part of it gives way to another', async () => {

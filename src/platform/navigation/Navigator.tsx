@@ -1,8 +1,9 @@
 import { createContext } from 'preact';
 import type { ComponentChild } from 'preact';
 import { useCallback, useContext, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'preact/hooks';
+import { afterHandOver } from '../afterMotion';
 import { ErrorBoundary } from '../errors/ErrorBoundary';
-import { afterInputFrame, afterThisFrame, inNextFrame } from '../scheduling';
+import { afterInputFrame, afterThisFrame } from '../scheduling';
 import { offersBackGesture } from './backGesture';
 import { syncWithHistory } from './historySync';
 import { showHeldPress } from '../pressedState';
@@ -97,16 +98,10 @@ export function Navigator({
   useBrowserHistory = true,
   appTitle,
 }: NavigatorProps) {
-  const [controller] = useState(() => {
-    const made = new NavigatorController(onGenerateRoute, { screensMount: true });
-    void made.push(initialRoute());
-    return made;
-  });
-  const [presenter] = useState(() => new RoutePresenter(controller.routes));
   const [, rerender] = useReducer((n: number, _: void) => n + 1, 0);
   // Work that waits for the screens to be at rest: the history's guard comes off only then.
   const [restWaiters] = useState(() => new Set<() => void>());
-  const [motion] = useState(() => {
+  const [{ controller, presenter, motion }] = useState(() => {
     const ended = (): void => {
       rerender();
       if (!presenter.isSettled) return;
@@ -114,7 +109,7 @@ export function Navigator({
       restWaiters.clear();
       for (const work of waiting) work();
     };
-    return new RouteMotion({
+    const motion = new RouteMotion({
       entryEnded: (route) => {
         presenter.entryEnded(route);
         ended();
@@ -124,6 +119,14 @@ export function Navigator({
         ended();
       },
     });
+    // A route is on the stack from its push, a frame or two before its screen is in the page: it has a phase
+    // (see `routeStage.ts`) from then on.
+    const controller = new NavigatorController(onGenerateRoute, {
+      isInPage: (route) => motion.phaseOf(route) !== undefined,
+    });
+    void controller.push(initialRoute());
+    const presenter = new RoutePresenter(controller.routes);
+    return { controller, presenter, motion };
   });
   const [hosts] = useState<Hosts>(() => ({ elements: new Map(), lastFocused: new Map() }));
   const titleRef = useRef<() => void>(() => undefined);
@@ -131,6 +134,9 @@ export function Navigator({
   const navRef = useRef<HTMLDivElement>(null);
   const abortDragRef = useRef<() => void>(() => undefined);
   const lastTopRef = useRef<Route | null>(null);
+  // The screen on top once it has held the focus for a hand-over's time (see `afterHandOver`).
+  const handedOverRef = useRef<Route | undefined>(undefined);
+  const dropHandOverRef = useRef<() => void>(() => undefined);
 
   const shieldRef = useRef<HTMLDivElement>(null);
   // The last press taken, and the one that was when the stack last changed: the tap that opened the top.
@@ -189,8 +195,21 @@ export function Navigator({
       const element = hosts.elements.get(presented.route);
       const { shut } = lookAt(presented);
       // The screen on top opens first, so that focus can move into it before the others are shut.
-      if (element && shut !== 'onceFocusLeft') setShut(element, shut === 'atOnce');
+      if (element && shut !== 'atRest') setShut(element, shut === 'atOnce');
     }
+    // The screens the top has covered are shut (and so no longer painted) once it has come to rest and has
+    // held the focus for a hand-over's time: a screen reader on a busy machine reads the focus move late, and
+    // drops the arrival when the screen the focus left is gone by then. Taps on them are refused meanwhile (see
+    // `takesPress`), and activation keys wait as the screens move. The stack may have changed by then: it is
+    // read again, and a screen that still holds focus waits for the run that moves it on.
+    const shutCovered = (): void => {
+      if (!presenter.isSettled) return;
+      for (const presented of presenter.view) {
+        const element = hosts.elements.get(presented.route);
+        if (!element || lookAt(presented).shut !== 'atRest') continue;
+        if (!element.contains(document.activeElement)) setShut(element, true);
+      }
+    };
     const top = view.find((presented) => presented.isTop);
     const topElement = top && hosts.elements.get(top.route);
     if (top && topElement && lookAt(top).takesFocus && lastTopRef.current !== top.route) {
@@ -198,7 +217,17 @@ export function Navigator({
       lastTopRef.current = route;
       // The control focus goes to is focused once the screen is laid out anyway, as focusing lays it out.
       motion.whenBuilt(() => {
-        if (lastTopRef.current !== route || topElement.contains(document.activeElement)) return;
+        if (lastTopRef.current !== route) return;
+        dropHandOverRef.current();
+        handedOverRef.current = undefined;
+        // Timed on the navigator, not on a screen, whose own animations are its moves; only where a screen
+        // is covered, so a first screen is at rest at once.
+        const covers = presenter.view.some((presented) => !presented.isTop && presented.presence === 'active');
+        dropHandOverRef.current = afterHandOver(covers ? navRef.current : null, () => {
+          handedOverRef.current = route;
+          shutCovered();
+        });
+        if (topElement.contains(document.activeElement)) return;
         const previous = hosts.lastFocused.get(route);
         if (previous && topElement.contains(previous)) previous.focus({ preventScroll: true });
         if (!topElement.contains(document.activeElement)) {
@@ -206,20 +235,9 @@ export function Navigator({
         }
       });
     }
-    // Taps on the screens still open meanwhile are refused (see `takesPress`), and activation keys wait, as
-    // the screens move.
-    // The stack may have changed by then: one that still holds focus waits for the run that moves it on.
-    motion.whenBuilt(() =>
-      inNextFrame(() =>
-        motion.whenBuilt(() => {
-          for (const presented of presenter.view) {
-            const element = hosts.elements.get(presented.route);
-            if (!element || lookAt(presented).shut !== 'onceFocusLeft') continue;
-            if (!element.contains(document.activeElement)) setShut(element, true);
-          }
-        }),
-      ),
-    );
+    if (settled && top && handedOverRef.current === top.route) {
+      afterThisFrame(shutCovered);
+    }
     titleRef.current();
   });
 

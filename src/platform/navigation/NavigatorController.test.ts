@@ -339,20 +339,25 @@ describe('maybePop, the system back action', () => {
 describe('a system back before the top screen is in the page', () => {
   /** A navigator whose view mounts screens, with home mounted and `next` pushed but not yet mounted. */
   function pushedUnmounted() {
-    const navigator = new NavigatorController(namedFactory(), { screensMount: true });
+    const inPage = new Set<Route>();
+    const navigator = new NavigatorController(namedFactory(), { isInPage: (route) => inPage.has(route) });
+    const mount = (route: Route): void => {
+      inPage.add(route);
+      navigator.routeMounted(route);
+    };
     const home = page('home');
     void navigator.push(home);
-    navigator.routeMounted(home);
+    mount(home);
     const next = page('next');
     void navigator.push(next);
-    return { navigator, home, next };
+    return { navigator, home, next, mount };
   }
 
   it.each([
     { screen: 'refuses', refuses: true, after: ['home', 'next'], told: [false] },
     { screen: 'allows', refuses: false, after: ['home'], told: [true] },
   ])('is answered once the screen that $screen is mounted', ({ refuses, after, told }) => {
-    const { navigator, next } = pushedUnmounted();
+    const { navigator, next, mount } = pushedUnmounted();
     const onPopInvoked = vi.fn<(didPop: boolean) => void>();
 
     // Handled: the app is not left while the screen cannot answer yet.
@@ -360,34 +365,34 @@ describe('a system back before the top screen is in the page', () => {
     expect(names(navigator)).toEqual(['home', 'next']);
 
     next.addPopScope({ current: { canPop: !refuses, onPopInvoked } });
-    navigator.routeMounted(next);
+    mount(next);
 
     expect(names(navigator)).toEqual(after);
     expect(onPopInvoked.mock.calls.map(([didPop]) => didPop)).toEqual(told);
   });
 
   it('is answered once, however often the screen is mounted', () => {
-    const { navigator, next } = pushedUnmounted();
+    const { navigator, next, mount } = pushedUnmounted();
     navigator.maybePop();
-    navigator.routeMounted(next);
+    mount(next);
     void navigator.push(page('third'));
-    navigator.routeMounted(next);
+    mount(next);
     expect(names(navigator)).toEqual(['home', 'third']);
   });
 
   it('is dropped when the stack changes before the screen is mounted', () => {
-    const { navigator, next } = pushedUnmounted();
+    const { navigator, next, mount } = pushedUnmounted();
     navigator.maybePop();
     const replacement = page('replacement');
     void navigator.pushReplacement(replacement);
-    navigator.routeMounted(next);
-    navigator.routeMounted(replacement);
+    mount(next);
+    mount(replacement);
     expect(names(navigator)).toEqual(['home', 'replacement']);
   });
 
   it('is answered at once by a screen already mounted', () => {
-    const { navigator, next } = pushedUnmounted();
-    navigator.routeMounted(next);
+    const { navigator, next, mount } = pushedUnmounted();
+    mount(next);
     refuse(next);
     expect(navigator.maybePop()).toBe(true);
     expect(names(navigator)).toEqual(['home', 'next']);

@@ -20,12 +20,13 @@ export class NavigatorController {
   private awaitsReplacement: Route | null = null;
 
   /**
-   * `screensMount`: a view puts each route's screen in the page and says so (`routeMounted`); a back that
-   * comes before then waits for it. Without a view the routes answer as they stand.
+   * `isInPage`: where a view puts each route's screen in the page, whether it has (its back handlers are then
+   * registered) — the view says when it does (`routeMounted`), and a back that comes before then waits for
+   * it. Without a view the routes answer as they stand.
    */
   constructor(
     private readonly onGenerateRoute: RouteFactory,
-    private readonly options: { readonly screensMount?: boolean } = {},
+    private readonly options: { readonly isInPage?: (route: Route) => boolean } = {},
   ) {}
 
   get routes(): readonly Route[] {
@@ -170,7 +171,7 @@ export class NavigatorController {
   maybePop(): boolean {
     const top = this.top;
     if (!top) return false;
-    if (this.options.screensMount === true && !top.isMounted) {
+    if (this.options.isInPage?.(top) === false) {
       // Its screen is not built yet, so it has not said whether it may go: ask it once it is.
       this.backWaiting = top;
       return true;
@@ -187,7 +188,6 @@ export class NavigatorController {
 
   /** A route's screen is in the page: a system back that came before that is answered now. */
   routeMounted(route: Route): void {
-    route.markMounted();
     if (this.backWaiting !== route) return;
     this.backWaiting = null;
     if (this.top === route) this.maybePop();

@@ -49,7 +49,6 @@ export class Route<T = unknown> {
 
   private element: ComponentChild | undefined;
   private built = false;
-  private mounted = false;
   private finish!: (result: T | undefined) => void;
   private done = false;
   private readonly scopes = new Set<{ current: PopScope }>();
@@ -79,18 +78,6 @@ export class Route<T = unknown> {
       this.built = true;
     }
     return this.element;
-  }
-
-  /**
-   * Whether the screen has been put in the page, so its back handlers are registered. A route is on the
-   * stack from its push, a frame or two before that.
-   */
-  get isMounted(): boolean {
-    return this.mounted;
-  }
-
-  markMounted(): void {
-    this.mounted = true;
   }
 
   complete(result?: T): void {

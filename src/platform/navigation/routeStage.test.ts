@@ -47,8 +47,8 @@ describe('what each phase shows and lets in', () => {
     ['unseen', 'route--unseen', 'never', true],
     ['entering', undefined, 'never', true],
     ['resting', undefined, 'never', true],
-    ['covered', 'route--covered', 'onceFocusLeft', false],
-    ['leaving', 'route--covered route--leaving', 'onceFocusLeft', false],
+    ['covered', 'route--covered', 'atRest', false],
+    ['leaving', 'route--covered route--leaving', 'atRest', false],
   ] as const)('%s: class %s, shut %s, focus %s', (phase, className, shut, takesFocus) => {
     expect(lookOf(phase)).toEqual({ className, shut, takesFocus });
   });
@@ -93,6 +93,7 @@ describe('whether a press is the user’s own', () => {
     ['before the screen is drawn', { drawnFor: -1 }, false],
     ['while a change has yet to start moving', { pending: true, moving: true }, false],
     ['on a screen leaving or covered', { onTop: false }, false],
+    ['on a screen covered, once the move is all but over', { onTop: false, moving: false, drawnFor: Infinity }, false],
     ['the opening tap again, 300 ms on', { press: { x: 104, y: 703, t: 1300 } }, false],
     ['the opening tap again, 550 ms on, at rest', { press: { x: 90, y: 710, t: 1550 }, moving: false }, false],
     ['on the opening spot 601 ms on', { press: { x: 100, y: 700, t: 1601 }, moving: false }, true],

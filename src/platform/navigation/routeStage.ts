@@ -84,10 +84,12 @@ export interface StageLook {
   /** The route's classes in this phase, if it has some of its own. */
   readonly className: string | undefined;
   /**
-   * When it is made `inert` and hidden from assistive technology: never, at once (it never held focus), or a
-   * frame after focus has left it (a screen reader drops an arrival whose old screen leaves the tree with it).
+   * When it is made `inert` and hidden from assistive technology: never, at once (it never held focus), or
+   * once the screens have come to rest and the top has held the focus for a hand-over's time. A screen reader
+   * reads its events late: one that finds the old screen gone from the tree when it gets to the focus move out
+   * of it drops the arrival. Until then a press on it is refused (see `takesPress`).
    */
-  readonly shut: 'never' | 'atOnce' | 'onceFocusLeft';
+  readonly shut: 'never' | 'atOnce' | 'atRest';
   /** Focus goes into it on arrival, once it is laid out (its heading, or the control last used on it). */
   readonly takesFocus: boolean;
 }
@@ -99,8 +101,8 @@ const looks: Readonly<Record<RoutePhase, StageLook>> = {
   unseen: { className: 'route--unseen', shut: 'never', takesFocus: true },
   entering: { className: undefined, shut: 'never', takesFocus: true },
   resting: { className: undefined, shut: 'never', takesFocus: true },
-  covered: { className: 'route--covered', shut: 'onceFocusLeft', takesFocus: false },
-  leaving: { className: 'route--covered route--leaving', shut: 'onceFocusLeft', takesFocus: false },
+  covered: { className: 'route--covered', shut: 'atRest', takesFocus: false },
+  leaving: { className: 'route--covered route--leaving', shut: 'atRest', takesFocus: false },
 };
 
 export function lookOf(phase: RoutePhase): StageLook {
@@ -174,12 +176,13 @@ export interface PressContext {
 /**
  * Whether a press is the user's own, to be taken: a repeat of the opening tap never is; on a screen still
  * moving in, a press on it is once it has been seen long enough to aim at; any other screen on the move
- * (leaving, or uncovered by a pop) takes nothing until it has settled.
+ * (uncovered by a pop) takes nothing until it has settled; one leaving or covered takes nothing at all (it
+ * is still open in the last moments of a move, before it is shut).
  */
 export function takesPress(context: PressContext): boolean {
   if (isRepeat(context.press, context.opener)) return false;
   if (context.pending) return false;
-  if (!context.moving) return true;
   if (!context.onTop) return false;
+  if (!context.moving) return true;
   return context.drawnFor >= aimMs;
 }

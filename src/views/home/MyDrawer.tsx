@@ -3,7 +3,7 @@ import { screenHeight } from '../../model/constants/logicalSize';
 import { cssOf, deriveStyle, textStyle } from '../../model/constants/textStyle';
 import { pageRoute } from '../../platform/navigation/Route';
 import { useBuildContext } from '../../platform/navigation/buildContext';
-import { afterMotion } from '../../platform/afterMotion';
+import { afterHandOver } from '../../platform/afterMotion';
 import { lateScreen } from '../../platform/lazy/LateScreen';
 import { laterScreens } from '../laterChunk/laterScreens';
 import './MyDrawer.css';
@@ -37,15 +37,16 @@ export function MyDrawer({ onClose, closing = false, onClosed, onOpened }: MyDra
   });
 
   // Focus moves as the panel is put in the page, before it slides: the page under it is shut only once the
-  // slide has ended, and by then a screen reader has told of the move.
+  // slide has ended and the focus has been in the panel a hand-over's time, and by then a screen reader has
+  // told of the move.
   useLayoutEffect(() => {
     closeRef.current?.focus({ preventScroll: true });
   }, []);
 
-  // Tells once the slide in or out has ended (a frame on where nothing moves, as with reduced motion): the
+  // Tells once the slide in or out has ended and the focus has held a hand-over's time where it went: the
   // page under the panel is shut then, and the panel leaves the page.
   useEffect(
-    () => afterMotion(layerRef.current, () => (closing ? toldRef.current.onClosed : toldRef.current.onOpened)?.()),
+    () => afterHandOver(layerRef.current, () => (closing ? toldRef.current.onClosed : toldRef.current.onOpened)?.()),
     [closing],
   );
 

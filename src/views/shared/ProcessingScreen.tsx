@@ -2,6 +2,7 @@ import { useCallback, useEffect, useId, useLayoutEffect, useMemo, useRef, useSta
 import { useGatedAction } from '../../ads/performance/useGatedAction';
 import { resultTextSize } from '../../model/constants/textStyle';
 import { roundForDisplay } from '../../model/textForms';
+import { afterHandOver } from '../../platform/afterMotion';
 import { canDrawContentLater, inNextFrame } from '../../platform/scheduling';
 import { useObservable, useRouteViewModel } from '../../platform/hooks';
 import { usePopScope, useRoute, useScreenName } from '../../platform/navigation/Navigator';
@@ -120,11 +121,20 @@ export function ProcessingScreen({ flow }: { readonly flow: ProcessingFlow }) {
     });
   }, [resultAhead]);
 
+  // The processing phase stays, unseen under the result, for a while after the result's heading has taken
+  // focus (the result's own layout effect, which runs before this one): a screen reader reads its events
+  // late, and one that finds the old phase gone by then drops the arrival.
+  const [processingGone, setProcessingGone] = useState(false);
+  useLayoutEffect(
+    () => (resultShown ? afterHandOver(resultRef.current, () => setProcessingGone(true)) : undefined),
+    [resultShown],
+  );
+
   if (!processing && outcome.status === 'failed') return <ConversionFailed flow={flow} reason={outcome.reason} />;
   if (!processing && outcome.status === 'computing') return <div class="screen" />;
   return (
     <>
-      {!resultShown && (
+      {!(resultShown && processingGone) && (
         <ProcessingPhase
           viewModel={processingViewModel}
           percent={percent}
@@ -272,35 +282,22 @@ function ResultPhase({
   return (
     <div class="screen flow-screen">
       <main class="flow-screen__scroll result">
-        <h1
-          ref={headingRef}
-          id={`${ids}-converted`}
-          class="result__converted"
-          tabIndex={-1}
-          aria-labelledby={`${ids}-converted ${ids}-text ${ids}-icon`}
-        >
+        <h1 ref={headingRef} class="result__converted" tabIndex={-1} aria-describedby={`${ids}-completed`}>
           CONVERTED
+          {/* The heading reads the result out, the value in its own text; the box only draws it. */}
+          {text !== undefined && <span class="result__spoken">{spokenResult(text, flow.resultIconLabel)}</span>}
         </h1>
-        {/* The heading reads the result out; the box only draws it, so it is not read a second time. */}
         <div class="result__box" aria-hidden="true">
           <div
-            id={`${ids}-text`}
             class="result__text"
             style={{ fontSize: resultTextSize(44, text?.length ?? 0) }}
             data-testid="conversion-result"
           >
             {text}
           </div>
-          <img
-            id={`${ids}-icon`}
-            class="result__icon"
-            src={flow.resultIcon}
-            width={40}
-            height={40}
-            alt={flow.resultIconLabel}
-          />
+          <img class="result__icon" src={flow.resultIcon} width={40} height={40} alt={flow.resultIconLabel} />
         </div>
-        <p class="result__completed">
+        <p id={`${ids}-completed`} class="result__completed">
           <img src="/assets/images/right_tick_icon.png" width={15} height={15} alt="" />
           Conversion completed
         </p>
@@ -328,4 +325,9 @@ function ResultPhase({
       </main>
     </div>
   );
+}
+
+/** The result as the heading speaks it after "CONVERTED": the value, then the unit its icon draws, if any. */
+function spokenResult(text: string, iconLabel: string): string {
+  return iconLabel === '' ? ` ${text}` : ` ${text} ${iconLabel}`;
 }
