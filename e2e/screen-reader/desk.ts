@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import type { Readable } from 'node:stream';
 import { promisify } from 'node:util';
-import { findProgram } from '../engines/findProgram';
+import { findProgram } from '../support/findProgram.js';
 import { startXvfb } from '../engines/xvfb';
 import type { Display } from '../engines/xvfb';
 import { Processes } from './processes';
