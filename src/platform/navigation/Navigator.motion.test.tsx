@@ -56,12 +56,18 @@ function tap(title: string): void {
   screen.getByRole('button', { name: `Tap ${title}`, hidden: true }).dispatchEvent(event);
 }
 
-/** A whole press on the button of `title`'s screen, at (x, y), at time `t`. */
-function press(title: string, t: number, x = 100, y = 200): void {
+/**
+ * A whole press on the button of `title`'s screen, at (x, y), at time `t`: by default a finger's, as the
+ * pointer events of `pointerType` and the click; `mouseOnly` as the mouse events alone of a browser without
+ * pointer events.
+ */
+function press(title: string, t: number, x = 100, y = 200, by: 'touch' | 'mouse' | 'mouseOnly' = 'touch'): void {
   const button = screen.getByRole('button', { name: `Tap ${title}`, hidden: true });
-  for (const type of ['pointerdown', 'pointerup', 'click']) {
+  const types = by === 'mouseOnly' ? ['mousedown', 'mouseup', 'click'] : ['pointerdown', 'pointerup', 'click'];
+  for (const type of types) {
     const event = new MouseEvent(type, { bubbles: true, cancelable: true, clientX: x, clientY: y, detail: 1 });
     Object.defineProperty(event, 'timeStamp', { value: t });
+    if (type.startsWith('pointer')) Object.defineProperty(event, 'pointerType', { value: by });
     button.dispatchEvent(event);
   }
 }
@@ -270,6 +276,21 @@ describe('while a screen is popped', () => {
     await act(() => [...on('Amount'), ...on('Home')].forEach((animation) => animation.finish()));
     press('Home', 1400, 28, 28);
     expect(taps).toEqual(['Amount', 'Home']);
+  });
+
+  it.each([
+    ['a finger on the spot again is the same tap', 'touch', []],
+    ['a mouse clicked on the spot again is meant', 'mouse', ['Amount']],
+    ['a mouse without pointer events, clicked on the spot again, is meant', 'mouseOnly', ['Amount']],
+  ] as const)('on a screen opened by a tap, at rest: %s', async (_case, by, taken) => {
+    const key = renderNavigator(() => screenRoute('Home'));
+    press('Home', 1000);
+    await act(() => void key.current?.push(screenRoute('Amount')));
+    await act(() => [...on('Amount'), ...on('Home')].forEach((animation) => animation.finish()));
+    // A press held back leaves the one that opened the screen as it was: a third is judged against it too.
+    press('Amount', 1300, 100, 200, by);
+    press('Amount', 1450, 100, 200, by);
+    expect(taps).toEqual(['Home', ...taken, ...taken]);
   });
 
   it('turns back from where it is when popped while still entering', async () => {
