@@ -174,17 +174,20 @@ describe('while a screen slides in', () => {
     expect(shield().hidden).toBe(true);
   });
 
-  it('shows the press of a tap it holds back, and takes nothing from it', async () => {
+  it.each([
+    ['shows the press of a tap it holds back on it', 'Amount', true],
+    ['shows no press of a tap on the screen it covers', 'Home', false],
+  ])('%s, and takes nothing from it', async (_case, target, shown) => {
     const uninstall = installPressedState();
     try {
       const key = renderNavigator(() => screenRoute('Home'));
       await act(() => void key.current?.push(screenRoute('Amount')));
       for (const animation of on('Amount')) animation.currentTime = aimMs - 50;
-      const button = screen.getByRole('button', { name: 'Tap Amount' });
+      const button = screen.getByRole('button', { name: `Tap ${target}`, hidden: true });
       const down = new MouseEvent('pointerdown', { bubbles: true, cancelable: true, clientX: 5, clientY: 5 });
       Object.assign(down, { pointerId: 1, isPrimary: true, pointerType: 'touch' });
       button.dispatchEvent(down);
-      expect(button.hasAttribute(pressedAttribute)).toBe(true);
+      expect(button.hasAttribute(pressedAttribute)).toBe(shown);
       button.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true, detail: 1 }));
       expect(taps).toEqual([]);
     } finally {
