@@ -506,6 +506,33 @@ describe('the hooks a screen uses', () => {
     ]);
   });
 
+  it('usePopScope tells the history whether the back is let through each time that changes, and only then', async () => {
+    const setBusyRef: { current?: (busy: boolean) => void } = {};
+    function Guarded() {
+      const [busy, set] = useState(false);
+      const [, redraw] = useState(0);
+      useHandle(setBusyRef, (value: boolean) => {
+        set(value);
+        redraw((n) => n + 1);
+      });
+      usePopScope({ canPop: !busy });
+      return <p>Processing</p>;
+    }
+    const key = renderNavigator(() => pageRoute(named('Home')));
+    await push(
+      key,
+      pageRoute(() => <Guarded />),
+    );
+    let heard = 0;
+    key.current?.subscribeScopes(() => heard++);
+    const changes: number[] = [];
+    for (const busy of [true, true, false, false]) {
+      await act(() => setBusyRef.current?.(busy));
+      changes.push(heard);
+    }
+    expect(changes).toEqual([1, 1, 2, 2]);
+  });
+
   it('holds a back that comes before the new screen is in the page, and asks that screen once it is', async () => {
     const told: boolean[] = [];
     function Refusing() {
