@@ -462,6 +462,17 @@ describe('the hooks a screen uses', () => {
     expect(heading.getAttribute('data-screen-name')).toBe('true');
   });
 
+  it('useAfterEntry outside a navigator runs its work at once', async () => {
+    const ran: string[] = [];
+    function Alone() {
+      useAfterEntry(() => ran.push('after entry'));
+      return <p>Alone</p>;
+    }
+    render(<Alone />);
+    await act(() => undefined);
+    expect(ran).toEqual(['after entry']);
+  });
+
   it('usePopScope answers the back action with the scope as the screen last drew it, and only while mounted', async () => {
     const invoked: Array<[string, boolean]> = [];
     const setBusyRef: { current?: (busy: boolean) => void } = {};
