@@ -1,6 +1,8 @@
 // @vitest-environment jsdom
-import { act, cleanup, screen } from '@testing-library/preact';
+import { act, cleanup, render, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Navigator } from './Navigator';
+import { createNavigatorKey } from './NavigatorController';
 import type { NavigatorKey } from './NavigatorController';
 import { handOverMs } from '../afterMotion';
 import { showDialog } from './dialogs';
@@ -294,6 +296,42 @@ describe('while a screen is popped', () => {
     press('Amount', 1300, 100, 200, by);
     press('Amount', 1450, 100, 200, by);
     expect(taps).toEqual(['Home', ...taken, ...taken]);
+  });
+
+  it('keeps the browser history entry of the screen popped until the screens rest, then takes it back', async () => {
+    window.history.replaceState(null, '');
+    const key = createNavigatorKey();
+    render(
+      <Navigator
+        navigatorKey={key}
+        onGenerateRoute={() => screenRoute('Named')}
+        initialRoute={() => screenRoute('Home')}
+      />,
+    );
+    await act(() => void key.current?.push(screenRoute('Amount')));
+    await act(() => [...on('Amount'), ...on('Home')].forEach((animation) => animation.finish()));
+    expect(window.history.state).toEqual({ gemtally: 'guard' });
+
+    const back = vi.spyOn(window.history, 'back');
+    await act(() => key.current?.pop());
+    const frames = () => animations.filter((a) => a.element === document.documentElement && a.playState === 'running');
+    // Frames go by, each with the task after it.
+    const framesGoBy = async () => {
+      for (let frame = 0; frame < 3; frame++) {
+        await act(() => frames().forEach((a) => a.finish()));
+        await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+      }
+    };
+    await framesGoBy();
+    // The screen uncovered is at rest before the one leaving is: a back meanwhile still stays in the app.
+    await act(() => on('Home').forEach((animation) => animation.finish()));
+    await framesGoBy();
+    expect(back).not.toHaveBeenCalled();
+
+    await act(() => on('Amount').forEach((animation) => animation.finish()));
+    await vi.waitFor(() => expect(window.history.state).toEqual({ gemtally: 'base' }));
+    expect(back).toHaveBeenCalledTimes(1);
+    back.mockRestore();
   });
 
   it('turns back from where it is when popped while still entering', async () => {
