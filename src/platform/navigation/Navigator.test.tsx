@@ -81,6 +81,15 @@ describe('which screen takes input and focus', () => {
     expect(document.activeElement).toBe(screen.getByRole('heading', { name: 'Home' }));
   });
 
+  it('keeps a covered screen shut when the navigator draws again, as when a screen is built ahead', async () => {
+    const key = renderNavigator(() => pageRoute(named('Home')));
+    await push(key, slideRoute(named('Amount')));
+    const home = hostOf('Home');
+    await vi.waitFor(() => expect(home.inert).toBe(true));
+    await act(() => key.current?.prepare(pageRoute(named('Next'))));
+    expect([home.inert, home.getAttribute('aria-hidden')]).toEqual([true, 'true']);
+  });
+
   it('focuses the screen itself when it has no name', async () => {
     const key = renderNavigator(() => pageRoute(named('Home')));
     await push(
