@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Navigator } from './Navigator';
+import { Navigator, useAfterEntry } from './Navigator';
 import { createNavigatorKey } from './NavigatorController';
 import type { NavigatorKey } from './NavigatorController';
 import { handOverMs } from '../afterMotion';
@@ -145,6 +145,24 @@ describe('while a screen slides in', () => {
       await act(() => animations.filter((a) => a.element === document.documentElement).forEach((a) => a.finish()));
       expect(home.inert).toBe(true);
     });
+  });
+
+  it('runs the work its screen keeps for after its entry once the entry has ended, as the first screen’s at once', async () => {
+    const entered: string[] = [];
+    function Waiting({ title }: { readonly title: string }) {
+      useAfterEntry(() => entered.push(title));
+      return <Screen title={title} />;
+    }
+    const waitingRoute = (title: string) => slideRoute(() => <Waiting title={title} />, { name: title });
+    const key = renderNavigator(() => waitingRoute('Home'));
+    await act(() => undefined);
+    expect(entered).toEqual(['Home']);
+    await act(() => void key.current?.push(waitingRoute('Amount')));
+    for (const animation of on('Amount')) animation.currentTime = restsAfter + 1;
+    await act(() => undefined);
+    expect(entered).toEqual(['Home']);
+    await act(() => [...on('Amount'), ...on('Home')].forEach((animation) => animation.finish()));
+    await vi.waitFor(() => expect(entered).toEqual(['Home', 'Amount']));
   });
 
   it('offers no drag back until it has entered', async () => {
