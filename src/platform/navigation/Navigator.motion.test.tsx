@@ -1,6 +1,8 @@
 // @vitest-environment jsdom
-import { act, cleanup, screen } from '@testing-library/preact';
+import { act, cleanup, render, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Navigator, useAfterEntry } from './Navigator';
+import { createNavigatorKey } from './NavigatorController';
 import type { NavigatorKey } from './NavigatorController';
 import { handOverMs } from '../afterMotion';
 import { showDialog } from './dialogs';
@@ -56,12 +58,18 @@ function tap(title: string): void {
   screen.getByRole('button', { name: `Tap ${title}`, hidden: true }).dispatchEvent(event);
 }
 
-/** A whole press on the button of `title`'s screen, at (x, y), at time `t`. */
-function press(title: string, t: number, x = 100, y = 200): void {
+/**
+ * A whole press on the button of `title`'s screen, at (x, y), at time `t`: by default a finger's, as the
+ * pointer events of `pointerType` and the click; `mouseOnly` as the mouse events alone of a browser without
+ * pointer events.
+ */
+function press(title: string, t: number, x = 100, y = 200, by: 'touch' | 'mouse' | 'mouseOnly' = 'touch'): void {
   const button = screen.getByRole('button', { name: `Tap ${title}`, hidden: true });
-  for (const type of ['pointerdown', 'pointerup', 'click']) {
+  const types = by === 'mouseOnly' ? ['mousedown', 'mouseup', 'click'] : ['pointerdown', 'pointerup', 'click'];
+  for (const type of types) {
     const event = new MouseEvent(type, { bubbles: true, cancelable: true, clientX: x, clientY: y, detail: 1 });
     Object.defineProperty(event, 'timeStamp', { value: t });
+    if (type.startsWith('pointer')) Object.defineProperty(event, 'pointerType', { value: by });
     button.dispatchEvent(event);
   }
 }
@@ -139,6 +147,24 @@ describe('while a screen slides in', () => {
     });
   });
 
+  it('runs the work its screen keeps for after its entry once the entry has ended, as the first screen’s at once', async () => {
+    const entered: string[] = [];
+    function Waiting({ title }: { readonly title: string }) {
+      useAfterEntry(() => entered.push(title));
+      return <Screen title={title} />;
+    }
+    const waitingRoute = (title: string) => slideRoute(() => <Waiting title={title} />, { name: title });
+    const key = renderNavigator(() => waitingRoute('Home'));
+    await act(() => undefined);
+    expect(entered).toEqual(['Home']);
+    await act(() => void key.current?.push(waitingRoute('Amount')));
+    for (const animation of on('Amount')) animation.currentTime = restsAfter + 1;
+    await act(() => undefined);
+    expect(entered).toEqual(['Home']);
+    await act(() => [...on('Amount'), ...on('Home')].forEach((animation) => animation.finish()));
+    await vi.waitFor(() => expect(entered).toEqual(['Home', 'Amount']));
+  });
+
   it('offers no drag back until it has entered', async () => {
     await showHomeThenPush();
     expect(hostOf('Amount').classList.contains('route--draggable')).toBe(false);
@@ -168,17 +194,20 @@ describe('while a screen slides in', () => {
     expect(shield().hidden).toBe(true);
   });
 
-  it('shows the press of a tap it holds back, and takes nothing from it', async () => {
+  it.each([
+    ['shows the press of a tap it holds back on it', 'Amount', true],
+    ['shows no press of a tap on the screen it covers', 'Home', false],
+  ])('%s, and takes nothing from it', async (_case, target, shown) => {
     const uninstall = installPressedState();
     try {
       const key = renderNavigator(() => screenRoute('Home'));
       await act(() => void key.current?.push(screenRoute('Amount')));
       for (const animation of on('Amount')) animation.currentTime = aimMs - 50;
-      const button = screen.getByRole('button', { name: 'Tap Amount' });
+      const button = screen.getByRole('button', { name: `Tap ${target}`, hidden: true });
       const down = new MouseEvent('pointerdown', { bubbles: true, cancelable: true, clientX: 5, clientY: 5 });
       Object.assign(down, { pointerId: 1, isPrimary: true, pointerType: 'touch' });
       button.dispatchEvent(down);
-      expect(button.hasAttribute(pressedAttribute)).toBe(true);
+      expect(button.hasAttribute(pressedAttribute)).toBe(shown);
       button.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true, detail: 1 }));
       expect(taps).toEqual([]);
     } finally {
@@ -270,6 +299,57 @@ describe('while a screen is popped', () => {
     await act(() => [...on('Amount'), ...on('Home')].forEach((animation) => animation.finish()));
     press('Home', 1400, 28, 28);
     expect(taps).toEqual(['Amount', 'Home']);
+  });
+
+  it.each([
+    ['a finger on the spot again is the same tap', 'touch', []],
+    ['a mouse clicked on the spot again is meant', 'mouse', ['Amount']],
+    ['a mouse without pointer events, clicked on the spot again, is meant', 'mouseOnly', ['Amount']],
+  ] as const)('on a screen opened by a tap, at rest: %s', async (_case, by, taken) => {
+    const key = renderNavigator(() => screenRoute('Home'));
+    press('Home', 1000);
+    await act(() => void key.current?.push(screenRoute('Amount')));
+    await act(() => [...on('Amount'), ...on('Home')].forEach((animation) => animation.finish()));
+    // A press held back leaves the one that opened the screen as it was: a third is judged against it too.
+    press('Amount', 1300, 100, 200, by);
+    press('Amount', 1450, 100, 200, by);
+    expect(taps).toEqual(['Home', ...taken, ...taken]);
+  });
+
+  it('keeps the browser history entry of the screen popped until the screens rest, then takes it back', async () => {
+    window.history.replaceState(null, '');
+    const key = createNavigatorKey();
+    render(
+      <Navigator
+        navigatorKey={key}
+        onGenerateRoute={() => screenRoute('Named')}
+        initialRoute={() => screenRoute('Home')}
+      />,
+    );
+    await act(() => void key.current?.push(screenRoute('Amount')));
+    await act(() => [...on('Amount'), ...on('Home')].forEach((animation) => animation.finish()));
+    expect(window.history.state).toEqual({ gemtally: 'guard' });
+
+    const back = vi.spyOn(window.history, 'back');
+    await act(() => key.current?.pop());
+    const frames = () => animations.filter((a) => a.element === document.documentElement && a.playState === 'running');
+    // Frames go by, each with the task after it.
+    const framesGoBy = async () => {
+      for (let frame = 0; frame < 3; frame++) {
+        await act(() => frames().forEach((a) => a.finish()));
+        await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+      }
+    };
+    await framesGoBy();
+    // The screen uncovered is at rest before the one leaving is: a back meanwhile still stays in the app.
+    await act(() => on('Home').forEach((animation) => animation.finish()));
+    await framesGoBy();
+    expect(back).not.toHaveBeenCalled();
+
+    await act(() => on('Amount').forEach((animation) => animation.finish()));
+    await vi.waitFor(() => expect(window.history.state).toEqual({ gemtally: 'base' }));
+    expect(back).toHaveBeenCalledTimes(1);
+    back.mockRestore();
   });
 
   it('turns back from where it is when popped while still entering', async () => {

@@ -81,6 +81,15 @@ describe('which screen takes input and focus', () => {
     expect(document.activeElement).toBe(screen.getByRole('heading', { name: 'Home' }));
   });
 
+  it('keeps a covered screen shut when the navigator draws again, as when a screen is built ahead', async () => {
+    const key = renderNavigator(() => pageRoute(named('Home')));
+    await push(key, slideRoute(named('Amount')));
+    const home = hostOf('Home');
+    await vi.waitFor(() => expect(home.inert).toBe(true));
+    await act(() => key.current?.prepare(pageRoute(named('Next'))));
+    expect([home.inert, home.getAttribute('aria-hidden')]).toEqual([true, 'true']);
+  });
+
   it('focuses the screen itself when it has no name', async () => {
     const key = renderNavigator(() => pageRoute(named('Home')));
     await push(
@@ -462,6 +471,17 @@ describe('the hooks a screen uses', () => {
     expect(heading.getAttribute('data-screen-name')).toBe('true');
   });
 
+  it('useAfterEntry outside a navigator runs its work at once', async () => {
+    const ran: string[] = [];
+    function Alone() {
+      useAfterEntry(() => ran.push('after entry'));
+      return <p>Alone</p>;
+    }
+    render(<Alone />);
+    await act(() => undefined);
+    expect(ran).toEqual(['after entry']);
+  });
+
   it('usePopScope answers the back action with the scope as the screen last drew it, and only while mounted', async () => {
     const invoked: Array<[string, boolean]> = [];
     const setBusyRef: { current?: (busy: boolean) => void } = {};
@@ -504,6 +524,33 @@ describe('the hooks a screen uses', () => {
       ['busy', false],
       ['idle', true],
     ]);
+  });
+
+  it('usePopScope tells the history whether the back is let through each time that changes, and only then', async () => {
+    const setBusyRef: { current?: (busy: boolean) => void } = {};
+    function Guarded() {
+      const [busy, set] = useState(false);
+      const [, redraw] = useState(0);
+      useHandle(setBusyRef, (value: boolean) => {
+        set(value);
+        redraw((n) => n + 1);
+      });
+      usePopScope({ canPop: !busy });
+      return <p>Processing</p>;
+    }
+    const key = renderNavigator(() => pageRoute(named('Home')));
+    await push(
+      key,
+      pageRoute(() => <Guarded />),
+    );
+    let heard = 0;
+    key.current?.subscribeScopes(() => heard++);
+    const changes: number[] = [];
+    for (const busy of [true, true, false, false]) {
+      await act(() => setBusyRef.current?.(busy));
+      changes.push(heard);
+    }
+    expect(changes).toEqual([1, 1, 2, 2]);
   });
 
   it('holds a back that comes before the new screen is in the page, and asks that screen once it is', async () => {

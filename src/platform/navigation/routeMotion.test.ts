@@ -55,10 +55,11 @@ describe('whether the screens are on the move', () => {
 
   it.each([
     // Its first frame is still to come: the time reads 0 (or none at all).
-    ['a reversal of an entry that had only just started, still to rewind to its end', 0, -1],
-    ['a reversal near the end of its entry, whose rate still reads as before', 290, 1],
-    ['a reversal still to apply, its time not yet read', null, -1],
-  ])('counts a pending animation as moving for what it may still run: %s', (_what, at, rate) => {
+    // what it may still run: the longer way from where it is, less the share too small to see
+    ['a reversal of an entry that had only just started, still to rewind to its end', 0, -1, 240],
+    ['a reversal near the end of its entry, whose rate still reads as before', 290, 1, 210],
+    ['a reversal still to apply, its time not yet read', null, -1, 240],
+  ])('counts a pending animation as moving for what it may still run: %s', (_what, at, rate, left) => {
     const made = installWebAnimations();
     const route = slideRoute(() => null);
     const motion = motionWith(route);
@@ -66,7 +67,7 @@ describe('whether the screens are on the move', () => {
     const entry = made[0] as FakeAnimation & { pending: boolean };
     Object.assign(entry, { currentTime: at, playbackRate: rate, pending: true });
     expect(motion.isMoving).toBe(true);
-    expect(motion.timeToRest).toBeGreaterThan(0);
+    expect(motion.timeToRest).toBe(left);
     entry.pending = false;
     entry.finish();
     expect(motion.isMoving).toBe(false);

@@ -1,5 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { advance, aimMs, isRepeat, lookOf, openerAfterChange, revealClass, stageOf, takesPress } from './routeStage';
+import {
+  advance,
+  aimMs,
+  isPastEntry,
+  isRepeat,
+  lookOf,
+  openerAfterChange,
+  revealClass,
+  stageOf,
+  takesPress,
+} from './routeStage';
 import type { MotionPhase, PressContext, StageEvent } from './routeStage';
 
 describe('a screen moving through its phases', () => {
@@ -37,6 +47,19 @@ describe('a screen moving through its phases', () => {
   ])('%s, %s: stays', (phase, event) => {
     expect(advance(phase, event)).toBe(phase);
   });
+
+  // Past its entry, a screen is not set going again, and its time on screen is read from its entry.
+  it.each<[MotionPhase, boolean]>([
+    ['ahead', false],
+    ['built', false],
+    ['unbuilt', false],
+    ['unseen', false],
+    ['entering', true],
+    ['resting', true],
+    ['leaving', true],
+  ])('%s: past its entry %s', (phase, past) => {
+    expect(isPastEntry(phase)).toBe(past);
+  });
 });
 
 describe('what each phase shows and lets in', () => {
@@ -60,6 +83,7 @@ describe('what each phase shows and lets in', () => {
     ['under the top', { presence: 'active', isTop: false }, 'resting', 'covered'],
     ['on top, coming in', { presence: 'active', isTop: true }, 'unseen', 'unseen'],
     ['on top, drawn before its push', { presence: 'active', isTop: true }, 'ahead', 'resting'],
+    ['on top again, its exit taken back', { presence: 'active', isTop: true }, 'leaving', 'resting'],
     ['on top, not moved yet', { presence: 'active', isTop: true }, undefined, 'resting'],
   ] as const)('%s: %s', (_case, presented, moved, phase) => {
     expect(stageOf(presented, moved)).toBe(phase);
