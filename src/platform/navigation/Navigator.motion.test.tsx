@@ -194,6 +194,22 @@ describe('while a screen slides in', () => {
     expect(shield().hidden).toBe(true);
   });
 
+  it('holds a press that began on it whole: the mouse events and click that follow once it has gone take nothing', async () => {
+    await showHomeThenPush();
+    expect(shield().hidden).toBe(false);
+    shield().dispatchEvent(new MouseEvent('pointerdown', { bubbles: true, cancelable: true }));
+    await act(() => [...shieldTimers(), ...on('Amount'), ...on('Home')].forEach((animation) => animation.finish()));
+    expect(shield().hidden).toBe(true);
+    // A touch's compatibility mouse events and its click come once the finger lifts, on what is under it now.
+    const button = screen.getByRole('button', { name: 'Tap Amount', hidden: true });
+    for (const type of ['mousedown', 'mouseup', 'click']) {
+      button.dispatchEvent(new MouseEvent(type, { bubbles: true, cancelable: true, detail: 1 }));
+    }
+    expect(taps).toEqual([]);
+    tap('Amount');
+    expect(taps).toEqual(['Amount']);
+  });
+
   it.each([
     ['shows the press of a tap it holds back on it', 'Amount', true],
     ['shows no press of a tap on the screen it covers', 'Home', false],
