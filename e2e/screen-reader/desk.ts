@@ -14,9 +14,9 @@ import { startXvfb } from '../engines/xvfb';
 import type { Display } from '../engines/xvfb';
 import { Processes } from './processes';
 import { SpeechLog } from './speech';
+import { setTimeout as sleep } from 'node:timers/promises';
 
 const run = promisify(execFile);
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 const install = 'Debian: apt-get install orca at-spi2-core python3-pyatspi xdotool dbus-x11';
 

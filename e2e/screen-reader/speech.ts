@@ -2,6 +2,7 @@
 // line "SPEECH OUTPUT: '…'", and the log is written a line at a time.
 import { open } from 'node:fs/promises';
 import type { FileHandle } from 'node:fs/promises';
+import { setTimeout as sleep } from 'node:timers/promises';
 
 export interface Utterance {
   /** When the journey read it (ms since the epoch): close enough to tell what came after a key. */
@@ -18,7 +19,6 @@ export function utteranceOf(line: string): string | undefined {
 }
 
 const pollMs = 50;
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** Follows a log that grows while the journey runs. */
 export class SpeechLog {
